@@ -1,0 +1,2 @@
+// Native SDKs that cannot run under Jest are replaced at the platform adapters' edge.
+export {};

@@ -1,0 +1,34 @@
+import Constants from 'expo-constants';
+
+/** The three build settings. They come from the build (see app.config.ts), never from the backend. */
+export interface AppConfig {
+  /** The backend's origin, without a trailing slash. */
+  readonly baseUrl: string;
+  /** The 16-character key shared with the backend for the payload envelope. */
+  readonly payloadKey: string;
+  /** The OAuth server client id handed to Google sign-in. */
+  readonly googleServerClientId: string;
+}
+
+interface BuildExtra {
+  baseUrl?: unknown;
+  payloadKey?: unknown;
+  googleServerClientId?: unknown;
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Reads the settings the build placed in the app manifest. */
+export function readAppConfig(extra: BuildExtra | undefined = Constants.expoConfig?.extra): AppConfig {
+  const baseUrl = asText(extra?.baseUrl).trim().replace(/\/+$/, '');
+  const payloadKey = asText(extra?.payloadKey);
+  if (!baseUrl) throw new Error('The build has no backend base URL');
+  if (payloadKey.length !== 16 || !/^[\x20-\x7e]{16}$/.test(payloadKey)) {
+    throw new Error('The build has no valid 16-character payload key');
+  }
+  return Object.freeze({
+    baseUrl,
+    payloadKey,
+    googleServerClientId: asText(extra?.googleServerClientId).trim(),
+  });
+}
