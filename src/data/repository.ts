@@ -1,0 +1,283 @@
+import { AuthResponse } from '../model/auth_response';
+import { AuthTokens } from '../model/auth_tokens';
+import { AuthUser } from '../model/auth_user';
+import type { ConfigApp } from '../model/config_app';
+import { AppException } from '../model/errors';
+import { isJsonObject, textForm } from '../model/json_read';
+import type { PickedImageFile } from '../model/picked_image_file';
+import type { TaskHandle } from '../model/task_handle';
+import type { TaskStatus } from '../model/task_status';
+import type { TemplateCategory, TemplateData, TemplateFeed } from '../model/template_feed';
+import type { UploadResult } from '../model/upload_result';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { PackageInfo } from '../platform/package_info';
+import type { UuidGenerator } from '../platform/uuid';
+import type { FetchOptions, IRepository, JsonMap } from './i_repository';
+import { ApiException } from './remote_data_source/api_service';
+import type { RemoteDataSource } from './remote_data_source/remote_data_source';
+
+/** Keys of the stored session in the protected key-value store. */
+export const STORAGE_KEYS = {
+  tokens: 'auth_tokens',
+  user: 'auth_user',
+  deviceId: 'device_id',
+} as const;
+
+export interface RepositoryPlatform {
+  /** Gives the protected store; called once, on first use. */
+  readonly keyValueStore: () => KeyValueStore;
+  readonly packageInfo: PackageInfo;
+  readonly uuid: UuidGenerator;
+}
+
+/** The session owner and the in-memory caches in front of the backend calls. */
+export class Repository implements IRepository {
+  private storage?: KeyValueStore;
+  private tokens: AuthTokens | null = null;
+  private user: AuthUser | null = null;
+  private refreshInFlight?: Promise<AuthTokens>;
+
+  private configCache?: ConfigApp;
+  private feedCache?: TemplateFeed;
+  private categoriesCache?: TemplateCategory[];
+  private trendingCache?: TemplateData[];
+  /** Templates per category id. */
+  readonly templatesByCategory = new Map<string, TemplateData[]>();
+
+  constructor(
+    readonly remote: RemoteDataSource,
+    private readonly platform: RepositoryPlatform,
+  ) {}
+
+  get currentTokens(): AuthTokens | null {
+    return this.tokens;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  private get store(): KeyValueStore {
+    this.storage ??= this.platform.keyValueStore();
+    return this.storage;
+  }
+
+  // ── Session ─────────────────────────────────────────────────────────────────────────────────
+
+  async init(): Promise<void> {
+    // Reaching the store at all must work; a single unreadable record is only skipped.
+    const store = this.store;
+    const tokens = await this._readStoredObject(store, STORAGE_KEYS.tokens);
+    if (tokens) this.tokens = AuthTokens.fromJson(tokens);
+    const user = await this._readStoredObject(store, STORAGE_KEYS.user);
+    if (user) {
+      try {
+        this.user = AuthUser.fromJson(user);
+      } catch {
+        // A stored user of the wrong shape is skipped; its text stays where it is.
+      }
+    }
+  }
+
+  private async _readStoredObject(
+    store: KeyValueStore,
+    key: string,
+  ): Promise<JsonMap | undefined> {
+    try {
+      const text = await store.getItem(key);
+      if (text === null) return undefined;
+      const parsed: unknown = JSON.parse(text);
+      return isJsonObject(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async _persistSession(response: AuthResponse): Promise<void> {
+    this.tokens = response.tokens;
+    this.user = response.user;
+    await this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(response.tokens.toJson()));
+    await this.store.setItem(STORAGE_KEYS.user, JSON.stringify(response.user.toJson()));
+  }
+
+  async clearSession(): Promise<void> {
+    this.tokens = null;
+    this.user = null;
+    await this.store.removeItem(STORAGE_KEYS.tokens);
+    await this.store.removeItem(STORAGE_KEYS.user);
+  }
+
+  async ensureDeviceId(): Promise<string> {
+    const stored = await this.store.getItem(STORAGE_KEYS.deviceId);
+    if (stored) return stored;
+    const deviceId = this.platform.uuid();
+    await this.store.setItem(STORAGE_KEYS.deviceId, deviceId);
+    return deviceId;
+  }
+
+  async loginGuest(): Promise<AuthResponse> {
+    const deviceId = await this.ensureDeviceId();
+    const response = await this.remote.loginGuest(deviceId);
+    await this._persistSession(response);
+    return response;
+  }
+
+  async loginWithGoogle(idToken: string): Promise<AuthResponse> {
+    const response = await this.remote.loginWithGoogle(idToken);
+    await this._persistSession(response);
+    return response;
+  }
+
+  async restoreSession(): Promise<AuthResponse | null> {
+    if (this.tokens === null) return null;
+    try {
+      const user = await this._runWithAccessToken((token) => this.remote.fetchProfile(token));
+      const tokens = this.tokens as AuthTokens | null;
+      if (tokens === null) throw new AppException('No access token stored');
+      const response = new AuthResponse(user, tokens);
+      await this._persistSession(response);
+      return response;
+    } catch {
+      await this.clearSession();
+      return null;
+    }
+  }
+
+  async fetchProfile(): Promise<AuthUser> {
+    const user = await this._runWithAccessToken((token) => this.remote.fetchProfile(token));
+    this.user = user;
+    await this.store.setItem(STORAGE_KEYS.user, JSON.stringify(user.toJson()));
+    return user;
+  }
+
+  async refreshTokens(): Promise<AuthTokens> {
+    const refreshToken = this.tokens?.refreshToken ?? '';
+    if (refreshToken === '') throw new AppException('No refresh token stored');
+    const tokens = await this.remote.refreshToken(refreshToken);
+    this.tokens = tokens;
+    await this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(tokens.toJson()));
+    return tokens;
+  }
+
+  /** One refresh serves every caller that met an expired token while it runs. */
+  _refreshTokensOnce(): Promise<AuthTokens> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const refresh = this.refreshTokens();
+    this.refreshInFlight = refresh;
+    const clear = () => {
+      if (this.refreshInFlight === refresh) this.refreshInFlight = undefined;
+    };
+    refresh.then(clear, clear);
+    return refresh;
+  }
+
+  private _accessToken(): string {
+    const token = this.tokens?.accessToken ?? '';
+    if (token === '') throw new AppException('No access token stored');
+    return token;
+  }
+
+  /** Runs an authorised call; a token error costs one shared refresh and one retry. */
+  async _runWithAccessToken<T>(action: (accessToken: string) => Promise<T>): Promise<T> {
+    const token = this._accessToken();
+    try {
+      return await action(token);
+    } catch (error) {
+      if (!_isTokenError(error)) throw error;
+    }
+    await this._refreshTokensOnce();
+    return action(this._accessToken());
+  }
+
+  // ── Uploads ─────────────────────────────────────────────────────────────────────────────────
+
+  uploadImage(file: PickedImageFile, prefix: string, presignUrl: string): Promise<UploadResult> {
+    return this.remote.uploadImagePresigned(file, prefix, presignUrl);
+  }
+
+  async updateProfilePhoto(file: PickedImageFile): Promise<AuthUser> {
+    const presign = await this._runWithAccessToken((token) =>
+      this.remote.presignUserPhoto(file, token),
+    );
+    await this.remote.uploadUserPhoto(file, presign);
+    const user = await this._runWithAccessToken((token) =>
+      this.remote.updateUserPhotoUrl(presign.photoUrl, token),
+    );
+    this.user = user;
+    await this.store.setItem(STORAGE_KEYS.user, JSON.stringify(user.toJson()));
+    return user;
+  }
+
+  // ── Configuration and catalogue ─────────────────────────────────────────────────────────────
+
+  async fetchConfigApp(options?: FetchOptions): Promise<ConfigApp> {
+    if (!options?.forceRefresh && this.configCache) return this.configCache;
+    const packageName = await this.platform.packageInfo.getPackageName();
+    const config = await this.remote.fetchConfigApp(packageName);
+    this.configCache = config;
+    return config;
+  }
+
+  async fetchTemplateFeed(options?: FetchOptions): Promise<TemplateFeed> {
+    if (!options?.forceRefresh && this.feedCache) return this.feedCache;
+    const feed = await this.remote.fetchTemplateFeed();
+    this.feedCache = feed;
+    return feed;
+  }
+
+  async fetchCategories(options?: FetchOptions): Promise<TemplateCategory[]> {
+    if (!options?.forceRefresh && this.categoriesCache) return this.categoriesCache;
+    const categories = await this.remote.fetchCategories();
+    this.categoriesCache = categories;
+    return categories;
+  }
+
+  async fetchTrendingTemplates(options?: FetchOptions): Promise<TemplateData[]> {
+    if (!options?.forceRefresh && this.trendingCache) return this.trendingCache;
+    const trending = await this.remote.fetchTrendingTemplates();
+    this.trendingCache = trending;
+    return trending;
+  }
+
+  async fetchTemplatesByCategory(
+    categoryId: string,
+    options?: FetchOptions,
+  ): Promise<TemplateData[]> {
+    const cached = this.templatesByCategory.get(categoryId);
+    if (!options?.forceRefresh && cached) return cached;
+    const templates = await this.remote.fetchTemplatesByCategory(categoryId);
+    this.templatesByCategory.set(categoryId, templates);
+    return templates;
+  }
+
+  createReport(createdAt: string, feature: string, imageUrl: string, prompt: string): Promise<void> {
+    return this.remote.createReport(createdAt, feature, imageUrl, prompt);
+  }
+
+  // ── Tasks ───────────────────────────────────────────────────────────────────────────────────
+
+  generateTaskToken(taskUrl: string): Promise<string> {
+    return this.remote.generateTaskToken(taskUrl);
+  }
+
+  createTask(jobData: JsonMap, jobType: string, taskUrl: string, taskToken: string): Promise<TaskHandle> {
+    return this.remote.createTask(jobData, jobType, taskUrl, taskToken);
+  }
+
+  fetchTaskStatus(statusUrl: string): Promise<TaskStatus> {
+    return this.remote.fetchTaskStatus(statusUrl);
+  }
+}
+
+/** Whether a failure means the access token is no longer accepted. */
+export function _isTokenError(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  if (error.statusCode === 401 || error.statusCode === 403) return true;
+  const parts = [error.message, error.body?.message, error.body?.error]
+    .filter((part) => part !== null && part !== undefined)
+    .map((part) => textForm(part));
+  const text = parts.join(' ').toLowerCase();
+  if (text === '') return false;
+  if (text.includes('unauthorized')) return true;
+  return text.includes('token') && ['expired', 'invalid', 'signature', 'jwt'].some((w) => text.includes(w));
+}

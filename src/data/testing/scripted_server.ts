@@ -1,0 +1,106 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the server saw it. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query as sent. */
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+  readonly text: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | object;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+}
+
+export type Handler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/** Transport headers a client adds by itself; tests compare the rest exactly. */
+const TRANSPORT_HEADERS = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** The headers a client chose to send, by lower-case name, without the transport ones. */
+export function chosenHeaders(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(request.headers)
+      .filter(([name]) => !TRANSPORT_HEADERS.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
+
+/**
+ * A small HTTP server on 127.0.0.1 whose answers a test scripts by path. Unscripted paths answer
+ * 404 with an empty body.
+ */
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Handler>();
+  private server?: http.Server;
+  url = '';
+
+  /** Scripts `METHOD /path` (query ignored when matching). */
+  on(route: string, handler: Handler | ScriptedAnswer): this {
+    this.routes.set(route, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.split('?')[0] === path);
+  }
+
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', async () => {
+        const body = Buffer.concat(chunks);
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body,
+          text: body.toString('utf8'),
+        };
+        this.requests.push(recorded);
+        const handler = this.routes.get(`${recorded.method} ${recorded.url.split('?')[0]}`);
+        const answer: ScriptedAnswer = handler ? await handler(recorded) : { status: 404 };
+        if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+        let payload: string | Buffer = '';
+        const headers: Record<string, string> = { ...answer.headers };
+        if (Buffer.isBuffer(answer.body) || typeof answer.body === 'string') {
+          payload = answer.body;
+        } else if (answer.body !== undefined) {
+          payload = JSON.stringify(answer.body);
+          headers['content-type'] ??= 'application/json';
+        }
+        if (!res.destroyed) {
+          res.writeHead(answer.status ?? 200, headers);
+          res.end(payload);
+        }
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.server) return;
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+  }
+}
