@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/app_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['<rootDir>/src/data/', '<rootDir>/src/model/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],

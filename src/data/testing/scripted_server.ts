@@ -38,6 +38,8 @@ export function chosenHeaders(request: RecordedRequest): Record<string, string> 
   return Object.fromEntries(
     Object.entries(request.headers)
       .filter(([name]) => !TRANSPORT_HEADERS.has(name))
+      // fetch itself asks for */* when the caller names no Accept header.
+      .filter(([name, value]) => !(name === 'accept' && value === '*/*'))
       .map(([name, value]) => [name, String(value)]),
   );
 }
@@ -104,3 +106,14 @@ export class ScriptedServer {
     await new Promise<void>((resolve) => this.server!.close(() => resolve()));
   }
 }
+
+/**
+ * Node's own fetch, for app-side tests that talk to a real local server after the app runtime
+ * has put its own `fetch` in place (the app test environment keeps Node's as `nodeFetch`).
+ */
+export const nodeFetch: typeof fetch = (input, init) => {
+  const real = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? fetch;
+  // The runtime's AbortSignal may come from another realm; Node's fetch accepts only its own.
+  const { signal: _signal, ...rest } = init ?? {};
+  return real(input, rest);
+};
