@@ -63,7 +63,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-secure-store',
     'expo-font',
     '@react-native-google-signin/google-signin',
-    ['react-native-google-mobile-ads', { androidAppId: adsAndroidAppId, iosAppId: adsAndroidAppId }],
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: adsAndroidAppId, iosAppId: adsAndroidAppId },
+    ],
     ['onesignal-expo-plugin', { mode: releaseBuild ? 'production' : 'development' }],
   ];
   if (googleServices) plugins.push('@react-native-firebase/app');

@@ -8,6 +8,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'backend/*', 'android/*', 'ios/*', 'test-artifacts/*'],
   },
   {
+    rules: {
+      // fast-check and similar libraries are used through their namespace object on purpose.
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
     // The data layer runs under plain Node: no UI toolkit, no platform modules.
     files: ['src/data/**', 'src/model/**'],
     rules: {
@@ -15,7 +21,18 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*'], message: 'src/data and src/model run under plain Node.' },
+            {
+              group: [
+                'react',
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '@react-native*',
+              ],
+              message: 'src/data and src/model run under plain Node.',
+            },
           ],
         },
       ],

@@ -47,6 +47,11 @@ export interface IRepository {
   createReport(createdAt: string, feature: string, imageUrl: string, prompt: string): Promise<void>;
 
   generateTaskToken(taskUrl: string): Promise<string>;
-  createTask(jobData: JsonMap, jobType: string, taskUrl: string, taskToken: string): Promise<TaskHandle>;
+  createTask(
+    jobData: JsonMap,
+    jobType: string,
+    taskUrl: string,
+    taskToken: string,
+  ): Promise<TaskHandle>;
   fetchTaskStatus(statusUrl: string): Promise<TaskStatus>;
 }

@@ -12,7 +12,9 @@ import crypto from 'node:crypto';
 const KEY = 'fotavo-dev-key16';
 const seal = (value: unknown): string => {
   const cipher = crypto.createCipheriv('aes-128-ecb', Buffer.from(KEY), null);
-  return Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]).toString('base64');
+  return Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]).toString(
+    'base64',
+  );
 };
 const storedTokens = (access: string, refresh: string) =>
   JSON.stringify({ accessToken: access, refreshToken: refresh });
@@ -24,7 +26,11 @@ describe('Repository', () => {
 
   const makeRepository = (kv: KeyValueStore = store) => {
     const api = new ApiService(new HttpClient(fetch), server.url);
-    const remote = new RemoteDataSource(api, { fetch, payloadKey: KEY, uuid: () => `uuid-${++uuids}` });
+    const remote = new RemoteDataSource(api, {
+      fetch,
+      payloadKey: KEY,
+      uuid: () => `uuid-${++uuids}`,
+    });
     return new Repository(remote, {
       keyValueStore: () => kv,
       packageInfo: new FixedPackageInfo('ai.fotavo.app'),
@@ -42,7 +48,10 @@ describe('Repository', () => {
 
   describe('stored session', () => {
     it('skips stored records that are not JSON objects, leaving their text in place', async () => {
-      store = new MemoryKeyValueStore({ auth_tokens: 'not json', auth_user: '{"id":"u1","email":5}' });
+      store = new MemoryKeyValueStore({
+        auth_tokens: 'not json',
+        auth_user: '{"id":"u1","email":5}',
+      });
       const repository = makeRepository();
       await repository.init();
       expect(repository.currentTokens).toBeNull();
@@ -52,13 +61,16 @@ describe('Repository', () => {
 
     it('fails init when the store itself cannot be reached', async () => {
       const api = new ApiService(new HttpClient(fetch), server.url);
-      const repository = new Repository(new RemoteDataSource(api, { fetch, payloadKey: KEY, uuid: () => 'x' }), {
-        keyValueStore: () => {
-          throw new Error('keystore unavailable');
+      const repository = new Repository(
+        new RemoteDataSource(api, { fetch, payloadKey: KEY, uuid: () => 'x' }),
+        {
+          keyValueStore: () => {
+            throw new Error('keystore unavailable');
+          },
+          packageInfo: new FixedPackageInfo('p'),
+          uuid: () => 'x',
         },
-        packageInfo: new FixedPackageInfo('p'),
-        uuid: () => 'x',
-      });
+      );
       await expect(repository.init()).rejects.toThrow('keystore unavailable');
     });
 
@@ -70,7 +82,10 @@ describe('Repository', () => {
     });
 
     it('restores a session whose profile call needs one refresh, and stores the new tokens', async () => {
-      store = new MemoryKeyValueStore({ auth_tokens: storedTokens('old', 'r1'), auth_user: '{"id":"u1"}' });
+      store = new MemoryKeyValueStore({
+        auth_tokens: storedTokens('old', 'r1'),
+        auth_user: '{"id":"u1"}',
+      });
       server.on('GET /api/auth/me', (req) =>
         req.headers.authorization === 'Bearer new'
           ? { body: { user: { id: 'u1', name: 'Ana' } } }
@@ -82,8 +97,13 @@ describe('Repository', () => {
       const restored = await repository.restoreSession();
       expect(restored?.user.name).toBe('Ana');
       expect(restored?.tokens.accessToken).toBe('new');
-      expect(JSON.parse(store.values.get(STORAGE_KEYS.tokens)!)).toEqual({ accessToken: 'new', refreshToken: 'r2' });
-      expect(JSON.parse(server.requestsTo('/api/auth/refresh')[0].text)).toEqual({ refreshToken: 'r1' });
+      expect(JSON.parse(store.values.get(STORAGE_KEYS.tokens)!)).toEqual({
+        accessToken: 'new',
+        refreshToken: 'r2',
+      });
+      expect(JSON.parse(server.requestsTo('/api/auth/refresh')[0].text)).toEqual({
+        refreshToken: 'r1',
+      });
     });
 
     it('clears a session whose refresh is refused, keeping the device id', async () => {
@@ -93,7 +113,10 @@ describe('Repository', () => {
         device_id: 'dev-1',
       });
       server.on('GET /api/auth/me', { status: 401, body: {} });
-      server.on('POST /api/auth/refresh', { status: 401, body: { message: 'refresh token revoked' } });
+      server.on('POST /api/auth/refresh', {
+        status: 401,
+        body: { message: 'refresh token revoked' },
+      });
       const repository = makeRepository();
       await repository.init();
       await expect(repository.restoreSession()).resolves.toBeNull();
@@ -102,11 +125,15 @@ describe('Repository', () => {
     });
 
     it('sends the same device id on every guest login and stores the session', async () => {
-      server.on('POST /api/auth/login/guest', { body: { user: { id: 'g', isGuest: true }, accessToken: 'a', refreshToken: 'r' } });
+      server.on('POST /api/auth/login/guest', {
+        body: { user: { id: 'g', isGuest: true }, accessToken: 'a', refreshToken: 'r' },
+      });
       const repository = makeRepository();
       await repository.loginGuest();
       await repository.loginGuest();
-      const sent = server.requestsTo('/api/auth/login/guest').map((r) => JSON.parse(r.text).deviceId);
+      const sent = server
+        .requestsTo('/api/auth/login/guest')
+        .map((r) => JSON.parse(r.text).deviceId);
       expect(sent).toEqual(['device-1', 'device-1']);
       expect(JSON.parse(store.values.get(STORAGE_KEYS.user)!)).toEqual({ id: 'g', isGuest: true });
       await repository.clearSession();
@@ -125,7 +152,9 @@ describe('Repository', () => {
     });
 
     it('fails an authorised call without an access token', async () => {
-      const error = await makeRepository().fetchProfile().catch((e) => e);
+      const error = await makeRepository()
+        .fetchProfile()
+        .catch((e) => e);
       expect(error).toBeInstanceOf(AppException);
       expect(error.message).toBe('No access token stored');
     });
@@ -148,13 +177,19 @@ describe('Repository', () => {
       });
       const repository = makeRepository();
       await repository.init();
-      const calls = [repository.fetchProfile(), repository.fetchProfile(), repository.fetchProfile()];
+      const calls = [
+        repository.fetchProfile(),
+        repository.fetchProfile(),
+        repository.fetchProfile(),
+      ];
       while (expiredAnswers < 3) await new Promise((r) => setTimeout(r, 5));
       releaseRefresh();
       const users = await Promise.all(calls);
       expect(users.map((u) => u.id)).toEqual(['u1', 'u1', 'u1']);
       expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
-      const retried = server.requestsTo('/api/auth/me').filter((r) => r.headers.authorization === 'Bearer new');
+      const retried = server
+        .requestsTo('/api/auth/me')
+        .filter((r) => r.headers.authorization === 'Bearer new');
       expect(retried).toHaveLength(3);
     });
 
@@ -192,7 +227,9 @@ describe('Repository', () => {
       expect(await repository.fetchConfigApp()).toBe(first);
       expect(server.requests).toHaveLength(1);
       server.on('GET /api/config/mobile/ai.fotavo.app', { status: 503, body: {} });
-      await expect(repository.fetchConfigApp({ forceRefresh: true })).rejects.toBeInstanceOf(ApiException);
+      await expect(repository.fetchConfigApp({ forceRefresh: true })).rejects.toBeInstanceOf(
+        ApiException,
+      );
       expect(await repository.fetchConfigApp()).toBe(first);
     });
 
@@ -225,15 +262,25 @@ describe('Repository', () => {
     it('presigns, uploads, records the URL, and stores the updated user', async () => {
       store = new MemoryKeyValueStore({ auth_tokens: storedTokens('a', 'r') });
       server.on('POST /api/users/me/photo/presign', (req) => ({
-        body: { uploadUrl: `${server.url}/bucket/p`, photoURL: 'https://cdn/p.png', echo: JSON.parse(req.text) },
+        body: {
+          uploadUrl: `${server.url}/bucket/p`,
+          photoURL: 'https://cdn/p.png',
+          echo: JSON.parse(req.text),
+        },
       }));
       server.on('PUT /bucket/p', { status: 200 });
-      server.on('PATCH /api/users/me/photo', { body: { user: { id: 'u1', photoURL: 'https://cdn/p.png' } } });
+      server.on('PATCH /api/users/me/photo', {
+        body: { user: { id: 'u1', photoURL: 'https://cdn/p.png' } },
+      });
       const repository = makeRepository();
       await repository.init();
-      const user = await repository.updateProfilePhoto(pickedImageFromBytes('/me.png', new Uint8Array([1])));
+      const user = await repository.updateProfilePhoto(
+        pickedImageFromBytes('/me.png', new Uint8Array([1])),
+      );
       expect(user.photoURL).toBe('https://cdn/p.png');
-      expect(JSON.parse(server.requestsTo('/api/users/me/photo/presign')[0].text)).toEqual({ contentType: 'image/png' });
+      expect(JSON.parse(server.requestsTo('/api/users/me/photo/presign')[0].text)).toEqual({
+        contentType: 'image/png',
+      });
       expect(server.requestsTo('/bucket/p')[0].headers.authorization).toBeUndefined();
       expect(JSON.parse(store.values.get(STORAGE_KEYS.user)!).photoURL).toBe('https://cdn/p.png');
     });

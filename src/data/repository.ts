@@ -79,10 +79,7 @@ export class Repository implements IRepository {
     }
   }
 
-  private async _readStoredObject(
-    store: KeyValueStore,
-    key: string,
-  ): Promise<JsonMap | undefined> {
+  private async _readStoredObject(store: KeyValueStore, key: string): Promise<JsonMap | undefined> {
     try {
       const text = await store.getItem(key);
       if (text === null) return undefined;
@@ -250,7 +247,12 @@ export class Repository implements IRepository {
     return templates;
   }
 
-  createReport(createdAt: string, feature: string, imageUrl: string, prompt: string): Promise<void> {
+  createReport(
+    createdAt: string,
+    feature: string,
+    imageUrl: string,
+    prompt: string,
+  ): Promise<void> {
     return this.remote.createReport(createdAt, feature, imageUrl, prompt);
   }
 
@@ -260,7 +262,12 @@ export class Repository implements IRepository {
     return this.remote.generateTaskToken(taskUrl);
   }
 
-  createTask(jobData: JsonMap, jobType: string, taskUrl: string, taskToken: string): Promise<TaskHandle> {
+  createTask(
+    jobData: JsonMap,
+    jobType: string,
+    taskUrl: string,
+    taskToken: string,
+  ): Promise<TaskHandle> {
     return this.remote.createTask(jobData, jobType, taskUrl, taskToken);
   }
 
@@ -279,5 +286,8 @@ export function _isTokenError(error: unknown): boolean {
   const text = parts.join(' ').toLowerCase();
   if (text === '') return false;
   if (text.includes('unauthorized')) return true;
-  return text.includes('token') && ['expired', 'invalid', 'signature', 'jwt'].some((w) => text.includes(w));
+  return (
+    text.includes('token') &&
+    ['expired', 'invalid', 'signature', 'jwt'].some((w) => text.includes(w))
+  );
 }

@@ -34,7 +34,9 @@ describe('setupDependencies', () => {
   afterAll(() => server.stop());
 
   it('wires the real data layer against any backend, building nothing until asked', async () => {
-    server.on('POST /api/auth/login/guest', { body: { user: { id: 'g1' }, accessToken: 'a', refreshToken: 'r' } });
+    server.on('POST /api/auth/login/guest', {
+      body: { user: { id: 'g1' }, accessToken: 'a', refreshToken: 'r' },
+    });
     const store = new MemoryKeyValueStore();
     setupDependencies({
       baseUrl: server.url,

@@ -19,6 +19,8 @@ export const sl = new ServiceLocator();
 export const ApiServiceToken = createToken<ApiService>('ApiService');
 export const RemoteDataSourceToken = createToken<RemoteDataSource>('RemoteDataSource');
 export const IRepository = createToken<IRepositoryType>('IRepository');
+// The token shares its name with the interface it stands for.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type IRepository = IRepositoryType;
 
 /** What tests and tools may put in place of the build settings and the platform services. */

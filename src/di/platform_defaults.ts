@@ -18,6 +18,5 @@ export const platformDefaults: {
   uuid: () => {
     throw new Error('No UUID generator on this platform yet');
   },
-  // eslint-disable-next-line no-console
   log: (line) => console.log(line),
 };

@@ -34,7 +34,9 @@ export class ServiceLocator {
     }
     if ('instance' in registration) return registration.instance as T;
     if (registration.building) {
-      throw new Error(`${token.name} was requested while it is still being built (a dependency cycle)`);
+      throw new Error(
+        `${token.name} was requested while it is still being built (a dependency cycle)`,
+      );
     }
     registration.building = true;
     try {

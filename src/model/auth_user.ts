@@ -49,7 +49,8 @@ export class AuthUser implements AuthUserFields {
 
   /** Reads a user; a mistyped optional field fails the whole read with a TypeError. */
   static fromJson(json: JsonObject): AuthUser {
-    if (!isJsonObject(json)) throw new TypeError(`AuthUser must be an object, got ${describe(json)}`);
+    if (!isJsonObject(json))
+      throw new TypeError(`AuthUser must be an object, got ${describe(json)}`);
     return new AuthUser({
       id: readText(json.id),
       email: optionalText(json, 'email'),

@@ -86,7 +86,11 @@ export class AiModelImageGenerator {
 
   static fromJson(json: JsonObject): AiModelImageGenerator {
     const j = asJsonObject(json);
-    return new AiModelImageGenerator(readText(j.nameModel), readText(j.model), readText(j.description));
+    return new AiModelImageGenerator(
+      readText(j.nameModel),
+      readText(j.model),
+      readText(j.description),
+    );
   }
 
   toJson(): JsonObject {

@@ -66,6 +66,7 @@ export function readInteger(value: unknown): number {
 /** Any map copied into a text-keyed object; anything else gives an empty object. */
 export function asJsonObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) return {};
-  if (value instanceof Map) return Object.fromEntries(Array.from(value, ([k, v]) => [String(k), v]));
+  if (value instanceof Map)
+    return Object.fromEntries(Array.from(value, ([k, v]) => [String(k), v]));
   return value;
 }

@@ -13,10 +13,37 @@ type Json = Record<string, unknown>;
 describe('tolerant readers', () => {
   // Objects whose entries reuse the records' own keys, so mistyped values reach every field rule.
   const keys = [
-    'id', '_id', 'ads', 'aiModelImageGenerator', 'cancelable', 'isRedirect', 'interstitialAdInterval',
-    'listTestDevice', 'data', 'config', 'categories', 'trendingTemplates', 'recentTemplates', 'template',
-    'peoples', 'gender', 'prompt', 'status', 'position', 'queue', 'result', 'image', 'list_face', 'listFace',
-    'pollAfterMs', 'message', 'error', 'accessToken', 'refreshToken', 'uploadHeaders', 'method',
+    'id',
+    '_id',
+    'ads',
+    'aiModelImageGenerator',
+    'cancelable',
+    'isRedirect',
+    'interstitialAdInterval',
+    'listTestDevice',
+    'data',
+    'config',
+    'categories',
+    'trendingTemplates',
+    'recentTemplates',
+    'template',
+    'peoples',
+    'gender',
+    'prompt',
+    'status',
+    'position',
+    'queue',
+    'result',
+    'image',
+    'list_face',
+    'listFace',
+    'pollAfterMs',
+    'message',
+    'error',
+    'accessToken',
+    'refreshToken',
+    'uploadHeaders',
+    'method',
   ];
   const value = fc.letrec((tie) => ({
     json: fc.oneof(
@@ -36,7 +63,10 @@ describe('tolerant readers', () => {
     ['TemplateCategory', (j: Json) => TemplateCategory.fromJson(j)],
     ['TaskStatus', (j: Json) => TaskStatus.fromJson(j)],
   ])('%s.fromJson never throws on any JSON object', (_name, read) => {
-    fc.assert(fc.property(object, (json) => void read(json)), { numRuns: 500 });
+    fc.assert(
+      fc.property(object, (json) => void read(json)),
+      { numRuns: 500 },
+    );
   });
 
   it('ConfigApp round-trips through toJson', () => {
@@ -53,11 +83,25 @@ describe('tolerant readers', () => {
 describe('ConfigApp', () => {
   it('reads {} with every default', () => {
     const config = ConfigApp.fromJson({});
-    expect(config.toJson()).toMatchObject({ id: '', isRedirect: false, cancelable: true, aiModelImageGenerator: [] });
+    expect(config.toJson()).toMatchObject({
+      id: '',
+      isRedirect: false,
+      cancelable: true,
+      aiModelImageGenerator: [],
+    });
     expect(config.ads.toJson()).toEqual({
-      isAdsEnabled: false, isActiveOpenAppAd: false, isActiveBannerAd: false, isActiveInterstitialAd: false,
-      isActiveNativeAd: false, openAppAdId: '', bannerAdId: '', interstitialAdId: '', nativeAdId: '',
-      interstitialAdInterval: 0, timeoutOpenAppAd: 0, listTestDevice: [],
+      isAdsEnabled: false,
+      isActiveOpenAppAd: false,
+      isActiveBannerAd: false,
+      isActiveInterstitialAd: false,
+      isActiveNativeAd: false,
+      openAppAdId: '',
+      bannerAdId: '',
+      interstitialAdId: '',
+      nativeAdId: '',
+      interstitialAdInterval: 0,
+      timeoutOpenAppAd: 0,
+      listTestDevice: [],
     });
   });
 
@@ -70,12 +114,24 @@ describe('ConfigApp', () => {
     [{ ads: { interstitialAdInterval: 2.5 } }, (c: ConfigApp) => c.ads.interstitialAdInterval, 3],
     [{ ads: { interstitialAdInterval: -2.5 } }, (c: ConfigApp) => c.ads.interstitialAdInterval, -3],
     [{ ads: { interstitialAdInterval: '4' } }, (c: ConfigApp) => c.ads.interstitialAdInterval, 4],
-    [{ ads: { interstitialAdInterval: 'four' } }, (c: ConfigApp) => c.ads.interstitialAdInterval, 0],
+    [
+      { ads: { interstitialAdInterval: 'four' } },
+      (c: ConfigApp) => c.ads.interstitialAdInterval,
+      0,
+    ],
     [{ ads: { listTestDevice: 'abc' } }, (c: ConfigApp) => c.ads.listTestDevice, []],
-    [{ ads: { listTestDevice: [1, 'a', null] } }, (c: ConfigApp) => c.ads.listTestDevice, ['1', 'a', 'null']],
+    [
+      { ads: { listTestDevice: [1, 'a', null] } },
+      (c: ConfigApp) => c.ads.listTestDevice,
+      ['1', 'a', 'null'],
+    ],
     [{ ads: 'x' }, (c: ConfigApp) => c.ads.isAdsEnabled, false],
     [{ urlTask: 42 }, (c: ConfigApp) => c.urlTask, '42'],
-    [{ aiModelImageGenerator: [{ model: 'm1' }, 'x', null] }, (c: ConfigApp) => c.aiModelImageGenerator.map((m) => m.toJson()), [{ nameModel: '', model: 'm1', description: '' }]],
+    [
+      { aiModelImageGenerator: [{ model: 'm1' }, 'x', null] },
+      (c: ConfigApp) => c.aiModelImageGenerator.map((m) => m.toJson()),
+      [{ nameModel: '', model: 'm1', description: '' }],
+    ],
   ])('reads %j', (json, field, expected) => {
     expect(field(ConfigApp.fromJson(json as Json))).toEqual(expected);
   });
@@ -85,8 +141,14 @@ describe('account records', () => {
   it.each([
     [{}, { id: '' }],
     [{ id: 42 }, { id: '42' }],
-    [{ id: 'u1', email: null, isGuest: true, extra: 1 }, { id: 'u1', isGuest: true }],
-    [{ id: 'u1', name: 'A', photoURL: 'p', authProvider: 'google', email: 'e' }, { id: 'u1', email: 'e', name: 'A', photoURL: 'p', authProvider: 'google' }],
+    [
+      { id: 'u1', email: null, isGuest: true, extra: 1 },
+      { id: 'u1', isGuest: true },
+    ],
+    [
+      { id: 'u1', name: 'A', photoURL: 'p', authProvider: 'google', email: 'e' },
+      { id: 'u1', email: 'e', name: 'A', photoURL: 'p', authProvider: 'google' },
+    ],
   ])('AuthUser reads %j and writes back %j', (json, written) => {
     const user = AuthUser.fromJson(json);
     expect(user.toJson()).toEqual(written);
@@ -100,29 +162,47 @@ describe('account records', () => {
 
   it('reads a login answer: tokens from the top level, user from "user"', () => {
     const response = AuthResponse.fromJson({ accessToken: 'a' });
-    expect([response.user.id, response.tokens.accessToken, response.tokens.refreshToken]).toEqual(['', 'a', '']);
+    expect([response.user.id, response.tokens.accessToken, response.tokens.refreshToken]).toEqual([
+      '',
+      'a',
+      '',
+    ]);
     expect(() => AuthResponse.fromJson({ user: 'x' })).toThrow(TypeError);
     expect(new AuthTokens('a', 'b').toJson()).toEqual({ accessToken: 'a', refreshToken: 'b' });
   });
 });
 
 describe('catalogue records', () => {
-  const feed = { categories: [{ _id: 'c1', name: 'Love' }], trendingTemplates: [{ id: 't1' }], recentTemplates: [{ id: 't2' }] };
+  const feed = {
+    categories: [{ _id: 'c1', name: 'Love' }],
+    trendingTemplates: [{ id: 't1' }],
+    recentTemplates: [{ id: 't2' }],
+  };
 
   it('reads a feed with or without the "data" wrapper alike', () => {
     expect(TemplateFeed.fromJson({ data: feed })).toEqual(TemplateFeed.fromJson(feed));
     expect(TemplateFeed.fromJson(feed).categories[0].id).toBe('c1');
-    expect(TemplateFeed.fromJson({ ...feed, recentTemplates: { a: 1 } }).recentTemplates).toEqual([]);
+    expect(TemplateFeed.fromJson({ ...feed, recentTemplates: { a: 1 } }).recentTemplates).toEqual(
+      [],
+    );
   });
 
   it('skips items that are not objects', () => {
-    expect(TemplateFeed.fromJson({ trendingTemplates: [{ id: '1' }, 'x', 3, null] }).trendingTemplates).toHaveLength(1);
+    expect(
+      TemplateFeed.fromJson({ trendingTemplates: [{ id: '1' }, 'x', 3, null] }).trendingTemplates,
+    ).toHaveLength(1);
   });
 
   it.each([
-    [{ _id: 'a1', imageUrl: 'u' }, { id: 'a1', imageUrl: 'u' }],
+    [
+      { _id: 'a1', imageUrl: 'u' },
+      { id: 'a1', imageUrl: 'u' },
+    ],
     [{ id: 7 }, { id: '7' }],
-    [{ template: { id: 'w1' }, peoples: [{ gender: 'female' }, { gender: 'male' }] }, { id: 'w1', peoples: ['female', 'male'] }],
+    [
+      { template: { id: 'w1' }, peoples: [{ gender: 'female' }, { gender: 'male' }] },
+      { id: 'w1', peoples: ['female', 'male'] },
+    ],
     [{ peoples: [{ gender: '  ' }, {}, 'male ', null] }, { peoples: ['male'] }],
     [{}, { prompt: undefined, title: undefined }],
     [{ prompt: 5 }, { prompt: '5' }],
@@ -133,32 +213,78 @@ describe('catalogue records', () => {
 
 describe('TaskStatus', () => {
   it.each([
-    [{ status: 'waiting', position: 2, pollAfterMs: 1500 }, { status: 'waiting', position: 2, pollAfterMs: 1500, isWaiting: true }],
-    [{ data: { status: 'completed', result: 'u1' } }, { result: 'u1', resultList: undefined, isCompleted: true }],
-    [{ data: { status: 'completed', result: { list_face: ['a', 'b'] } } }, { resultList: ['a', 'b'] }],
+    [
+      { status: 'waiting', position: 2, pollAfterMs: 1500 },
+      { status: 'waiting', position: 2, pollAfterMs: 1500, isWaiting: true },
+    ],
+    [
+      { data: { status: 'completed', result: 'u1' } },
+      { result: 'u1', resultList: undefined, isCompleted: true },
+    ],
+    [
+      { data: { status: 'completed', result: { list_face: ['a', 'b'] } } },
+      { resultList: ['a', 'b'] },
+    ],
     [{ data: { status: 'completed', result: { listFace: ['c'] } } }, { resultList: ['c'] }],
-    [{ data: { status: 'completed', image: ['u1', 'u2'] } }, { resultList: ['u1', 'u2'], result: '["u1","u2"]' }],
-    [{ data: 'encrypted', status: 'failed', message: 'No face' }, { status: 'failed', message: 'No face', isFailed: true }],
+    [
+      { data: { status: 'completed', image: ['u1', 'u2'] } },
+      { resultList: ['u1', 'u2'], result: '["u1","u2"]' },
+    ],
+    [
+      { data: 'encrypted', status: 'failed', message: 'No face' },
+      { status: 'failed', message: 'No face', isFailed: true },
+    ],
     [{ status: 'not_found' }, { isFailed: true }],
     [{ status: 'Completed' }, { isCompleted: false, isFailed: false, isWaiting: false }],
-    [{}, { status: '', position: undefined, result: undefined, message: undefined, pollAfterMs: undefined, rawResult: undefined }],
+    [
+      {},
+      {
+        status: '',
+        position: undefined,
+        result: undefined,
+        message: undefined,
+        pollAfterMs: undefined,
+        rawResult: undefined,
+      },
+    ],
     [{ data: { status: 'waiting', queue: 4 }, position: 9 }, { position: 4 }],
-    [{ data: { status: 'failed', error: 'Boom', result: null } }, { message: 'Boom', result: undefined, rawResult: null }],
+    [
+      { data: { status: 'failed', error: 'Boom', result: null } },
+      { message: 'Boom', result: undefined, rawResult: null },
+    ],
     [{ data: { status: 'completed', result: '' }, result: 'root' }, { result: 'root' }],
   ])('reads %j', (json, expected) => {
     expect(TaskStatus.fromJson(json)).toMatchObject(expected);
   });
 
-  it.each([['3', 3], [2.5, 3], [-2.5, -3], ['x', undefined], ['12.5', undefined], [true, undefined]])(
-    'reads position %j as %j',
-    (position, expected) => expect(TaskStatus.fromJson({ position }).position).toBe(expected),
+  it.each([
+    ['3', 3],
+    [2.5, 3],
+    [-2.5, -3],
+    ['x', undefined],
+    ['12.5', undefined],
+    [true, undefined],
+  ])('reads position %j as %j', (position, expected) =>
+    expect(TaskStatus.fromJson({ position }).position).toBe(expected),
   );
 });
 
 describe('ProfilePhotoPresign', () => {
   it('reads the upload and photo URLs under their alternative names', () => {
-    const presign = ProfilePhotoPresign.fromJson({ data: { uploadUrl: null, url: 'https://s/u', photoUrl: 'https://c/p', uploadHeaders: { a: null, b: 2 } } });
-    expect(presign).toMatchObject({ uploadUrl: 'https://s/u', photoUrl: 'https://c/p', method: 'PUT', uploadHeaders: { a: '', b: '2' } });
+    const presign = ProfilePhotoPresign.fromJson({
+      data: {
+        uploadUrl: null,
+        url: 'https://s/u',
+        photoUrl: 'https://c/p',
+        uploadHeaders: { a: null, b: 2 },
+      },
+    });
+    expect(presign).toMatchObject({
+      uploadUrl: 'https://s/u',
+      photoUrl: 'https://c/p',
+      method: 'PUT',
+      uploadHeaders: { a: '', b: '2' },
+    });
   });
 
   it('fails without either URL', () => {

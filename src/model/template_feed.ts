@@ -1,4 +1,11 @@
-import { asJsonObject, isJsonObject, readOptionalText, readText, textForm, type JsonObject } from './json_read';
+import {
+  asJsonObject,
+  isJsonObject,
+  readOptionalText,
+  readText,
+  textForm,
+  type JsonObject,
+} from './json_read';
 
 /** The id of a catalogue object: "id", else "_id"; empty when both are missing. */
 function _readId(json: JsonObject): string {

@@ -43,9 +43,21 @@ describe('ApiService', () => {
   });
 
   it.each([
-    ['a JSON object', { body: '{"a":1}', headers: { 'content-type': 'application/json' } }, { a: 1 }],
-    ['a JSON array', { body: '[1,2]', headers: { 'content-type': 'application/json' } }, { data: [1, 2] }],
-    ['a JSON string', { body: '"x"', headers: { 'content-type': 'application/json' } }, { data: 'x' }],
+    [
+      'a JSON object',
+      { body: '{"a":1}', headers: { 'content-type': 'application/json' } },
+      { a: 1 },
+    ],
+    [
+      'a JSON array',
+      { body: '[1,2]', headers: { 'content-type': 'application/json' } },
+      { data: [1, 2] },
+    ],
+    [
+      'a JSON string',
+      { body: '"x"', headers: { 'content-type': 'application/json' } },
+      { data: 'x' },
+    ],
     ['null', { body: 'null', headers: { 'content-type': 'application/json' } }, { data: null }],
     ['plain text', { body: 'hello', headers: { 'content-type': 'text/plain' } }, { raw: 'hello' }],
     ['an empty body', { body: '' }, {}],
@@ -56,8 +68,18 @@ describe('ApiService', () => {
 
   it.each([
     ['UTF-8 for JSON without a charset', 'application/json', Buffer.from('{"n":"é"}', 'utf8'), 'é'],
-    ['the named charset', 'application/json; charset=utf-16le', Buffer.from('{"n":"é"}', 'utf16le'), 'é'],
-    ['Latin-1 for an unknown charset', 'application/json; charset=x-nope', Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
+    [
+      'the named charset',
+      'application/json; charset=utf-16le',
+      Buffer.from('{"n":"é"}', 'utf16le'),
+      'é',
+    ],
+    [
+      'Latin-1 for an unknown charset',
+      'application/json; charset=x-nope',
+      Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      'é',
+    ],
     ['Latin-1 for text without a charset', 'text/json', Buffer.from('{"n":"é"}', 'utf8'), 'Ã©'],
   ])('reads the answer bytes with %s', async (_name, contentType, bytes, expected) => {
     server.on('GET /charset', { headers: { 'content-type': contentType }, body: bytes });
@@ -65,7 +87,12 @@ describe('ApiService', () => {
   });
 
   it.each([
-    [401, { message: 'Token expired', code: 7 }, 'Token expired', { message: 'Token expired', code: 7 }],
+    [
+      401,
+      { message: 'Token expired', code: 7 },
+      'Token expired',
+      { message: 'Token expired', code: 7 },
+    ],
     [500, '', 'Request failed (500)', {}],
     [422, { message: 42 }, '42', { message: 42 }],
     [404, { message: null }, 'Request failed (404)', { message: null }],
@@ -84,7 +111,11 @@ describe('ApiService', () => {
     const started = Date.now();
     const error: ApiException = await api.get('/slow').catch((e) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect([error.statusCode, error.message, error.body]).toEqual([408, 'Request timed out', undefined]);
+    expect([error.statusCode, error.message, error.body]).toEqual([
+      408,
+      'Request timed out',
+      undefined,
+    ]);
     expect(Date.now() - started).toBeLessThan(550);
   });
 

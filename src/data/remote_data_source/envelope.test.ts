@@ -20,7 +20,10 @@ const nodeEncrypt = (plaintext: string, key = KEY): string => {
 };
 const nodeDecrypt = (envelope: string, key = KEY): string => {
   const decipher = crypto.createDecipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
-  return Buffer.concat([decipher.update(Buffer.from(envelope, 'base64')), decipher.final()]).toString('utf8');
+  return Buffer.concat([
+    decipher.update(Buffer.from(envelope, 'base64')),
+    decipher.final(),
+  ]).toString('utf8');
 };
 
 const jsonObject = fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 8 });
@@ -58,7 +61,10 @@ describe('payload envelope', () => {
   });
 
   it('keeps insertion order and writes compact JSON', () => {
-    const envelope = _encryptUploadPayload({ objectName: 'a', contentType: 'b', contentLength: 3 }, KEY);
+    const envelope = _encryptUploadPayload(
+      { objectName: 'a', contentType: 'b', contentLength: 3 },
+      KEY,
+    );
     expect(nodeDecrypt(envelope)).toBe('{"objectName":"a","contentType":"b","contentLength":3}');
   });
 
@@ -66,14 +72,17 @@ describe('payload envelope', () => {
     [_decryptConfigPayload, 'Empty config payload'],
     [_decryptTaskPayload, 'Empty task payload'],
     [_decryptUploadPayload, 'Empty presign payload'],
-  ] as const)('fails blank input with its own message before the cipher (%#)', (decrypt, message) => {
-    expect(() => decrypt(' \n\t ', KEY)).toThrow(message);
-    try {
-      decrypt('   ', KEY);
-    } catch (error) {
-      expect(String(error)).toBe(`Exception: ${message}`);
-    }
-  });
+  ] as const)(
+    'fails blank input with its own message before the cipher (%#)',
+    (decrypt, message) => {
+      expect(() => decrypt(' \n\t ', KEY)).toThrow(message);
+      try {
+        decrypt('   ', KEY);
+      } catch (error) {
+        expect(String(error)).toBe(`Exception: ${message}`);
+      }
+    },
+  );
 
   it('ignores surrounding blanks and line breaks', () => {
     const envelope = nodeEncrypt('{"a":1}');
@@ -97,7 +106,11 @@ describe('payload envelope', () => {
 
   it.each([
     ['invalid Base64', '***', undefined],
-    ['a ciphertext that is not whole blocks', Buffer.alloc(15).toString('base64'), /multiple of 16/],
+    [
+      'a ciphertext that is not whole blocks',
+      Buffer.alloc(15).toString('base64'),
+      /multiple of 16/,
+    ],
     ['another key', nodeEncrypt('{"a":1}', 'another-key-0016'), /padding|decrypt/],
   ])('passes on the decoder or cipher error for %s', (_name, text, pattern) => {
     expect(() => _decryptTaskPayload(text, KEY)).toThrow(pattern);

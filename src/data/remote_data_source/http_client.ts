@@ -51,14 +51,14 @@ export class HttpClient {
   }
 }
 
-/** Runs `use` with a new client and closes the client however `use` ends. */
+/** Runs `operation` with a new client and closes the client however the operation ends. */
 export async function withHttpClient<T>(
   fetchFn: FetchFunction,
-  use: (client: HttpClient) => Promise<T>,
+  operation: (client: HttpClient) => Promise<T>,
 ): Promise<T> {
   const client = new HttpClient(fetchFn);
   try {
-    return await use(client);
+    return await operation(client);
   } finally {
     client.close();
   }

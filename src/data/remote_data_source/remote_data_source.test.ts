@@ -17,9 +17,12 @@ const seal = (value: unknown): string => {
 };
 const open = (envelope: string): unknown => {
   const decipher = crypto.createDecipheriv('aes-128-ecb', Buffer.from(KEY), null);
-  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(envelope, 'base64')), decipher.final()]).toString());
+  return JSON.parse(
+    Buffer.concat([decipher.update(Buffer.from(envelope, 'base64')), decipher.final()]).toString(),
+  );
 };
-const openBody = (request: RecordedRequest): unknown => open((JSON.parse(request.text) as { data: string }).data);
+const openBody = (request: RecordedRequest): unknown =>
+  open((JSON.parse(request.text) as { data: string }).data);
 
 describe('RemoteDataSource', () => {
   const server = new ScriptedServer();
@@ -42,7 +45,11 @@ describe('RemoteDataSource', () => {
   afterAll(() => server.stop());
 
   describe('configuration', () => {
-    const config = { urlTask: 'https://t.example/x', isRedirect: true, ads: { isAdsEnabled: true } };
+    const config = {
+      urlTask: 'https://t.example/x',
+      isRedirect: true,
+      ads: { isAdsEnabled: true },
+    };
 
     it.each([
       ['a bare object', config],
@@ -122,8 +129,14 @@ describe('RemoteDataSource', () => {
       });
       server.on('GET /api/auth/me', { body: { user: { id: 'g1', name: 'Guest' } } });
       const login = await remote.loginGuest('dev-1');
-      expect(JSON.parse(server.requestsTo('/api/auth/login/guest')[0].text)).toEqual({ deviceId: 'dev-1' });
-      expect([login.user.id, login.tokens.accessToken, login.tokens.refreshToken]).toEqual(['g1', 'a', 'r']);
+      expect(JSON.parse(server.requestsTo('/api/auth/login/guest')[0].text)).toEqual({
+        deviceId: 'dev-1',
+      });
+      expect([login.user.id, login.tokens.accessToken, login.tokens.refreshToken]).toEqual([
+        'g1',
+        'a',
+        'r',
+      ]);
       const user = await remote.fetchProfile('a');
       expect(user.name).toBe('Guest');
       expect(server.requestsTo('/api/auth/me')[0].headers.authorization).toBe('Bearer a');
@@ -141,13 +154,20 @@ describe('RemoteDataSource', () => {
     it('presigns with an encrypted request, then PUTs exactly Content-Type and Content-Length', async () => {
       server.on('POST /api/presigned', (req) => {
         const asked = openBody(req) as { objectName: string };
-        return { body: { data: seal({ url: `${server.url}/store/x?sig=1`, objectName: `${asked.objectName}` }) } };
+        return {
+          body: {
+            data: seal({ url: `${server.url}/store/x?sig=1`, objectName: `${asked.objectName}` }),
+          },
+        };
       });
       server.on('PUT /store/x', { status: 200 });
       const result = await remote.uploadImagePresigned(picked, '/uploads/', server.url);
 
       const [presign] = server.requestsTo('/api/presigned');
-      expect(chosenHeaders(presign)).toEqual({ 'content-type': 'application/json', accept: 'application/json' });
+      expect(chosenHeaders(presign)).toEqual({
+        'content-type': 'application/json',
+        accept: 'application/json',
+      });
       expect(openBody(presign)).toEqual({
         objectName: `uploads/${UUID}.heic`,
         contentType: 'image/heic',
@@ -162,15 +182,17 @@ describe('RemoteDataSource', () => {
     });
 
     it('uses a plain "data" object, and reports the confirmed name when storage refuses', async () => {
-      server.on('POST /custom/presign', { body: { data: { url: `${server.url}/store/y`, objectName: 'uploads/other.png' } } });
+      server.on('POST /custom/presign', {
+        body: { data: { url: `${server.url}/store/y`, objectName: 'uploads/other.png' } },
+      });
       server.on('PUT /store/y', { status: 403 });
       const file = pickedImageFromBytes('/x/photo', new Uint8Array([9]), 'image/png');
-      await expect(remote.uploadImagePresigned(file, 'uploads', `${server.url}/custom/presign`)).rejects.toThrow(
-        'Upload failed (403) for uploads/other.png',
-      );
-      expect((openBody(server.requestsTo('/custom/presign')[0]) as { objectName: string }).objectName).toBe(
-        `uploads/${UUID}.png`,
-      );
+      await expect(
+        remote.uploadImagePresigned(file, 'uploads', `${server.url}/custom/presign`),
+      ).rejects.toThrow('Upload failed (403) for uploads/other.png');
+      expect(
+        (openBody(server.requestsTo('/custom/presign')[0]) as { objectName: string }).objectName,
+      ).toBe(`uploads/${UUID}.png`);
     });
 
     it.each([
@@ -180,7 +202,9 @@ describe('RemoteDataSource', () => {
       [{ status: 200, body: { data: { url: 'https://s/x' } } }, 'Invalid presign payload'],
     ])('fails a presign answer %j with %j', async (answer, message) => {
       server.on('POST /api/presigned', answer);
-      await expect(remote.uploadImagePresigned(picked, 'uploads', server.url)).rejects.toThrow(message);
+      await expect(remote.uploadImagePresigned(picked, 'uploads', server.url)).rejects.toThrow(
+        message,
+      );
     });
 
     it.each([
@@ -191,7 +215,9 @@ describe('RemoteDataSource', () => {
     });
 
     it('calls an origin-only presign URL at /api/presigned and keeps its query', () => {
-      expect(_resolvePresignUri(' https://p.example:8443?k=1 ')).toBe('https://p.example:8443/api/presigned?k=1');
+      expect(_resolvePresignUri(' https://p.example:8443?k=1 ')).toBe(
+        'https://p.example:8443/api/presigned?k=1',
+      );
       expect(_resolvePresignUri('https://p.example/v2/sign')).toBe('https://p.example/v2/sign');
     });
   });
@@ -220,10 +246,14 @@ describe('RemoteDataSource', () => {
 
     it('sends with POST when the presign says so, and reports a refusal', async () => {
       server.on('POST /photo-post', { status: 400 });
-      const presign = ProfilePhotoPresign.fromJson({ url: `${server.url}/photo-post`, photoURL: 'p', method: 'post' });
-      await expect(remote.uploadUserPhoto(pickedImageFromBytes('/a.png', new Uint8Array(1)), presign)).rejects.toThrow(
-        'Upload failed (400) when saving profile photo',
-      );
+      const presign = ProfilePhotoPresign.fromJson({
+        url: `${server.url}/photo-post`,
+        photoURL: 'p',
+        method: 'post',
+      });
+      await expect(
+        remote.uploadUserPhoto(pickedImageFromBytes('/a.png', new Uint8Array(1)), presign),
+      ).rejects.toThrow('Upload failed (400) when saving profile photo');
     });
 
     it('reads the updated user from "user", "data.user", or else one profile fetch', async () => {
@@ -237,7 +267,9 @@ describe('RemoteDataSource', () => {
         const user = await remote.updateUserPhotoUrl('https://cdn/p.jpg', 'tok');
         expect(user.id).toBe(id);
       }
-      expect(JSON.parse(server.requestsTo('/api/users/me/photo')[0].text)).toEqual({ photoURL: 'https://cdn/p.jpg' });
+      expect(JSON.parse(server.requestsTo('/api/users/me/photo')[0].text)).toEqual({
+        photoURL: 'https://cdn/p.jpg',
+      });
       expect(server.requestsTo('/api/auth/me')).toHaveLength(1);
     });
   });
@@ -248,14 +280,28 @@ describe('RemoteDataSource', () => {
     it('sends a token request and an encrypted creation with exactly the task headers', async () => {
       server.on('POST /api/tasks/token', { body: { data: seal({ token: 'tt-1' }) } });
       server.on('POST /api/tasks/create', {
-        body: { data: seal({ urlStatusTask: '  https://s.example/status/9  ', pollAfterMs: 2000, waitingCount: 4 }) },
+        body: {
+          data: seal({
+            urlStatusTask: '  https://s.example/status/9  ',
+            pollAfterMs: 2000,
+            waitingCount: 4,
+          }),
+        },
       });
       const token = await remote.generateTaskToken(taskUrl());
-      const handle = await remote.createTask({ sourceImage: 'uploads/a.jpg' }, 'faceswap', taskUrl(), token);
+      const handle = await remote.createTask(
+        { sourceImage: 'uploads/a.jpg' },
+        'faceswap',
+        taskUrl(),
+        token,
+      );
 
       const [tokenRequest] = server.requestsTo('/api/tasks/token');
       expect(tokenRequest.url).toBe('/api/tasks/token?region=eu');
-      expect(chosenHeaders(tokenRequest)).toEqual({ 'content-type': 'application/json', accept: 'application/json' });
+      expect(chosenHeaders(tokenRequest)).toEqual({
+        'content-type': 'application/json',
+        accept: 'application/json',
+      });
       const [create] = server.requestsTo('/api/tasks/create');
       expect(create.url).toBe('/api/tasks/create?region=eu');
       expect(chosenHeaders(create)).toEqual({
@@ -263,8 +309,15 @@ describe('RemoteDataSource', () => {
         accept: 'application/json',
         'task-token': 'tt-1',
       });
-      expect(openBody(create)).toEqual({ jobType: 'faceswap', jobData: { sourceImage: 'uploads/a.jpg' } });
-      expect(handle).toEqual({ statusUrl: 'https://s.example/status/9', pollAfterMs: 2000, waitingCount: 4 });
+      expect(openBody(create)).toEqual({
+        jobType: 'faceswap',
+        jobData: { sourceImage: 'uploads/a.jpg' },
+      });
+      expect(handle).toEqual({
+        statusUrl: 'https://s.example/status/9',
+        pollAfterMs: 2000,
+        waitingCount: 4,
+      });
     });
 
     it.each([
@@ -294,7 +347,9 @@ describe('RemoteDataSource', () => {
     ])('builds the status URL from creation answer %j', async (body, expected) => {
       server.on('POST /api/tasks/create', { body });
       const handle = await remote.createTask({}, 'aiImageGen', taskUrl(), 't');
-      expect(handle.statusUrl).toBe(expected.startsWith('/') ? `${server.url}${expected}` : expected);
+      expect(handle.statusUrl).toBe(
+        expected.startsWith('/') ? `${server.url}${expected}` : expected,
+      );
     });
 
     it('finds a task id inside an encrypted "data" text of the payload', async () => {
@@ -331,7 +386,11 @@ describe('RemoteDataSource', () => {
 
     it.each([
       [404, { status: 'not_found' }, (s: { isFailed: boolean }) => s.isFailed],
-      [200, { data: { status: 'completed', result: 'u1' } }, (s: { isCompleted: boolean }) => s.isCompleted],
+      [
+        200,
+        { data: { status: 'completed', result: 'u1' } },
+        (s: { isCompleted: boolean }) => s.isCompleted,
+      ],
     ])('parses a %i status answer whatever its status', async (status, body, check) => {
       server.on('GET /status/1', { status, body });
       const result = await remote.fetchTaskStatus(` ${server.url}/status/1 `);

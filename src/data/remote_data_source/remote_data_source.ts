@@ -23,11 +23,7 @@ import {
   _normalizeMap,
 } from './envelope';
 import { withHttpClient, type HttpClient, type HttpResponse } from './http_client';
-import {
-  _applyAwsPresignedHeaders,
-  _buildObjectName,
-  _resolveContentType,
-} from './upload_naming';
+import { _applyAwsPresignedHeaders, _buildObjectName, _resolveContentType } from './upload_naming';
 
 export {
   _decodeJsonMap,
@@ -444,12 +440,13 @@ function _readUserObject(value: unknown): JsonObject {
  * segments "." and ".." would still move the path once parsed, so they are refused.
  */
 export function _encodePathSegment(segment: string): string {
-  if (segment === '.' || segment === '..') throw new AppException(`Invalid path segment: ${segment}`);
+  if (segment === '.' || segment === '..')
+    throw new AppException(`Invalid path segment: ${segment}`);
   return encodeURIComponent(segment);
 }
 
 /** Keeps later entries over earlier ones of the same (case-insensitive) name, and drops blanks. */
-function _mergeHeaders(entries: ReadonlyArray<readonly [string, string]>): Record<string, string> {
+function _mergeHeaders(entries: readonly (readonly [string, string])[]): Record<string, string> {
   const byName = new Map<string, [string, string]>();
   for (const [name, value] of entries) {
     byName.delete(name.toLowerCase());

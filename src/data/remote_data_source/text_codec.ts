@@ -115,7 +115,11 @@ export function decodeByContentType(bytes: Uint8Array, contentType: string | nul
     .map((param) => param.trim())
     .find((param) => param.toLowerCase().startsWith('charset='));
   if (charsetParam !== undefined) {
-    const label = charsetParam.slice('charset='.length).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const label = charsetParam
+      .slice('charset='.length)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     if (label === 'utf-8' || label === 'utf8') return decodeUtf8(bytes);
     if (label === 'iso-8859-1' || label === 'latin1' || label === 'latin-1') {
       return decodeLatin1(bytes);

@@ -12,7 +12,7 @@ const CONTENT_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   '.gif': 'image/gif',
 };
 
-const EXTENSION_BY_CONTENT_TYPE: ReadonlyArray<readonly [string, string]> = [
+const EXTENSION_BY_CONTENT_TYPE: readonly (readonly [string, string])[] = [
   ['png', '.png'],
   ['webp', '.webp'],
   ['heic', '.heic'],

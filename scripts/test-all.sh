@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Every check and test: type-check (native and web), lint, unit and screen tests, the local
+# backend's tests, and the browser tests against the exported web build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-deps.sh --browser
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "Type-check (native)";  npx tsc --noEmit
+step "Type-check (web)";     npx tsc --noEmit -p tsconfig.web.json
+step "Lint";                 npx eslint . --max-warnings=0
+step "Unit and screen tests"; npx jest --ci
+if [ -d backend ]; then
+  step "Local backend";      npm --prefix backend run typecheck && npm --prefix backend test
+fi
+if [ -f e2e/run.sh ]; then
+  step "Browser tests";      bash e2e/run.sh
+fi
+step "All checks passed"
