@@ -19,7 +19,11 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['<rootDir>/src/data/', '<rootDir>/src/model/'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: [
+        '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+        '<rootDir>/jest.setup.ts',
+      ],
       transformIgnorePatterns,
     },
   ],

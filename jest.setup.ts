@@ -1,2 +1,104 @@
-// Native SDKs that cannot run under Jest are replaced at the platform adapters' edge.
+// Native SDKs that cannot run under Jest are replaced at the platform adapters' edge. Each mock
+// answers like the SDK does when nothing goes wrong; tests change the answers with jest's
+// mock functions (for example `jest.mocked(AdsConsent.getConsentInfo).mockResolvedValue(...)`).
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock(
+  'react-native-share',
+  () => {
+    const Share = { open: jest.fn(async () => ({ success: true, message: '' })) };
+    return { __esModule: true, default: Share, Share };
+  },
+  // Not every checkout installs the share module yet; the mock stands in either way.
+  { virtual: true },
+);
+
+jest.mock('react-native-onesignal', () => ({
+  OneSignal: {
+    initialize: jest.fn(),
+    login: jest.fn(),
+    logout: jest.fn(),
+    Debug: { setLogLevel: jest.fn() },
+    Notifications: {
+      requestPermission: jest.fn(async () => true),
+      getPermissionAsync: jest.fn(async () => true),
+      addEventListener: jest.fn(),
+      removeEventListener: jest.fn(),
+    },
+  },
+  LogLevel: { None: 0, Fatal: 1, Error: 2, Warn: 3, Info: 4, Debug: 5, Verbose: 6 },
+}));
+
+jest.mock('react-native-google-mobile-ads', () => {
+  const consentInfo = {
+    status: 'NOT_REQUIRED',
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+    isConsentFormAvailable: false,
+  };
+  const requestConfiguration = jest.fn(async () => {});
+  const initialize = jest.fn(async () => []);
+  const mobileAds = jest.fn(() => ({ initialize, setRequestConfiguration: requestConfiguration }));
+  const fullScreenAd = () => ({
+    loaded: false,
+    load: jest.fn(),
+    show: jest.fn(async () => {}),
+    addAdEventListener: jest.fn(() => jest.fn()),
+    removeAllListeners: jest.fn(),
+  });
+  const NullView = () => null;
+  return {
+    __esModule: true,
+    default: mobileAds,
+    AdsConsent: {
+      requestInfoUpdate: jest.fn(async () => consentInfo),
+      loadAndShowConsentFormIfRequired: jest.fn(async () => consentInfo),
+      getConsentInfo: jest.fn(async () => consentInfo),
+      showForm: jest.fn(async () => consentInfo),
+      reset: jest.fn(),
+    },
+    AdsConsentStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+      OBTAINED: 'OBTAINED',
+    },
+    AdEventType: {
+      LOADED: 'loaded',
+      ERROR: 'error',
+      OPENED: 'opened',
+      CLICKED: 'clicked',
+      CLOSED: 'closed',
+    },
+    BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER', BANNER: 'BANNER' },
+    TestIds: { BANNER: 'test-banner', INTERSTITIAL: 'test-interstitial', NATIVE: 'test-native' },
+    BannerAd: NullView,
+    InterstitialAd: { createForAdRequest: jest.fn(fullScreenAd) },
+    NativeAd: { createForAdRequest: jest.fn(async () => ({ destroy: jest.fn() })) },
+    NativeAdView: NullView,
+    NativeAsset: NullView,
+    NativeMediaView: NullView,
+    NativeAssetType: {
+      HEADLINE: 'headline',
+      BODY: 'body',
+      CALL_TO_ACTION: 'callToAction',
+      ICON: 'icon',
+    },
+  };
+});
+
+jest.mock('@react-native-firebase/app', () => {
+  const app = { name: '[DEFAULT]', options: {} };
+  return {
+    __esModule: true,
+    getApp: jest.fn(() => app),
+    getApps: jest.fn(() => [app]),
+    default: { app: jest.fn(() => app) },
+  };
+});
+
 export {};

@@ -1,5 +1,9 @@
+import { debugLog } from '../platform/debug_log';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PackageInfo } from '../platform/package_info';
+import { createPackageInfo } from '../platform/package_info_default';
+import { randomUuid } from '../platform/random_uuid';
+import { createSecureKeyValueStore } from '../platform/secure_key_value_store';
 import type { UuidGenerator } from '../platform/uuid';
 
 /** The platform services the app itself wires into the data layer. */
@@ -9,14 +13,8 @@ export const platformDefaults: {
   uuid: UuidGenerator;
   log: (line: string) => void;
 } = {
-  keyValueStore: () => {
-    throw new Error('No protected store on this platform yet');
-  },
-  packageInfo: () => {
-    throw new Error('No package information on this platform yet');
-  },
-  uuid: () => {
-    throw new Error('No UUID generator on this platform yet');
-  },
-  log: (line) => console.log(line),
+  keyValueStore: createSecureKeyValueStore,
+  packageInfo: createPackageInfo,
+  uuid: randomUuid,
+  log: debugLog,
 };

@@ -1,0 +1,111 @@
+import { DarkTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { IRepository as IRepositoryType } from './data/i_repository';
+import { IRepository, setupDependencies, sl } from './di/injection';
+import { errorText } from './model/errors';
+import { SignInPage } from './page/auth/sign_in_page';
+import { ExplorePage } from './page/explore/explore_page';
+import { ProfilePage } from './page/profile/profile_page';
+import { NamedRoutes, type RootStackParamList } from './page/routes';
+import { SplashPage } from './page/splash/splash_page';
+import { debugLog } from './platform/debug_log';
+import { initializeFirebase } from './platform/firebase_core_default';
+import type { FirebaseInitializer } from './platform/firebase_core';
+import { ProviderScope } from './providers/provider_scope';
+import { useSplineSans } from './theme/use_spline_sans';
+
+export const APP_TITLE = 'Fotavo Ai';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Dark theme on the app's violet seed and near-black surface. */
+export const appNavigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: '#7C3AED',
+    background: '#050507',
+    card: '#050507',
+    text: '#FFFFFF',
+    border: 'rgba(255,255,255,0.08)',
+  },
+};
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Splash',
+    screens: {
+      Splash: '',
+      Explore: NamedRoutes.explore.slice(1),
+      Profile: NamedRoutes.profile.slice(1),
+      SignIn: NamedRoutes.signIn.slice(1),
+    },
+  },
+};
+
+/** The app root: title, dark theme, the first screen and the named routes. */
+export function MyApp() {
+  // Texts re-render in Spline Sans once the shipped files are registered; nothing waits for them.
+  useSplineSans();
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          theme={appNavigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName="Splash"
+            screenOptions={{ headerShown: false, animation: 'fade', contentStyle: styles.root }}
+          >
+            <Stack.Screen name="Splash" component={SplashPage} />
+            <Stack.Screen name="Explore" component={ExplorePage} />
+            <Stack.Screen name="Profile" component={ProfilePage} />
+            <Stack.Screen name="SignIn" component={SignInPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The app root inside the shared scope of state objects. */
+export function AppRoot({ repository }: { repository: IRepositoryType }) {
+  return (
+    <ProviderScope repository={repository}>
+      <MyApp />
+    </ProviderScope>
+  );
+}
+
+/** Initialises Firebase with the platform's default options; a failure is only logged. */
+export async function _initializeServices(
+  initialize: FirebaseInitializer = initializeFirebase,
+): Promise<void> {
+  try {
+    await initialize();
+  } catch (error) {
+    debugLog(`Firebase init failed: ${errorText(error)}`);
+  }
+}
+
+/** The entry: wire the services, start the screen tree, then initialise Firebase. */
+export function main(): void {
+  setupDependencies();
+  const repository = sl.get(IRepository);
+  registerRootComponent(() => <AppRoot repository={repository} />);
+  void _initializeServices();
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#050507' },
+});

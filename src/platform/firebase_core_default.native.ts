@@ -1,0 +1,11 @@
+import { getApp } from '@react-native-firebase/app';
+
+import type { FirebaseInitializer } from './firebase_core';
+
+/**
+ * Android: the native side creates the default app from google-services.json at launch; reading it
+ * here fails with "No Firebase App" when the build was made without that file.
+ */
+export const initializeFirebase: FirebaseInitializer = async () => {
+  getApp();
+};

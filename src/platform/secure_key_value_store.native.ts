@@ -1,0 +1,23 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { KeyValueStore } from './key_value_store';
+
+/** Android: values are kept by the system keystore-backed secure store. */
+class SecureStoreKeyValueStore implements KeyValueStore {
+  async getItem(key: string): Promise<string | null> {
+    return (await SecureStore.getItemAsync(key)) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await SecureStore.setItemAsync(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await SecureStore.deleteItemAsync(key);
+  }
+}
+
+/** The platform's protected key-value store. */
+export function createSecureKeyValueStore(): KeyValueStore {
+  return new SecureStoreKeyValueStore();
+}

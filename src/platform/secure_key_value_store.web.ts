@@ -1,0 +1,90 @@
+import {
+  EncryptedKeyValueStore,
+  generateCipherKey,
+  type CiphertextStorage,
+} from './encrypted_key_value_store';
+import type { KeyValueStore } from './key_value_store';
+
+const DB_NAME = 'fotavo_secure_store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const CIPHER_KEY_ID = 'aes-gcm';
+
+let database: Promise<IDBDatabase> | undefined;
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(KEYS);
+      request.result.createObjectStore(VALUES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
+  }).catch((error: unknown) => {
+    database = undefined;
+    throw error;
+  });
+  return database;
+}
+
+async function run<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDatabase();
+  return new Promise<T>((resolve, reject) => {
+    const transaction = db.transaction(store, mode);
+    const request = op(transaction.objectStore(store));
+    transaction.oncomplete = () => resolve(request.result);
+    transaction.onerror = () => reject(transaction.error ?? request.error);
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+const indexedDbValues: CiphertextStorage = {
+  get: async (key) => {
+    const value = await run<unknown>(VALUES, 'readonly', (s) => s.get(key));
+    return typeof value === 'string' ? value : null;
+  },
+  set: async (key, value) => {
+    await run(VALUES, 'readwrite', (s) => s.put(value, key));
+  },
+  remove: async (key) => {
+    await run(VALUES, 'readwrite', (s) => s.delete(key));
+  },
+};
+
+let cipherKey: Promise<CryptoKey> | undefined;
+
+/** The browser's key: made once, kept non-extractable in IndexedDB, shared by every tab. */
+function loadCipherKey(): Promise<CryptoKey> {
+  cipherKey ??= (async () => {
+    const existing = await run<unknown>(KEYS, 'readonly', (s) => s.get(CIPHER_KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
+    const created = await generateCipherKey();
+    try {
+      await run(KEYS, 'readwrite', (s) => s.add(created, CIPHER_KEY_ID));
+      return created;
+    } catch {
+      // Another tab stored its key first: use that one.
+      const stored = await run<unknown>(KEYS, 'readonly', (s) => s.get(CIPHER_KEY_ID));
+      if (stored instanceof CryptoKey) return stored;
+      throw new Error('The secure store could not keep its key');
+    }
+  })().catch((error: unknown) => {
+    cipherKey = undefined;
+    throw error;
+  });
+  return cipherKey;
+}
+
+/**
+ * The web's protected key-value store: values are encrypted with AES-GCM under a key the page can
+ * use but never read, and both stay in IndexedDB.
+ */
+export function createSecureKeyValueStore(): KeyValueStore {
+  return new EncryptedKeyValueStore(indexedDbValues, loadCipherKey);
+}
