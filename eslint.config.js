@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'backend/*', 'android/*', 'ios/*', 'test-artifacts/*'],
+    ignores: ['dist/*', 'node_modules/*', 'backend/*', 'android/*', 'ios/*', 'test-artifacts/*', '**/*.json'],
   },
   {
     rules: {

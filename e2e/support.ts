@@ -14,7 +14,8 @@ export const ROOT = path.resolve(__dirname, '..');
 export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
-export const SHOTS = process.env.E2E_SCREENSHOTS ?? path.join(ROOT, 'test-artifacts', 'screenshots');
+export const SHOTS =
+  process.env.E2E_SCREENSHOTS ?? path.join(ROOT, 'test-artifacts', 'screenshots');
 
 export interface Backend {
   readonly url: string;
@@ -74,7 +75,10 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 }
 
 /** Serves the exported web build, answering index.html for unknown paths. */
-export async function serveWebBuild(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function serveWebBuild(
+  dir: string = DIST,
+  port: number = WEB_PORT,
+): Promise<{ url: string; stop(): Promise<void> }> {
   const types: Record<string, string> = {
     '.html': 'text/html; charset=utf-8',
     '.js': 'text/javascript; charset=utf-8',
@@ -87,14 +91,14 @@ export async function serveWebBuild(): Promise<{ url: string; stop(): Promise<vo
   };
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.normalize(path.join(DIST, pathname));
-    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(DIST, 'index.html');
+    let file = path.normalize(path.join(dir, pathname));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
     }
     res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(WEB_PORT, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     stop: () =>
@@ -133,9 +137,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Calls one of the backend's test controls. */
-export async function control(backend: Backend, pathname: string, body: unknown = {}): Promise<unknown> {
+export async function control(
+  backend: Backend,
+  pathname: string,
+  body: unknown = {},
+  method: 'POST' | 'DELETE' = 'POST',
+): Promise<unknown> {
   const response = await fetch(`${backend.url}${pathname}`, {
-    method: 'POST',
+    method,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });

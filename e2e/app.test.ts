@@ -1,0 +1,118 @@
+/**
+ * A person's first minutes with the web build: open, wait, sign in, move around, come back.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  control,
+  launchBrowser,
+  screenshot,
+  serveWebBuild,
+  startBackend,
+  type Backend,
+} from './support';
+
+const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
+
+let backend: Backend;
+let web: { url: string; stop(): Promise<void> };
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.stop();
+  await backend?.stop();
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return { context, page };
+}
+
+/** The heading of the shell page that fills the viewport. */
+async function pageInView(page: Page): Promise<string> {
+  const viewport = page.viewportSize()!;
+  for (const name of ['Home', 'Explore', 'Profile']) {
+    const box = await page.getByRole('heading', { name, exact: true }).first().boundingBox();
+    if (box && box.x >= -1 && box.x + box.width <= viewport.width + 1) return name;
+  }
+  return 'none';
+}
+
+async function waitForPageInView(page: Page, name: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await pageInView(page)) !== name) {
+    if (Date.now() > deadline)
+      assert.fail(`expected the ${name} page in view, saw ${await pageInView(page)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('starting the app', () => {
+  it('shows the loading line, then the login buttons', async () => {
+    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1500, times: 1 });
+    const { context, page } = await freshPage();
+    await page.goto(web.url);
+    await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
+    await screenshot(page, '01-splash-loading');
+    await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Login with Google' }).count(), 1);
+    await screenshot(page, '02-splash-login-buttons');
+    await context.close();
+  });
+
+  it('signs in as a guest, restores the session on reload, and moves between the pages', async () => {
+    const { context, page } = await freshPage();
+    await page.goto(web.url);
+    await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Explore' }).waitFor({ timeout: 15_000 });
+    await waitForPageInView(page, 'Home');
+    await screenshot(page, '03-home-shell');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Explore' }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Login as Guest' }).count(), 0);
+    await screenshot(page, '04-home-shell-after-reload');
+
+    await page.getByRole('button', { name: 'Explore' }).click();
+    await waitForPageInView(page, 'Explore');
+    await screenshot(page, '05-explore-page');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await waitForPageInView(page, 'Profile');
+    await screenshot(page, '06-profile-page');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await waitForPageInView(page, 'Home');
+    await context.close();
+  });
+
+  it('shows the error card when the configuration fails, and recovers on "Try again"', async () => {
+    await control(backend, '/__test/faults', {
+      path: CONFIG_PATH,
+      status: 503,
+      body: { message: 'Configuration is resting' },
+    });
+    const { context, page } = await freshPage();
+    await page.goto(web.url);
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await retry.waitFor({ timeout: 15_000 });
+    await page.getByText('ApiException(503): Configuration is resting').waitFor();
+    await screenshot(page, '07-splash-init-error');
+
+    await control(backend, '/__test/faults', {}, 'DELETE');
+    await retry.click();
+    await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);
+    await screenshot(page, '08-splash-recovered');
+    await context.close();
+  });
+});
