@@ -3,7 +3,6 @@
  * web build served from its own origin (so every backend call crosses origins, as in
  * development), and Debian's Chromium driven by playwright-core.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,62 +16,7 @@ export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
 export const SHOTS =
   process.env.E2E_SCREENSHOTS ?? path.join(ROOT, 'test-artifacts', 'screenshots');
 
-export interface Backend {
-  readonly url: string;
-  readonly dataDir: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the local backend with test controls on, in a fresh data folder. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const dataDir = fs.mkdtempSync(path.join(ROOT, 'test-artifacts', 'backend-'));
-  const child: ChildProcess = spawn('npm', ['--prefix', 'backend', 'start', '--silent'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(BACKEND_PORT),
-      DATA_DIR: dataDir,
-      TEST_CONTROLS: '1',
-      APP_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
-      PUBLIC_URL: `http://127.0.0.1:${BACKEND_PORT}`,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {
-        child.kill('SIGTERM');
-      }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    },
-  };
-}
+export { startBackend, type Backend } from './backend_process';
 
 /** Serves the exported web build, answering index.html for unknown paths. */
 export async function serveWebBuild(

@@ -1,0 +1,65 @@
+/** The local backend as a child process, with test controls on, in a fresh data folder. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+export interface Backend {
+  readonly url: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local backend with test controls on, in a fresh data folder. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const webPort = process.env.E2E_WEB_PORT ?? '18081';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-backend-'));
+  const child: ChildProcess = spawn('npm', ['--prefix', 'backend', 'start', '--silent'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: env.PORT ?? String(process.env.E2E_BACKEND_PORT ?? 18787),
+      DATA_DIR: dataDir,
+      TEST_CONTROLS: '1',
+      APP_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
