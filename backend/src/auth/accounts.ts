@@ -1,0 +1,162 @@
+import crypto from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Db } from '../db.ts';
+import { HttpError } from '../http/http.ts';
+import type { Runtime } from '../runtime.ts';
+import { randomToken, sha256Hex } from '../secrets.ts';
+
+export interface UserRow {
+  id: string;
+  kind: 'guest' | 'google';
+  device_id: string | null;
+  google_sub: string | null;
+  email: string | null;
+  name: string | null;
+  photo_object: string | null;
+  created_at: number;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+const ISSUER = 'fotavo-local-backend';
+const AUDIENCE = 'fotavo-app';
+
+/** The app reads a 401 as "refresh and retry once"; the body says why. */
+export const unauthorized = (message: string, error = 'invalid_token') => new HttpError(401, message, { error });
+
+/** Users, sessions and the tokens that carry them. */
+export class Accounts {
+  private readonly secret: Uint8Array;
+
+  constructor(
+    private readonly db: Db,
+    jwtSecret: string,
+    private readonly runtime: Runtime,
+  ) {
+    this.secret = new TextEncoder().encode(jwtSecret);
+  }
+
+  user(id: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  /** The guest of a device: the same device id always gives the same user. */
+  guestFor(deviceId: string): UserRow {
+    const now = Date.now();
+    this.db
+      .prepare(`INSERT INTO users (id, kind, device_id, name, created_at) VALUES (?, 'guest', ?, 'Guest', ?) ON CONFLICT(device_id) DO NOTHING`)
+      .run(crypto.randomUUID(), deviceId, now);
+    return this.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as UserRow;
+  }
+
+  googleUser(sub: string, email: string | undefined, name: string | undefined): UserRow {
+    this.db
+      .prepare(
+        `INSERT INTO users (id, kind, google_sub, email, name, created_at) VALUES (?, 'google', ?, ?, ?, ?)
+         ON CONFLICT(google_sub) DO UPDATE SET email = COALESCE(excluded.email, users.email), name = COALESCE(excluded.name, users.name)`,
+      )
+      .run(crypto.randomUUID(), sub, email ?? null, name ?? null, Date.now());
+    return this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow;
+  }
+
+  setPhoto(userId: string, objectName: string): void {
+    this.db.prepare('UPDATE users SET photo_object = ? WHERE id = ?').run(objectName, userId);
+  }
+
+  /** Starts a new session for the user. */
+  async signIn(userId: string): Promise<TokenPair> {
+    const sessionId = crypto.randomUUID();
+    this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, Date.now());
+    return this.issue(userId, sessionId);
+  }
+
+  private async issue(userId: string, sessionId: string): Promise<TokenPair> {
+    const now = Math.floor(Date.now() / 1000);
+    const accessToken = await new SignJWT({ sid: sessionId, gen: this.runtime.accessGeneration })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(userId)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.runtime.accessTokenTtlSeconds)
+      .setJti(crypto.randomUUID())
+      .sign(this.secret);
+    const refreshToken = randomToken();
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
+      .run(sha256Hex(refreshToken), sessionId, Date.now() + this.runtime.refreshTokenTtlSeconds * 1000);
+    return { accessToken, refreshToken };
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair; the old one stops working. Presenting a used one
+   * again ends its whole session, since one of the two holders is not the user.
+   */
+  async refresh(refreshToken: string): Promise<{ user: UserRow; tokens: TokenPair }> {
+    const row = this.db
+      .prepare(
+        `SELECT r.hash, r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+         FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
+      )
+      .get(sha256Hex(refreshToken)) as
+      | { hash: string; session_id: string; expires_at: number; used_at: number | null; user_id: string; revoked_at: number | null }
+      | undefined;
+    if (!row) throw unauthorized('Invalid refresh token');
+    if (row.revoked_at !== null) throw unauthorized('Session has ended', 'session_revoked');
+    if (row.used_at !== null) {
+      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(Date.now(), row.session_id);
+      throw unauthorized('Refresh token was already used', 'token_reused');
+    }
+    if (row.expires_at <= Date.now()) throw unauthorized('Refresh token expired', 'token_expired');
+    const claimed = this.db
+      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
+      .run(Date.now(), row.hash);
+    if (claimed.changes !== 1) throw unauthorized('Refresh token was already used', 'token_reused');
+    const user = this.user(row.user_id);
+    if (!user) throw unauthorized('Invalid refresh token');
+    return { user, tokens: await this.issue(row.user_id, row.session_id) };
+  }
+
+  /** The user behind an Authorization header, or a 401. */
+  async authenticate(authorization: string | undefined): Promise<UserRow> {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+    if (!m) throw unauthorized('Unauthorized: no bearer token', 'missing_token');
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(m[1]!, this.secret, { algorithms: ['HS256'], issuer: ISSUER, audience: AUDIENCE }));
+    } catch (err) {
+      if (err instanceof joseErrors.JWTExpired) throw unauthorized('Token expired', 'token_expired');
+      throw unauthorized('Invalid token');
+    }
+    if (typeof payload.gen !== 'number' || payload.gen < this.runtime.accessGeneration) {
+      throw unauthorized('Token expired', 'token_expired');
+    }
+    const session = this.db.prepare('SELECT revoked_at, user_id FROM sessions WHERE id = ?').get(String(payload.sid)) as
+      | { revoked_at: number | null; user_id: string }
+      | undefined;
+    if (!session || session.revoked_at !== null || session.user_id !== payload.sub) throw unauthorized('Session has ended', 'session_revoked');
+    const user = this.user(session.user_id);
+    if (!user) throw unauthorized('Invalid token');
+    return user;
+  }
+
+  issueTaskToken(): string {
+    const token = randomToken(24);
+    this.db
+      .prepare('INSERT INTO task_tokens (hash, expires_at) VALUES (?, ?)')
+      .run(sha256Hex(token), Date.now() + this.runtime.taskTokenTtlSeconds * 1000);
+    this.db.prepare('DELETE FROM task_tokens WHERE expires_at < ?').run(Date.now() - 3600_000);
+    return token;
+  }
+
+  /** Uses up a task token; false when it is unknown, used or expired. */
+  consumeTaskToken(token: string): boolean {
+    const r = this.db
+      .prepare('UPDATE task_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
+      .run(Date.now(), sha256Hex(token), Date.now());
+    return r.changes === 1;
+  }
+}

@@ -1,0 +1,41 @@
+import type { Accounts } from '../auth/accounts.ts';
+import type { Envelope } from '../envelope.ts';
+import { HttpError, decodeSegment, json, type Router } from '../http/http.ts';
+import type { Runtime } from '../runtime.ts';
+import { parseJob } from '../tasks/jobs.ts';
+import { TASK_META, type TaskService } from '../tasks/service.ts';
+import { configuredModels } from './config.ts';
+import { readEnvelopeBody } from './uploads.ts';
+
+export function taskRoutes(
+  r: Router,
+  deps: { accounts: Accounts; envelope: Envelope; tasks: TaskService; runtime: Runtime; taskOrigin: () => string },
+): void {
+  r.post('/api/tasks/token', () => {
+    const token = deps.accounts.issueTaskToken();
+    return json(200, { data: deps.envelope.encrypt({ token, expiresIn: deps.runtime.taskTokenTtlSeconds }) });
+  });
+
+  r.post('/api/tasks/create', async (ctx) => {
+    const token = ctx.header('task-token')?.trim();
+    if (!token) throw new HttpError(401, 'Missing task token');
+    if (!deps.accounts.consumeTaskToken(token)) throw new HttpError(401, 'Invalid or expired task token');
+    const request = await readEnvelopeBody(ctx, deps.envelope);
+    const job = parseJob(request, configuredModels(deps.runtime));
+    await deps.tasks.checkObjects(job);
+    const { id, waitingCount, pollAfterMs } = deps.tasks.create(job, request);
+    const payload = {
+      id,
+      urlStatusTask: `${deps.taskOrigin()}/api/tasks/status/${id}`,
+      pollAfterMs,
+      waitingCount,
+      meta: TASK_META,
+    };
+    return json(200, { data: deps.envelope.encrypt(payload) });
+  });
+
+  r.get('/api/tasks/status/:id', (ctx) => {
+    const answer = deps.tasks.poll(decodeSegment(ctx.params.id!));
+    return json(answer.httpStatus, answer.body, { 'Cache-Control': 'no-store' });
+  });
+}
