@@ -61,7 +61,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
 
   const plugins: ExpoConfig['plugins'] = [
     'expo-secure-store',
-    'expo-font',
+    // Spline Sans is built into the Android app, so its text is drawn right from the first frame.
+    [
+      'expo-font',
+      {
+        fonts: ['300Light', '400Regular', '500Medium', '600SemiBold', '700Bold'].map(
+          (weight) =>
+            `./node_modules/@expo-google-fonts/spline-sans/${weight}/SplineSans_${weight}.ttf`,
+        ),
+      },
+    ],
     '@react-native-google-signin/google-signin',
     [
       'react-native-google-mobile-ads',
