@@ -1,0 +1,89 @@
+import { memo, useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+
+const STROKE_WIDTH = 1.2;
+
+export interface DashedBorderPainterProps {
+  /** Width of the painted area; required. */
+  width: number;
+  /** Height of the painted area; required. */
+  height: number;
+  /** Corner radius of the outline; required. */
+  radius: number;
+  /** Stroke colour; required. */
+  color: string;
+  /** Length of each dash; default 7. */
+  dash?: number;
+  /** Length of each gap; default 6. */
+  gap?: number;
+}
+
+/**
+ * A dashed outline of the rounded rectangle covering the area, stroke 1.2: dashes of `dash`
+ * and gaps of `gap` walk the outline from its start, the last dash cut where the outline ends
+ * (an outline shorter than one dash is one partial dash).
+ */
+export const _DashedBorderPainter = memo(function DashedBorderPainter({
+  width,
+  height,
+  radius,
+  color,
+  dash = 7,
+  gap = 6,
+}: DashedBorderPainterProps) {
+  if (width <= 0 || height <= 0) return null;
+  const inset = STROKE_WIDTH / 2;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <Svg width={width} height={height}>
+        <Rect
+          x={inset}
+          y={inset}
+          width={Math.max(0, width - STROKE_WIDTH)}
+          height={Math.max(0, height - STROKE_WIDTH)}
+          rx={radius}
+          ry={radius}
+          fill="none"
+          stroke={color}
+          strokeWidth={STROKE_WIDTH}
+          strokeDasharray={[dash, gap]}
+        />
+      </Svg>
+    </View>
+  );
+});
+
+export interface DashedBorderProps {
+  /** Content drawn above the outline; sizes the box; default none. */
+  children?: ReactNode;
+  /** Corner radius of the outline; default 18. */
+  radius?: number;
+  /** Colour of the dashes; required. */
+  color: string;
+  /** Layout of the box; default none. */
+  style?: StyleProp<ViewStyle>;
+}
+
+function DashedBorder({ children, radius = 18, color, style }: DashedBorderProps) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+  };
+  return (
+    <View style={style} onLayout={onLayout}>
+      <_DashedBorderPainter width={size.width} height={size.height} radius={radius} color={color} />
+      {children}
+    </View>
+  );
+}
+
+/** Its content with a dashed rounded outline (dashes 7, gaps 6) drawn beneath it. */
+export const _DashedBorder = DashedBorder;

@@ -1,0 +1,99 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors, AppTextStyles, withOpacity } from '../theme/app_typography';
+import { AppIcon, type AppIconName } from './app_icon';
+import { GlassContainer } from './glass_container';
+import { InkPressable } from './ink_pressable';
+
+/** The app's name, shown by a page header that is given no title. */
+export const APP_NAME = 'Fotavo Ai';
+
+export interface GlassIconCircleProps {
+  /** Icon drawn white at size 22 in the centre; required. */
+  icon: AppIconName;
+  /** Called on a tap; required. */
+  onPress: () => void;
+  /** Screen-reader name; required. */
+  accessibilityLabel: string;
+  /** Test id of the tappable area; default none. */
+  testID?: string;
+}
+
+/**
+ * The round glass button of page headers and dialog headers: 44 × 44, radius 20, with a
+ * ripple clipped to its corners.
+ */
+function GlassIconCircle({ icon, onPress, accessibilityLabel, testID }: GlassIconCircleProps) {
+  return (
+    <GlassContainer
+      blur={18}
+      borderRadius={20}
+      color={withOpacity('#FFFFFF', 0.06)}
+      border={{ color: withOpacity('#FFFFFF', 0.16) }}
+      shadows={[{ color: withOpacity('#000000', 0.28), blurRadius: 12, offsetY: 8 }]}
+      style={styles.circle}
+    >
+      <InkPressable
+        onPress={onPress}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        style={styles.circleTap}
+      >
+        <AppIcon name={icon} size={22} color={AppColors.white} />
+      </InkPressable>
+    </GlassContainer>
+  );
+}
+
+export const _GlassIconCircle = GlassIconCircle;
+
+export interface HeaderPageProps {
+  /** Title line; default the app name "Fotavo Ai". */
+  title?: string;
+  /** Line under the title; required. */
+  subtitle: string;
+  /** Called by the back button; required. */
+  onBack: () => void;
+  /** Screen-reader name of the back button; default "Back". */
+  backLabel?: string;
+  /** Test id prefix: the back button gets `<testID>.back`; default 'header'. */
+  testID?: string;
+  /** Layout of the header row (margins); default none. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The header of pushed pages: a round glass back button, then the title above the subtitle. */
+export function HeaderPage({
+  title,
+  subtitle,
+  onBack,
+  backLabel = 'Back',
+  testID = 'header',
+  style,
+}: HeaderPageProps) {
+  return (
+    <View style={[styles.row, style]} testID={testID}>
+      <GlassIconCircle
+        icon="arrowBack"
+        onPress={onBack}
+        accessibilityLabel={backLabel}
+        testID={`${testID}.back`}
+      />
+      <View style={styles.texts}>
+        <Text style={AppTextStyles.pageHeaderTitle} numberOfLines={1} accessibilityRole="header">
+          {title ?? APP_NAME}
+        </Text>
+        <Text style={AppTextStyles.pageHeaderSubtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { width: 44, height: 44 },
+  circleTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginLeft: 16 },
+});

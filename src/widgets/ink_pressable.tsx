@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { withOpacity } from '../theme/app_typography';
+
+export interface InkPressableProps {
+  /** Called on a tap; required. */
+  onPress: () => void;
+  /** Screen-reader name of the control; required. */
+  accessibilityLabel: string;
+  /** Screen-reader role; default 'button'. */
+  accessibilityRole?: AccessibilityRole;
+  /** Screen-reader state (selected, disabled …); default none. */
+  accessibilityState?: AccessibilityState;
+  /** Test id; default none. */
+  testID?: string;
+  /** Ripple colour on Android; default white at 14 %. */
+  splashColor?: string;
+  /** Overlay while pressed; default white at 8 %. */
+  highlightColor?: string;
+  /** Ignores taps when true; default false. */
+  disabled?: boolean;
+  /** Layout style of the pressable box; default none. */
+  style?: StyleProp<ViewStyle>;
+  /** Content; default none. */
+  children?: ReactNode;
+}
+
+/**
+ * The kit's tappable area: a ripple on Android and a highlight while pressed on every platform,
+ * both beneath the content. Place it inside a rounded clip (for example a `GlassContainer`) to
+ * round the ink.
+ */
+export function InkPressable({
+  onPress,
+  accessibilityLabel,
+  accessibilityRole = 'button',
+  accessibilityState,
+  testID,
+  splashColor = withOpacity('#FFFFFF', 0.14),
+  highlightColor = withOpacity('#FFFFFF', 0.08),
+  disabled = false,
+  style,
+  children,
+}: InkPressableProps) {
+  const state = disabled ? { ...accessibilityState, disabled } : accessibilityState;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={state}
+      // The browser renderer reads the state only from the aria-* properties.
+      aria-selected={state?.selected}
+      aria-disabled={state?.disabled}
+      aria-busy={state?.busy}
+      aria-expanded={state?.expanded}
+      aria-checked={state?.checked}
+      testID={testID}
+      android_ripple={{ color: splashColor }}
+      style={style}
+    >
+      {({ pressed }) => (
+        <>
+          {pressed ? (
+            <View
+              pointerEvents="none"
+              style={[StyleSheet.absoluteFill, { backgroundColor: highlightColor }]}
+            />
+          ) : null}
+          {children}
+        </>
+      )}
+    </Pressable>
+  );
+}

@@ -1,0 +1,104 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppColors, withOpacity } from '../theme/app_typography';
+import { USE_NATIVE_DRIVER } from './native_driver';
+
+/** Length of one highlight sweep. */
+export const SHIMMER_PERIOD_MS = 1500;
+
+const CLEAR_WHITE = withOpacity('#FFFFFF', 0);
+const SWEEP_COLORS = [
+  CLEAR_WHITE,
+  CLEAR_WHITE,
+  withOpacity('#FFFFFF', 0.14),
+  CLEAR_WHITE,
+  CLEAR_WHITE,
+] as const;
+const SWEEP_STOPS = [0, 0.35, 0.5, 0.65, 1] as const;
+
+export interface ShimmerPlaceholderProps {
+  /** Layout of the placeholder (size, corner radius); default: fills its parent. */
+  style?: StyleProp<ViewStyle>;
+  /** Test id; default none. */
+  testID?: string;
+}
+
+/**
+ * The loading placeholder: a placeholder-grey area over which a soft highlight sweeps
+ * diagonally from left to right every 1500 ms, for as long as it is on screen.
+ */
+export function ShimmerPlaceholder({ style, testID }: ShimmerPlaceholderProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: SHIMMER_PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View
+      style={[styles.base, style]}
+      onLayout={onLayout}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
+      {width > 0 ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            {
+              transform: [
+                {
+                  translateX: progress.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-width, width],
+                  }),
+                },
+              ],
+            },
+          ]}
+        >
+          <LinearGradient
+            colors={SWEEP_COLORS}
+            locations={SWEEP_STOPS}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0.5 }}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: AppColors.placeholderGrey,
+    overflow: 'hidden',
+  },
+});
