@@ -12,6 +12,8 @@ function buildWith(env: Record<string, string | undefined>): ExpoConfig {
   try {
     let config!: ExpoConfig;
     jest.isolateModules(() => {
+      // A fresh evaluation per case: the settings are read when the module loads.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const build = (require('../app.config') as { default: BuildConfig }).default;
       config = build({ config: {} } as ConfigContext);
     });
