@@ -18,7 +18,7 @@ const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   fs.rmSync(outDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -39,6 +39,9 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
+/** An entry of the home shell's bottom bar. */
+const barEntry = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
 /** The heading of the shell page that fills the viewport. */
 async function pageInView(page: Page): Promise<string> {
   const viewport = page.viewportSize()!;
@@ -75,22 +78,22 @@ describe('starting the app', () => {
     const { context, page } = await freshPage();
     await page.goto(web.url);
     await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Explore' }).waitFor({ timeout: 15_000 });
+    await barEntry(page, 'Explore').waitFor({ timeout: 15_000 });
     await waitForPageInView(page, 'Home');
     await screenshot(page, '03-home-shell');
 
     await page.reload();
-    await page.getByRole('button', { name: 'Explore' }).waitFor({ timeout: 15_000 });
+    await barEntry(page, 'Explore').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByRole('button', { name: 'Login as Guest' }).count(), 0);
     await screenshot(page, '04-home-shell-after-reload');
 
-    await page.getByRole('button', { name: 'Explore' }).click();
+    await barEntry(page, 'Explore').click();
     await waitForPageInView(page, 'Explore');
     await screenshot(page, '05-explore-page');
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await barEntry(page, 'Profile').click();
     await waitForPageInView(page, 'Profile');
     await screenshot(page, '06-profile-page');
-    await page.getByRole('button', { name: 'Home' }).click();
+    await barEntry(page, 'Home').click();
     await waitForPageInView(page, 'Home');
     await context.close();
   });

@@ -10,7 +10,7 @@ export E2E_SCREENSHOTS=${E2E_SCREENSHOTS:-$PWD/test-artifacts/screenshots}
 mkdir -p test-artifacts
 rm -rf "$E2E_DIST"
 FOTAVO_BASE_URL="http://127.0.0.1:$E2E_BACKEND_PORT" EXPO_OFFLINE=1 CI=1 \
-  npx expo export -p web --output-dir "$E2E_DIST" > test-artifacts/web-export.log 2>&1 \
+  npx expo export -p web --clear --output-dir "$E2E_DIST" > test-artifacts/web-export.log 2>&1 \
   || { cat test-artifacts/web-export.log; exit 1; }
 echo "Screenshots: $E2E_SCREENSHOTS"
 node --import tsx --test --test-concurrency=1 --test-timeout=120000 e2e/*.test.ts

@@ -1,0 +1,265 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { ConfigApp, type ConfigAppFields } from '../model/config_app';
+import { AppException } from '../model/errors';
+import { FixedPackageInfo, type PackageInfo } from '../platform/package_info';
+import { RecordingUrlLauncher } from '../platform/url_launcher';
+import { BottomNavProvider } from '../providers/bottom_nav_provider';
+import { ConfigProvider } from '../providers/config_provider';
+import { ProviderScope, useProvider } from '../providers/provider_scope';
+import { deferred, FakeRepository } from '../providers/testing/fake_repository';
+import {
+  _isVersionOutdated,
+  _parseVersionParts,
+  MainHomePageWrapper,
+} from './main_home_page_wrapper';
+
+describe('version comparison', () => {
+  it.each([
+    ['1.4.2+17', [1, 4, 2]],
+    ['2.0.0-beta.3', [2, 0, 0]],
+    ['1..3', [1, 0, 3]],
+    ['1.x', [1, 0]],
+    ['', [0]],
+  ])('_parseVersionParts(%p) is %p', (text, parts) => {
+    expect(_parseVersionParts(text)).toEqual(parts);
+  });
+
+  it.each([
+    ['1.2', '1.2.0', false],
+    ['1.9.0', '1.10.0', true],
+    ['1.2.3+45', '1.2.3', false],
+    ['2.0.0', '1.9.9', false],
+    ['1.0.0', '1.x', false],
+    ['1.0', '1.x.1', true],
+    ['1.2.3-rc.1', '1.2.4', true],
+    ['1.2.3', '1.2.3.1', true],
+  ])('_isVersionOutdated(%p, %p) is %p', (current, latest, outdated) => {
+    expect(_isVersionOutdated(current, latest)).toBe(outdated);
+  });
+});
+
+const redirect = (fields: Partial<ConfigAppFields> = {}) =>
+  new ConfigApp({
+    isRedirect: true,
+    latestVersion: '1.3.0',
+    redirectUrl: 'https://store.fotavo.test/app',
+    ...fields,
+  });
+
+interface Scope {
+  config?: ConfigProvider;
+  nav?: BottomNavProvider;
+}
+
+/** Hands the scope's configuration and navigation states to the test. */
+function Probe({ found }: { found: (scope: Scope) => void }) {
+  const config = useProvider(ConfigProvider);
+  const nav = useProvider(BottomNavProvider);
+  useEffect(() => {
+    found({ config, nav });
+  }, [config, nav, found]);
+  return null;
+}
+
+function renderShell(options: {
+  fetchConfigApp?: () => Promise<ConfigApp>;
+  packageInfo?: PackageInfo;
+  launcher?: RecordingUrlLauncher;
+}) {
+  const repository = new FakeRepository({ fetchConfigApp: options.fetchConfigApp });
+  const launcher = options.launcher ?? new RecordingUrlLauncher();
+  const scope: Scope = {};
+  render(
+    <ProviderScope repository={repository}>
+      <MainHomePageWrapper
+        urlLauncher={launcher}
+        packageInfo={options.packageInfo ?? new FixedPackageInfo('ai.fotavo.app', ' 1.2.0 ')}
+      />
+      <Probe
+        found={(found) => {
+          Object.assign(scope, found);
+        }}
+      />
+    </ProviderScope>,
+  );
+  return { repository, launcher, scope };
+}
+
+const dialogTitle = () => screen.queryByText(/^Update (available|required)$/);
+
+describe('MainHomePageWrapper update prompt', () => {
+  it('prompts once when the configuration arrives after the version', async () => {
+    const config = deferred<ConfigApp>();
+    const { scope } = renderShell({ fetchConfigApp: () => config.promise });
+    await act(async () => {});
+    expect(dialogTitle()).toBeNull();
+
+    await act(async () => config.resolve(redirect({ noteRedirect: '  Please update.  ' })));
+    expect(screen.getByText('Update available')).toBeTruthy();
+    expect(screen.getByText('Please update.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(dialogTitle()).toBeNull();
+
+    // A later configuration that still asks for the update does not prompt again.
+    await act(() => scope.config!.retryInit());
+    expect(dialogTitle()).toBeNull();
+  });
+
+  it('prompts once when the version arrives after the configuration', async () => {
+    const version = deferred<string>();
+    renderShell({
+      fetchConfigApp: async () => redirect(),
+      packageInfo: {
+        getPackageName: async () => 'ai.fotavo.app',
+        getVersion: () => version.promise,
+      },
+    });
+    await act(async () => {});
+    expect(dialogTitle()).toBeNull();
+
+    await act(async () => version.resolve('1.2.9+4'));
+    expect(screen.getByText('Update available')).toBeTruthy();
+    expect(
+      screen.getByText('A newer version of the app is available. Please update to continue.'),
+    ).toBeTruthy();
+  });
+
+  it.each<[string, Partial<ConfigAppFields>, PackageInfo]>([
+    [
+      'the installed version is current',
+      { latestVersion: '1.2' },
+      new FixedPackageInfo('id', '1.2.0'),
+    ],
+    ['the redirect is off', { isRedirect: false }, new FixedPackageInfo('id', '1.0.0')],
+    ['the redirect link is empty', { redirectUrl: '  ' }, new FixedPackageInfo('id', '1.0.0')],
+    [
+      'the version is unknown',
+      {},
+      {
+        getPackageName: async () => 'id',
+        getVersion: async () => {
+          throw new AppException('no package');
+        },
+      },
+    ],
+  ])('does not prompt when %s', async (_case, fields, packageInfo) => {
+    renderShell({ fetchConfigApp: async () => redirect(fields), packageInfo });
+    await act(async () => {});
+    expect(dialogTitle()).toBeNull();
+  });
+
+  it('keeps a mandatory dialog open: no "Later", barrier and back ignored, "Update now" can be pressed again', async () => {
+    const { launcher } = renderShell({
+      fetchConfigApp: async () => redirect({ cancelable: false }),
+    });
+    expect(await screen.findByText('Update required')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
+
+    fireEvent.press(screen.getByTestId('shell.updateDialog.barrier'));
+    fireEvent(screen.getByTestId('shell.updateDialog'), 'requestClose');
+    expect(screen.getByText('Update required')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update now' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update now' })));
+    expect(launcher.opened).toEqual([
+      'https://store.fotavo.test/app',
+      'https://store.fotavo.test/app',
+    ]);
+    expect(screen.getByText('Update required')).toBeTruthy();
+  });
+
+  it.each([
+    ['the barrier', () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['back', () => fireEvent(screen.getByTestId('shell.updateDialog'), 'requestClose')],
+  ])('closes a cancelable dialog on %s', async (_case, dismiss) => {
+    renderShell({ fetchConfigApp: async () => redirect() });
+    expect(await screen.findByText('Update available')).toBeTruthy();
+    dismiss();
+    expect(dialogTitle()).toBeNull();
+  });
+
+  it.each<{
+    case: string;
+    url: string;
+    answer?: () => Promise<boolean>;
+    opened: string[];
+    message?: string;
+  }>([
+    {
+      case: 'a link without a scheme opens as https',
+      url: 'play.fotavo.test/app?id=1',
+      opened: ['https://play.fotavo.test/app?id=1'],
+    },
+    {
+      case: 'a javascript: link is refused',
+      url: 'javascript:alert(1)',
+      opened: [],
+      message: 'Redirect URL is invalid.',
+    },
+    {
+      case: 'an intent: link is refused',
+      url: 'intent://open#Intent;end',
+      opened: [],
+      message: 'Redirect URL is invalid.',
+    },
+    {
+      case: 'a launcher that opens nothing',
+      url: 'https://store.fotavo.test/app',
+      answer: async () => false,
+      opened: ['https://store.fotavo.test/app'],
+      message: 'Unable to open the redirect link.',
+    },
+    {
+      case: 'a launcher that throws',
+      url: 'https://store.fotavo.test/app',
+      answer: async () => {
+        throw new AppException('no store');
+      },
+      opened: ['https://store.fotavo.test/app'],
+      message: 'Unable to open the redirect link.',
+    },
+  ])('"Update now": $case', async ({ url, answer, opened, message }) => {
+    const launcher = new RecordingUrlLauncher(answer);
+    renderShell({ fetchConfigApp: async () => redirect({ redirectUrl: url }), launcher });
+    const updateNow = await screen.findByRole('button', { name: 'Update now' });
+    await act(async () => fireEvent.press(updateNow));
+    expect(launcher.opened).toEqual(opened);
+    // A cancelable dialog closes after the attempt, whether or not the link opened.
+    expect(dialogTitle()).toBeNull();
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByTestId('shell.toast')).toBeNull();
+  });
+});
+
+describe('MainHomePageWrapper pages and bar', () => {
+  it('keeps the bar and the paged view in step', async () => {
+    const { scope } = renderShell({});
+    await act(async () => {});
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByTestId('home.page')).toBeTruthy();
+    expect(screen.getByTestId('explore.page')).toBeTruthy();
+    expect(screen.getByTestId('profile.page')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Explore' }));
+    expect(scope.nav!.currentTab).toBe('explore');
+    expect(screen.getByRole('tab', { name: 'Explore' })).toBeSelected();
+
+    // A swipe that brings the Profile page into view selects its entry.
+    const pager = screen.getByTestId('shell.pager');
+    fireEvent(pager, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    fireEvent(pager, 'scrollBeginDrag');
+    fireEvent.scroll(pager, {
+      nativeEvent: {
+        contentOffset: { x: 800, y: 0 },
+        contentSize: { width: 1200, height: 800 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    expect(scope.nav!.currentTab).toBe('profile');
+    expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
+  });
+});

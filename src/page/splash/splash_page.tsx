@@ -1,0 +1,647 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
+
+import { errorText } from '../../model/errors';
+import { IS_WEB } from '../../platform/is_web';
+import type { PackageInfo } from '../../platform/package_info';
+import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
+import { createUrlLauncher } from '../../platform/url_launcher_default';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ConfigProvider } from '../../providers/config_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { TemplateProvider } from '../../providers/template_provider';
+import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
+import { useSplineSans } from '../../theme/use_spline_sans';
+import { AppIcon } from '../../widgets/app_icon';
+import { BackgroundApp } from '../../widgets/background_app';
+import { APP_NAME } from '../../widgets/header_page';
+import { InkPressable } from '../../widgets/ink_pressable';
+import { useToast } from '../../widgets/toast';
+import { MainHomePageWrapper } from '../main_home_page_wrapper';
+
+const SPLASH_BACKGROUND = '#050507';
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** A failure text, or null when there is none (an empty text counts as none). */
+function presentText(text: string | null | undefined): string | null {
+  return text != null && text.length > 0 ? text : null;
+}
+
+/**
+ * Whether the text can be drawn: once the shipped fonts are registered (or failed), or after a
+ * short wait, past which texts draw in the system family and switch when the files are ready.
+ */
+function useFontsReady(maxWaitMs = 1000): boolean {
+  const loaded = useSplineSans();
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    if (loaded) return;
+    const timer = setTimeout(() => setWaitedLong(true), maxWaitMs);
+    return () => clearTimeout(timer);
+  }, [loaded, maxWaitMs]);
+  return loaded || waitedLong;
+}
+
+/** Tracks whether the component is still on screen, for work that finishes after a wait. */
+function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Opens one of the legal links of the remote configuration. Only http(s) links reach the
+ * launcher; a link without a scheme is opened as https.
+ */
+async function _openLegalLink(
+  launcher: UrlLauncher,
+  label: string,
+  url: string,
+  showToast: (text: string) => void,
+): Promise<void> {
+  const result = await openExternalLink(launcher, url);
+  switch (result.kind) {
+    case 'opened':
+      return;
+    case 'empty':
+      showToast(`${label} is not available yet.`);
+      return;
+    case 'invalid':
+      showToast(`${label} URL is invalid.`);
+      return;
+    case 'failed':
+      showToast(`Unable to open ${label}.`);
+      return;
+    case 'error':
+      showToast(`Unable to open ${label}: ${errorText(result.error)}`);
+  }
+}
+
+export interface SplashPageProps {
+  /** Opens the legal and update links; the platform's URL launcher by default. */
+  urlLauncher?: UrlLauncher;
+  /** Gives the installed version to the home shell's update prompt; the platform's by default. */
+  packageInfo?: PackageInfo;
+}
+
+/**
+ * The first screen. Its first render reads, and so creates, the account, configuration and
+ * catalogue state objects, whose start-ups then run side by side. It shows the loading line
+ * while any of them runs, then the init error card, the login buttons, or, with a user signed in,
+ * the home shell in its own place.
+ */
+export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
+  const auth = useProvider(AuthProvider);
+  const configState = useProvider(ConfigProvider);
+  const templates = useProvider(TemplateProvider);
+  const fontsReady = useFontsReady();
+  const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const { toast, showToast } = useToast({
+    testID: 'splash.toast',
+    bottomOffset: 24 + insets.bottom,
+  });
+
+  const loading = auth.isBootstrapping || configState.isLoading || templates.isInitializing;
+  const initError = loading
+    ? null
+    : (presentText(configState.error) ?? presentText(templates.error));
+  const authError = loading ? null : presentText(auth.error);
+
+  const retry = useCallback(async () => {
+    await Promise.all([auth.retryInit(), configState.retryInit(), templates.retryInit()]);
+  }, [auth, configState, templates]);
+  const loginWithGoogle = useCallback(() => auth.loginWithGoogle(), [auth]);
+  const loginAsGuest = useCallback(() => auth.loginAsGuest(), [auth]);
+  const openTerms = useCallback(
+    () =>
+      void _openLegalLink(
+        launcher,
+        'Terms of Service',
+        configState.config?.termsOfServiceUrl ?? '',
+        showToast,
+      ),
+    [launcher, configState, showToast],
+  );
+  const openPrivacy = useCallback(
+    () =>
+      void _openLegalLink(
+        launcher,
+        'Privacy Policy',
+        configState.config?.privacyPolicyUrl ?? '',
+        showToast,
+      ),
+    [launcher, configState, showToast],
+  );
+
+  if (!loading && initError === null && auth.user !== null) {
+    return <MainHomePageWrapper urlLauncher={launcher} packageInfo={packageInfo} />;
+  }
+  return (
+    <View style={styles.screen} testID="splash">
+      <BackgroundApp />
+      {fontsReady ? (
+        <View
+          style={[
+            styles.safeArea,
+            {
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+        >
+          <_SplashContent
+            loading={loading}
+            initError={initError}
+            authError={authError}
+            onGoogle={loginWithGoogle}
+            onGuest={loginAsGuest}
+            onRetry={retry}
+            onOpenTerms={openTerms}
+            onOpenPrivacy={openPrivacy}
+          />
+        </View>
+      ) : null}
+      {toast}
+    </View>
+  );
+}
+
+export interface SplashContentProps {
+  /** Any of the three start-ups is running. */
+  loading: boolean;
+  /** The configuration's or the catalogue's failure; null while loading or when there is none. */
+  initError: string | null;
+  /** The account's failure; null while loading or when there is none. */
+  authError: string | null;
+  /** The Google sign-in; the button is disabled without it. */
+  onGoogle?: () => Promise<void>;
+  /** The guest sign-in; the button is disabled without it. */
+  onGuest?: () => Promise<void>;
+  /** Restarts the three start-ups. */
+  onRetry: () => Promise<void>;
+  onOpenTerms: () => void;
+  onOpenPrivacy: () => void;
+  /** The app title; "Fotavo Ai" by default. */
+  title?: string;
+}
+
+/** The splash's centred column: logo, title, subtitle, then the loading line, error card or login. */
+export function _SplashContent({
+  loading,
+  initError,
+  authError,
+  onGoogle,
+  onGuest,
+  onRetry,
+  onOpenTerms,
+  onOpenPrivacy,
+  title = APP_NAME,
+}: SplashContentProps) {
+  let body: ReactNode;
+  if (loading) {
+    body = <_LoadingRow />;
+  } else if (initError !== null) {
+    body = <_InitErrorCard error={initError} onRetry={onRetry} />;
+  } else {
+    body = (
+      <>
+        <_LoginButtons showGoogleButton onGoogle={onGoogle} onGuest={onGuest} />
+        <View style={{ height: 30 }} />
+        <_TermsText onOpenTerms={onOpenTerms} onOpenPrivacy={onOpenPrivacy} />
+      </>
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.contentScroll}
+      keyboardShouldPersistTaps="handled"
+      testID="splash.content"
+    >
+      <View style={styles.column}>
+        <View style={{ height: 18 }} />
+        <_LogoBadge />
+        <View style={{ height: 18 }} />
+        <_SplashTitle title={title} />
+        <View style={{ height: 10 }} />
+        <Text style={styles.subtitle} testID="splash.subtitle">
+          {loading
+            ? 'Preparing your experience...'
+            : 'Swap faces & create cinematic portraits in seconds.'}
+        </Text>
+        {!loading && initError === null && authError !== null ? (
+          <>
+            <View style={{ height: 14 }} />
+            <_ErrorBanner text={authError} />
+          </>
+        ) : null}
+        <View style={{ height: 26 }} />
+        {body}
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The first word of the title in white, the rest (when there is any) in accent violet. */
+function _SplashTitle({ title }: { title: string }) {
+  const [first = '', ...rest] = title.trim().split(/\s+/);
+  return (
+    <Text style={styles.title} accessibilityRole="header" testID="splash.title">
+      {first}
+      {rest.length > 0 ? <Text style={styles.titleAccent}>{` ${rest.join(' ')}`}</Text> : null}
+    </Text>
+  );
+}
+
+/** The round violet logo with the face-retouching mark. */
+export function _LogoBadge() {
+  return (
+    <View style={styles.logo} testID="splash.logo" accessible={false}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Svg width={120} height={120}>
+          <RadialGradient id="splashLogoGradient" cx="50%" cy="40%" r="50%" fx="50%" fy="40%">
+            <Stop offset="0" stopColor="#2E1A4E" />
+            <Stop offset="1" stopColor="#0D0B16" />
+          </RadialGradient>
+          <Circle cx={60} cy={60} r={60} fill="url(#splashLogoGradient)" />
+        </Svg>
+      </View>
+      <View style={styles.logoInner}>
+        <AppIcon name="faceRetouchingNatural" size={42} color={AppColors.white} />
+      </View>
+    </View>
+  );
+}
+
+export interface AuthButtonProps {
+  /** Visible text and screen-reader name; required. */
+  label: string;
+  /** Called on a tap; the button is disabled without it. */
+  onPress?: () => void;
+  /** Shows the progress spinner and ignores taps; default false. */
+  busy?: boolean;
+  /** The leading icon or mark; required. */
+  icon: ReactNode;
+  /** The two colours of the diagonal gradient, top left to bottom right; required. */
+  colors: readonly [string, string];
+  testID?: string;
+}
+
+/** The splash's full-width gradient button; dimmed to 65 % while disabled or busy. */
+export const _AuthButton = memo(function AuthButton({
+  label,
+  onPress,
+  busy = false,
+  icon,
+  colors,
+  testID,
+}: AuthButtonProps) {
+  const disabled = onPress === undefined || busy;
+  const [opacity] = useState(() => new Animated.Value(disabled ? 0.65 : 1));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: disabled ? 0.65 : 1,
+      duration: 160,
+      useNativeDriver: !IS_WEB,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [disabled, opacity]);
+  return (
+    <Animated.View style={[styles.authButton, { opacity }]}>
+      <InkPressable
+        onPress={onPress ?? noop}
+        disabled={disabled}
+        accessibilityLabel={label}
+        accessibilityState={{ busy }}
+        testID={testID}
+        style={styles.authButtonPressable}
+      >
+        <LinearGradient
+          colors={colors}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.authButtonRow}>
+          {icon}
+          <View style={{ width: 12 }} />
+          {busy ? (
+            <>
+              <ActivityIndicator size={18} color={AppColors.white} />
+              <View style={{ width: 10 }} />
+            </>
+          ) : null}
+          <Text style={styles.authButtonLabel} numberOfLines={1} ellipsizeMode="tail">
+            {label}
+          </Text>
+        </View>
+      </InkPressable>
+    </Animated.View>
+  );
+});
+
+function noop(): void {}
+
+/** A text element centred in a small translucent circle (the Google button's "G"). */
+export function _CircleMono({ children }: { children: ReactNode }) {
+  return <View style={styles.circleMono}>{children}</View>;
+}
+
+/** Which of the login buttons' actions is running. */
+export type _AuthLoadingTarget = 'google' | 'guest';
+
+export interface LoginButtonsProps {
+  /** Whether the Google button is offered. */
+  showGoogleButton: boolean;
+  onGoogle?: () => Promise<void>;
+  onGuest?: () => Promise<void>;
+}
+
+/** The Google and guest logins; one runs at a time, and while it runs both buttons are dimmed. */
+export const _LoginButtons = memo(function LoginButtons({
+  showGoogleButton,
+  onGoogle,
+  onGuest,
+}: LoginButtonsProps) {
+  const [running, setRunning] = useState<_AuthLoadingTarget | null>(null);
+  // Read synchronously, so that a second tap before the next render is dropped as well.
+  const runningRef = useRef<_AuthLoadingTarget | null>(null);
+  const mounted = useMountedRef();
+
+  const _runAuth = useCallback(
+    async (target: _AuthLoadingTarget, action: (() => Promise<void>) | undefined) => {
+      if (action === undefined || runningRef.current !== null) return;
+      runningRef.current = target;
+      setRunning(target);
+      try {
+        await action();
+      } catch {
+        // The account state reports its own failures.
+      }
+      if (!mounted.current) return;
+      runningRef.current = null;
+      setRunning(null);
+    },
+    [mounted],
+  );
+
+  const idle = running === null;
+  return (
+    <View testID="splash.loginButtons">
+      {showGoogleButton ? (
+        <>
+          <_AuthButton
+            label="Login with Google"
+            testID="splash.loginButtons.google"
+            busy={running === 'google'}
+            onPress={idle && onGoogle ? () => void _runAuth('google', onGoogle) : undefined}
+            icon={
+              <_CircleMono>
+                <Text style={styles.monogram}>G</Text>
+              </_CircleMono>
+            }
+            colors={['#1D1A2D', '#0F0C18']}
+          />
+          <View style={{ height: 22 }} />
+          <View style={styles.orRow}>
+            <View style={styles.divider} />
+            <Text style={styles.orText}>OR</Text>
+            <View style={styles.divider} />
+          </View>
+          <View style={{ height: 14 }} />
+        </>
+      ) : null}
+      <_AuthButton
+        label="Login as Guest"
+        testID="splash.loginButtons.guest"
+        busy={running === 'guest'}
+        onPress={idle && onGuest ? () => void _runAuth('guest', onGuest) : undefined}
+        icon={<AppIcon name="rocketLaunchOutlined" size={22} color={AppColors.white} />}
+        colors={['#12101A', '#0A0812']}
+      />
+    </View>
+  );
+});
+
+/** The account failure above the login buttons. */
+export function _ErrorBanner({ text }: { text: string }) {
+  return (
+    <View style={styles.errorBanner} testID="splash.authError">
+      <Text style={styles.errorBannerText} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The loading line shown while the start-ups run. */
+export function _LoadingRow() {
+  return (
+    <View style={styles.loadingColumn} testID="splash.loadingRow">
+      <View style={styles.loadingBox}>
+        <ActivityIndicator size={18} color={AppColors.white} />
+        <View style={{ width: 12 }} />
+        <Text style={styles.loadingText}>Setting things up...</Text>
+      </View>
+      <View style={{ height: 8 }} />
+      <Text style={styles.loadingHint}>We are syncing templates and configuration.</Text>
+    </View>
+  );
+}
+
+/** The configuration or catalogue failure, with "Try again". */
+export function _InitErrorCard({
+  error,
+  onRetry,
+}: {
+  error: string;
+  onRetry: () => Promise<void>;
+}) {
+  return (
+    <View testID="splash.initError">
+      <View style={styles.initErrorBox}>
+        <Text style={styles.initErrorText} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      </View>
+      <View style={{ height: 14 }} />
+      <_AuthButton
+        label="Try again"
+        testID="splash.initError.retry"
+        onPress={() => void onRetry()}
+        icon={<AppIcon name="refresh" size={20} color={AppColors.white} />}
+        colors={['#1C1A22', '#0F0C18']}
+      />
+    </View>
+  );
+}
+
+/** The legal line with its two links. */
+export function _TermsText({
+  onOpenTerms,
+  onOpenPrivacy,
+}: {
+  onOpenTerms: () => void;
+  onOpenPrivacy: () => void;
+}) {
+  return (
+    <Text style={styles.termsText} testID="splash.terms">
+      By continuing you agree to our{' '}
+      <Text
+        style={styles.termsLink}
+        onPress={onOpenTerms}
+        accessibilityRole="link"
+        accessibilityLabel="Terms of Service"
+        testID="splash.terms.termsOfService"
+      >
+        Terms of Service
+      </Text>{' '}
+      and{' '}
+      <Text
+        style={styles.termsLink}
+        onPress={onOpenPrivacy}
+        accessibilityRole="link"
+        accessibilityLabel="Privacy Policy"
+        testID="splash.terms.privacyPolicy"
+      >
+        Privacy Policy
+      </Text>
+      .
+    </Text>
+  );
+}
+
+const white = AppColors.white;
+const violet = AppColors.accentViolet;
+const red = AppColors.redAccent;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SPLASH_BACKGROUND },
+  safeArea: { flex: 1 },
+  fill: { flex: 1 },
+  contentScroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
+  logo: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    alignSelf: 'center',
+    boxShadow: `0px 0px 44px 6px ${withOpacity(violet, 0.55)}`,
+  },
+  logoInner: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    bottom: 16,
+    borderRadius: 44,
+    backgroundColor: withOpacity(AppColors.black, 0.55),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: withOpacity(white, 0.06),
+    boxShadow: `0px 6px 14px 0px ${withOpacity(AppColors.black, 0.35)}`,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...AppTypography.glowTitle({ fontSize: 30 }), textAlign: 'center' },
+  titleAccent: { color: violet },
+  subtitle: {
+    ...AppTypography.splineSans({
+      color: withOpacity(white, 0.76),
+      fontWeight: 600,
+      lineHeight: 1.35,
+    }),
+    textAlign: 'center',
+  },
+  errorBanner: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(red, 0.08),
+    borderWidth: 1,
+    borderColor: withOpacity(red, 0.35),
+  },
+  errorBannerText: {
+    ...AppTypography.splineSans({ color: red, fontWeight: 700, fontSize: 12.5 }),
+    textAlign: 'center',
+  },
+  loadingColumn: { alignItems: 'center' },
+  loadingBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 18,
+    backgroundColor: withOpacity(white, 0.04),
+    borderWidth: 1,
+    borderColor: withOpacity(white, 0.08),
+  },
+  loadingText: AppTypography.splineSans({ color: withOpacity(white, 0.82), fontWeight: 700 }),
+  loadingHint: {
+    ...AppTypography.splineSans({ color: withOpacity(white, 0.6), fontWeight: 500 }),
+    textAlign: 'center',
+  },
+  initErrorBox: {
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: withOpacity(red, 0.08),
+    borderWidth: 1,
+    borderColor: withOpacity(red, 0.4),
+  },
+  initErrorText: {
+    ...AppTypography.splineSans({ color: red, fontWeight: 700 }),
+    textAlign: 'center',
+  },
+  authButton: {
+    height: 56,
+    borderRadius: 26,
+    boxShadow: `0px 14px 16px 0px ${withOpacity(violet, 0.08)}`,
+  },
+  authButtonPressable: {
+    flex: 1,
+    borderRadius: 26,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: withOpacity(white, 0.08),
+    paddingHorizontal: 18,
+    justifyContent: 'center',
+  },
+  authButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  authButtonLabel: {
+    ...AppTypography.splineSans({ fontWeight: 800, fontSize: 15, letterSpacing: 0.1 }),
+    flexShrink: 1,
+  },
+  circleMono: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: withOpacity(white, 0.08),
+    borderWidth: 1,
+    borderColor: withOpacity(white, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  monogram: AppTypography.splineSans({ fontSize: 16, fontWeight: 800 }),
+  orRow: { flexDirection: 'row', alignItems: 'center' },
+  divider: { flex: 1, height: 1, backgroundColor: withOpacity(white, 0.12) },
+  orText: {
+    ...AppTypography.splineSans({ fontSize: 12, fontWeight: 800, color: withOpacity(white, 0.6) }),
+    marginHorizontal: 10,
+  },
+  termsText: {
+    ...AppTypography.splineSans({ fontSize: 12, fontWeight: 500, color: withOpacity(white, 0.54) }),
+    textAlign: 'center',
+  },
+  termsLink: AppTypography.splineSans({ fontSize: 12, fontWeight: 700, color: violet }),
+});
