@@ -19,7 +19,9 @@ interface BuildExtra {
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Reads the settings the build placed in the app manifest. */
-export function readAppConfig(extra: BuildExtra | undefined = Constants.expoConfig?.extra): AppConfig {
+export function readAppConfig(
+  extra: BuildExtra | undefined = Constants.expoConfig?.extra,
+): AppConfig {
   const baseUrl = asText(extra?.baseUrl).trim().replace(/\/+$/, '');
   const payloadKey = asText(extra?.payloadKey);
   if (!baseUrl) throw new Error('The build has no backend base URL');
