@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -28,6 +29,9 @@ import { useSplineSans } from './theme/use_spline_sans';
 export const APP_TITLE = 'Fotavo Ai';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's navigation stack, for code outside the screens (and tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {
@@ -63,6 +67,7 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer
+          ref={navigationRef}
           theme={appNavigationTheme}
           linking={linking}
           documentTitle={{ formatter: () => APP_TITLE }}

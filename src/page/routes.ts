@@ -1,3 +1,5 @@
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
 /** The app's named routes, each opening its screen on top of the current one. */
 export const NamedRoutes = {
   explore: '/explore',
@@ -21,3 +23,11 @@ export const screenOfRoute: Readonly<Record<NamedRoute, keyof RootStackParamList
   '/profile': 'Profile',
   '/sign-in': 'SignIn',
 };
+
+/** Opens a named route's screen on top of the current one. */
+export function pushNamed(
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
+  route: NamedRoute,
+): void {
+  navigation.dispatch(StackActions.push(screenOfRoute[route]));
+}

@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppRoot, _initializeServices, navigationRef } from './main';
+import { NamedRoutes, pushNamed } from './page/routes';
+import * as debugLogModule from './platform/debug_log';
+import { FakeRepository } from './providers/testing/fake_repository';
+
+describe('start-up', () => {
+  it('logs a Firebase failure and carries on', async () => {
+    const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => {});
+    await expect(
+      _initializeServices(() => Promise.reject(new Error('No Firebase App'))),
+    ).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Firebase init failed: Error: No Firebase App');
+    log.mockRestore();
+  });
+
+  it('starts on the splash and opens each named route on top of it', async () => {
+    render(<AppRoot repository={new FakeRepository()} />);
+    await screen.findByTestId('splash');
+    for (const [route, heading] of [
+      [NamedRoutes.explore, 'Explore'],
+      [NamedRoutes.profile, 'Profile'],
+      [NamedRoutes.signIn, 'Sign in'],
+    ] as const) {
+      const depth = navigationRef.getRootState()!.routes.length;
+      act(() => pushNamed(navigationRef, route));
+      expect(await screen.findAllByRole('header', { name: heading })).not.toHaveLength(0);
+      expect(navigationRef.getRootState()!.routes.length).toBe(depth + 1);
+    }
+    expect(navigationRef.getRootState()!.routes[0].name).toBe('Splash');
+  });
+});
