@@ -67,6 +67,11 @@ describe('tolerant readers', () => {
       fc.property(object, (json) => void read(json)),
       { numRuns: 500 },
     );
+    // Not even a value that is no object at all makes a reader throw.
+    fc.assert(
+      fc.property(fc.jsonValue(), (json) => void read(json as Json)),
+      { numRuns: 200 },
+    );
   });
 
   it('ConfigApp round-trips through toJson', () => {
