@@ -262,4 +262,27 @@ describe('MainHomePageWrapper pages and bar', () => {
     expect(scope.nav!.currentTab).toBe('profile');
     expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
   });
+
+  it('moves the selection only forward during an animated move across the middle page', async () => {
+    jest.useFakeTimers();
+    try {
+      const { scope } = renderShell({});
+      await act(async () => {});
+      fireEvent(screen.getByTestId('shell.pager'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+      const seen: string[] = [];
+      scope.nav!.addListener(() => seen.push(scope.nav!.currentTab));
+      fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      // Profile is selected at once; the middle page selects Explore as it fills the viewport,
+      // and the page being left never takes the selection back.
+      expect(seen).toEqual(['profile', 'explore', 'profile']);
+      expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -179,8 +179,16 @@ export function MainHomePageWrapper({ urlLauncher, packageInfo }: MainHomePageWr
     setDialog(null);
   }, []);
 
+  // One opening of the update link at a time: quick repeated taps are dropped.
+  const launchingRef = useRef(false);
   const updateNow = async (shown: ConfigApp) => {
-    await _launchRedirectUrl(launcher, shown.redirectUrl, _showToast);
+    if (launchingRef.current) return;
+    launchingRef.current = true;
+    try {
+      await _launchRedirectUrl(launcher, shown.redirectUrl, _showToast);
+    } finally {
+      launchingRef.current = false;
+    }
     // A mandatory dialog stays up, so coming back to the app shows it again.
     if (mounted.current && dialogRef.current === shown && shown.cancelable) closeDialog();
   };
@@ -276,10 +284,17 @@ const _ShellPager = memo(function ShellPager({ nav }: { nav: BottomNavProvider }
   // True while the controller is between pages: the view's own scroll reports then lag behind.
   const movingRef = useRef(false);
 
+  // The page last reported as filling the viewport: only a change of it is reported, so the
+  // first frames of a move do not report the page being left and flip the selection back.
+  const reportedPageRef = useRef(initialPage);
   const report = useCallback(
     (offset: number) => {
       const width = widthRef.current;
-      if (width > 0) nav.onPageChanged(Math.round(offset / width));
+      if (!(width > 0)) return;
+      const page = Math.round(offset / width);
+      if (page === reportedPageRef.current) return;
+      reportedPageRef.current = page;
+      nav.onPageChanged(page);
     },
     [nav],
   );

@@ -21,7 +21,12 @@ const umpConsent: AdsConsentService = {
       await AdsConsent.loadAndShowConsentFormIfRequired();
       return null;
     } catch (error) {
-      return { message: messageOf(error) };
+      // Only the form's own error is reported as such; a form that could not be loaded or shown
+      // at all (no activity, no network) is a load failure.
+      if ((error as { code?: unknown } | null)?.code === 'consent-form-error') {
+        return { message: messageOf(error) };
+      }
+      throw error;
     }
   },
   async canRequestAds() {

@@ -167,6 +167,7 @@ describe('AuthProvider actions', () => {
     await auth.loginWithGoogle();
     expect(auth).toMatchObject({ isLoading: false, error: null, user: null });
     expect(repository.count('loginWithGoogle')).toBe(0);
+    expect(log).toHaveBeenCalledWith('Auth error: GoogleSignInError(cancelled)');
   });
 
   it.each([null, ''])('fails an account without an id token (%j)', async (idToken) => {

@@ -127,8 +127,8 @@ export class AuthProvider extends ObservableState {
     return this._runWithLoader(async () => {
       await this._ensureGoogleSignInInitialized();
       const result = await this.google.signIn();
-      // A closed account picker is the user's choice, not a failure.
-      if (result.type === 'cancelled') return;
+      // A closed account picker ends like any cancelled sign-in: logged, with no error text.
+      if (result.type === 'cancelled') throw new GoogleSignInError('cancelled');
       const idToken = result.data.idToken;
       if (!idToken) throw new AppException('Missing Google idToken.');
       this._user = (await this.repository.loginWithGoogle(idToken)).user;

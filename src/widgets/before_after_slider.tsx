@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -154,7 +154,8 @@ export const _ImageLayer = memo(function ImageLayer({
     setShownSource(source);
     setShown(false);
   }
-  useEffect(() => {
+  // Before anything is painted with the new picture, forget a frame still pending for the old one.
+  useLayoutEffect(() => {
     generation.current += 1;
     if (pendingFrame.current != null) {
       cancelAnimationFrame(pendingFrame.current);
@@ -204,6 +205,8 @@ export const _ImageLayer = memo(function ImageLayer({
         <>
           {uri ? (
             <Image
+              // One view per picture: a late load of a replaced picture cannot reach this one.
+              key={uri}
               source={{ uri }}
               resizeMode="contain"
               style={StyleSheet.absoluteFill}
