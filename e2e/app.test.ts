@@ -71,6 +71,14 @@ describe('starting the app', () => {
     await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByRole('button', { name: 'Login with Google' }).count(), 1);
     await screenshot(page, '02-splash-login-buttons');
+
+    // This build has no Google client id: the banner says so, and the buttons stay usable.
+    await page.getByRole('button', { name: 'Login with Google' }).click();
+    await page
+      .getByText('Google Sign-In is not configured for this build.', { exact: false })
+      .waitFor();
+    await screenshot(page, '02b-splash-google-not-configured');
+    assert.equal(await page.getByRole('button', { name: 'Login as Guest' }).isEnabled(), true);
     await context.close();
   });
 
