@@ -3,14 +3,19 @@ import { AuthTokens } from '../../model/auth_tokens';
 import { AuthUser } from '../../model/auth_user';
 import { ConfigApp } from '../../model/config_app';
 import { AppException, errorText } from '../../model/errors';
-import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../../model/json_read';
+import {
+  asJsonObject,
+  isJsonObject,
+  readIntegerOrAbsent,
+  textForm,
+  type JsonObject,
+} from '../../model/json_read';
 import type { PickedImageFile } from '../../model/picked_image_file';
 import { ProfilePhotoPresign } from '../../model/profile_photo_presign';
 import { TaskHandle } from '../../model/task_handle';
 import { TaskStatus } from '../../model/task_status';
 import { TemplateCategory, TemplateData, TemplateFeed } from '../../model/template_feed';
 import { UploadResult } from '../../model/upload_result';
-import { readIntegerOrAbsent } from '../../model/json_read';
 import type { FetchFunction } from '../../platform/http';
 import type { UuidGenerator } from '../../platform/uuid';
 import type { ApiService } from './api_service';
@@ -25,14 +30,8 @@ import {
 import { withHttpClient, type HttpClient, type HttpResponse } from './http_client';
 import { _applyAwsPresignedHeaders, _buildObjectName, _resolveContentType } from './upload_naming';
 
-export {
-  _decodeJsonMap,
-  _decryptConfigPayload,
-  _decryptTaskPayload,
-  _decryptUploadPayload,
-  _encryptUploadPayload,
-  _normalizeMap,
-} from './envelope';
+// The envelope and naming functions belong to this module's interface too.
+export * from './envelope';
 export * from './upload_naming';
 
 const JSON_HEADERS: Readonly<Record<string, string>> = {
