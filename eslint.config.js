@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'backend/*', 'android/*', 'ios/*', 'test-artifacts/*', '**/*.json'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'backend/*',
+      'android/*',
+      'ios/*',
+      'test-artifacts/*',
+      '**/*.json',
+    ],
   },
   {
     rules: {

@@ -10,11 +10,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, ROOT, serveWebBuild, startBackend } from '../e2e/support';
+import {
+  BACKEND_PORT,
+  launchBrowser,
+  ROOT,
+  serveWebBuild,
+  startBackend,
+  WEB_PORT,
+} from '../e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const WORK = path.join(ROOT, 'test-artifacts', 'bench-startup');
-const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -108,7 +114,7 @@ async function main(): Promise<void> {
   exportWeb(blankDir, blankDist);
 
   const backend = await startBackend();
-  const app = await serveWebBuild(appDist, Number(process.env.E2E_WEB_PORT ?? 18081));
+  const app = await serveWebBuild(appDist, WEB_PORT);
   const blank = await serveWebBuild(blankDist, 0);
   const browser = await launchBrowser();
   const samples = { blank: [] as number[], splash: [] as number[], shell: [] as number[] };

@@ -6,6 +6,10 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** The ports of the browser tests: the backend's, and the web build's (an allowed CORS origin). */
+export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
+
 export interface Backend {
   readonly url: string;
   readonly dataDir: string;
@@ -14,17 +18,16 @@ export interface Backend {
 
 /** Starts the local backend with test controls on, in a fresh data folder. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const webPort = process.env.E2E_WEB_PORT ?? '18081';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-backend-'));
   const child: ChildProcess = spawn('npm', ['--prefix', 'backend', 'start', '--silent'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: env.PORT ?? String(process.env.E2E_BACKEND_PORT ?? 18787),
+      PORT: env.PORT ?? String(BACKEND_PORT),
       DATA_DIR: dataDir,
       TEST_CONTROLS: '1',
-      APP_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
+      APP_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,16 +9,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { Backend } from './backend_process';
+import { WEB_PORT, type Backend } from './backend_process';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
-export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
 export const SHOTS =
   process.env.E2E_SCREENSHOTS ?? path.join(ROOT, 'test-artifacts', 'screenshots');
 
-export { startBackend, type Backend } from './backend_process';
+export { BACKEND_PORT, startBackend, WEB_PORT, type Backend } from './backend_process';
 
 /** Serves the exported web build, answering index.html for unknown paths. */
 export async function serveWebBuild(

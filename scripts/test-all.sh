@@ -11,6 +11,7 @@ step() { printf '\n== %s\n' "$*"; }
 step "Type-check (native)";  npx tsc --noEmit
 step "Type-check (web)";     npx tsc --noEmit -p tsconfig.web.json
 step "Lint";                 npx eslint . --max-warnings=0
+step "Formatting";           npx prettier --check . --log-level=warn
 step "Unit and screen tests"; npx jest --ci
 if [ -d backend ]; then
   step "Local backend";      npm --prefix backend run typecheck && npm --prefix backend test

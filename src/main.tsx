@@ -23,9 +23,7 @@ import { debugLog } from './platform/debug_log';
 import { initializeFirebase } from './platform/firebase_core_default';
 import type { FirebaseInitializer } from './platform/firebase_core';
 import { ProviderScope } from './providers/provider_scope';
-import { useSplineSans } from './theme/use_spline_sans';
-
-export const APP_TITLE = 'Fotavo Ai';
+import { APP_NAME } from './widgets/header_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,8 +58,6 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 /** The app root: title, dark theme, the first screen and the named routes. */
 export function MyApp() {
-  // Texts re-render in Spline Sans once the shipped files are registered; nothing waits for them.
-  useSplineSans();
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
@@ -69,7 +65,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={appNavigationTheme}
           linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
+          documentTitle={{ formatter: () => APP_NAME }}
         >
           <StatusBar style="light" />
           <Stack.Navigator

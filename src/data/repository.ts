@@ -93,8 +93,16 @@ export class Repository implements IRepository {
   async _persistSession(response: AuthResponse): Promise<void> {
     this.tokens = response.tokens;
     this.user = response.user;
-    await this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(response.tokens.toJson()));
-    await this.store.setItem(STORAGE_KEYS.user, JSON.stringify(response.user.toJson()));
+    await this._storeTokens(response.tokens);
+    await this._storeUser(response.user);
+  }
+
+  private _storeTokens(tokens: AuthTokens): Promise<void> {
+    return this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(tokens.toJson()));
+  }
+
+  private _storeUser(user: AuthUser): Promise<void> {
+    return this.store.setItem(STORAGE_KEYS.user, JSON.stringify(user.toJson()));
   }
 
   async clearSession(): Promise<void> {
@@ -143,7 +151,7 @@ export class Repository implements IRepository {
   async fetchProfile(): Promise<AuthUser> {
     const user = await this._runWithAccessToken((token) => this.remote.fetchProfile(token));
     this.user = user;
-    await this.store.setItem(STORAGE_KEYS.user, JSON.stringify(user.toJson()));
+    await this._storeUser(user);
     return user;
   }
 
@@ -152,7 +160,7 @@ export class Repository implements IRepository {
     if (refreshToken === '') throw new AppException('No refresh token stored');
     const tokens = await this.remote.refreshToken(refreshToken);
     this.tokens = tokens;
-    await this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(tokens.toJson()));
+    await this._storeTokens(tokens);
     return tokens;
   }
 
@@ -201,7 +209,7 @@ export class Repository implements IRepository {
       this.remote.updateUserPhotoUrl(presign.photoUrl, token),
     );
     this.user = user;
-    await this.store.setItem(STORAGE_KEYS.user, JSON.stringify(user.toJson()));
+    await this._storeUser(user);
     return user;
   }
 

@@ -7,6 +7,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether a JSON entry holds a value: neither absent nor null. */
+export function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
 /** The text form of a JSON value: texts as they are, other values in their JSON spelling. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -23,12 +28,12 @@ export function textForm(value: unknown): string {
 
 /** Text rule: absent or null gives the empty text; any other value its text form. */
 export function readText(value: unknown): string {
-  return value === null || value === undefined ? '' : textForm(value);
+  return isPresent(value) ? textForm(value) : '';
 }
 
 /** Optional text that never fails: absent or null gives no value; anything else its text form. */
 export function readOptionalText(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : textForm(value);
+  return isPresent(value) ? textForm(value) : undefined;
 }
 
 /** Rounds halves away from zero (2.5 gives 3, -2.5 gives -3). */

@@ -1,13 +1,17 @@
-import { asJsonObject, readIntegerOrAbsent, textForm, type JsonObject } from './json_read';
+import {
+  asJsonObject,
+  isPresent,
+  readIntegerOrAbsent,
+  textForm,
+  type JsonObject,
+} from './json_read';
 
 const has = (object: JsonObject, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(object, key);
 
-const present = (value: unknown): boolean => value !== null && value !== undefined;
-
 /** Absent or null stays absent; the empty text becomes absent; anything else its text form. */
 function textOrAbsent(value: unknown): string | undefined {
-  if (!present(value)) return undefined;
+  if (!isPresent(value)) return undefined;
   const text = textForm(value);
   return text === '' ? undefined : text;
 }
@@ -18,7 +22,7 @@ function listOfTexts(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) {
     if (typeof value !== 'object' || value === null) return undefined;
     const object = value as JsonObject;
-    list = present(object.list_face) ? object.list_face : object.listFace;
+    list = isPresent(object.list_face) ? object.list_face : object.listFace;
   }
   return Array.isArray(list) ? list.map((item) => textForm(item)) : undefined;
 }
@@ -60,9 +64,9 @@ export class TaskStatus {
     let payload = asJsonObject(root.data);
     if (Object.keys(payload).length === 0) payload = root;
 
-    const status = present(payload.status)
+    const status = isPresent(payload.status)
       ? textForm(payload.status)
-      : present(root.status)
+      : isPresent(root.status)
         ? textForm(root.status)
         : '';
 
@@ -72,7 +76,7 @@ export class TaskStatus {
       payload.waitingCount,
       root.position,
       root.waitingCount,
-    ].find(present);
+    ].find(isPresent);
     const position = readIntegerOrAbsent(positionSource);
 
     const rawResult = has(payload, 'result')
@@ -83,7 +87,7 @@ export class TaskStatus {
     const result = textOrAbsent(rawResult) ?? textOrAbsent(root.result);
     const resultList = listOfTexts(rawResult);
     const pollAfterMs = readIntegerOrAbsent(
-      present(payload.pollAfterMs) ? payload.pollAfterMs : root.pollAfterMs,
+      isPresent(payload.pollAfterMs) ? payload.pollAfterMs : root.pollAfterMs,
     );
     const message =
       textOrAbsent(payload.message) ?? textOrAbsent(payload.error) ?? textOrAbsent(root.message);

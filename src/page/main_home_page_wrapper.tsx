@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import {
   memo,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -23,7 +22,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ConfigApp } from '../model/config_app';
 import { IS_WEB } from '../platform/is_web';
@@ -41,12 +39,12 @@ import { BackgroundApp } from '../widgets/background_app';
 import { GlassScope } from '../widgets/blur_surface';
 import { BottomNav } from '../widgets/bottom_nav';
 import { InkPressable } from '../widgets/ink_pressable';
+import { useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
 import { HomePage } from './home/home_page';
 import { ProfilePage } from './profile/profile_page';
 
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please update to continue.';
 /** The floating bar's distance from the bottom edge and its height (54 + 2 · 8 + borders). */
 const BAR_BOTTOM = 22;
@@ -102,17 +100,6 @@ export async function _launchRedirectUrl(
   }
 }
 
-function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export interface MainHomePageWrapperProps {
   /** Opens the update link; the platform's URL launcher by default. */
   urlLauncher?: UrlLauncher;
@@ -129,7 +116,7 @@ export function MainHomePageWrapper({ urlLauncher, packageInfo }: MainHomePageWr
   const nav = useProvider(BottomNavProvider);
   const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
   const [versionSource] = useState(() => packageInfo ?? createPackageInfo());
-  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const insets = useSafeInsets();
   const mounted = useMountedRef();
   const [appVersion, setAppVersion] = useState<string | null>(null);
   const [dialog, setDialog] = useState<ConfigApp | null>(null);

@@ -19,7 +19,8 @@ export const splineSansFontMap = {
 /**
  * Registers the five Spline Sans files that ship with the app. Returns true once they are
  * ready, and also when loading failed: texts then fall back to the system family rather than
- * keeping the app from starting. Call it once, at the app root.
+ * keeping the app from starting. The first screen (the splash, beneath every other route) calls
+ * it; later calls find the files already registered.
  */
 export function useSplineSans(): boolean {
   const [loaded, error] = useFonts(splineSansFontMap);

@@ -2,7 +2,7 @@ import { ecb } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 
 import { AppException } from '../../model/errors';
-import { isJsonObject, type JsonObject } from '../../model/json_read';
+import { asJsonObject, type JsonObject } from '../../model/json_read';
 import { decodeUtf8, encodeUtf8 } from './text_codec';
 
 /**
@@ -72,8 +72,5 @@ export function _decodeJsonMap(text: string): JsonObject {
 
 /** A JSON object unchanged; any other map copied with text keys; anything else an empty object. */
 export function _normalizeMap(value: unknown): JsonObject {
-  if (value instanceof Map) {
-    return Object.fromEntries(Array.from(value, ([k, v]) => [String(k), v]));
-  }
-  return isJsonObject(value) ? value : {};
+  return asJsonObject(value);
 }

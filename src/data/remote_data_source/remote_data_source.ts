@@ -6,7 +6,9 @@ import { AppException, errorText } from '../../model/errors';
 import {
   asJsonObject,
   isJsonObject,
+  isPresent,
   readIntegerOrAbsent,
+  readText,
   textForm,
   type JsonObject,
 } from '../../model/json_read';
@@ -27,7 +29,7 @@ import {
   _encryptUploadPayload,
   _normalizeMap,
 } from './envelope';
-import { withHttpClient, type HttpClient, type HttpResponse } from './http_client';
+import { withHttpClient, type HttpClient } from './http_client';
 import { _applyAwsPresignedHeaders, _buildObjectName, _resolveContentType } from './upload_naming';
 
 // The envelope and naming functions belong to this module's interface too.
@@ -41,11 +43,9 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
-const hasValue = (value: unknown): boolean => value !== null && value !== undefined;
-
 /** The message a failed call carries: the body's "message" when present, else the fallback. */
 const messageOr = (body: JsonObject, fallback: string): string =>
-  hasValue(body.message) ? textForm(body.message) : fallback;
+  isPresent(body.message) ? textForm(body.message) : fallback;
 
 /** Parses an absolute http(s)-style URL; undefined without a scheme or with an empty host. */
 function parseAbsoluteUrl(text: string): URL | undefined {
@@ -214,8 +214,8 @@ export class RemoteDataSource {
       typeof body.data === 'string'
         ? _decryptUploadPayload(body.data, this.payloadKey)
         : _normalizeMap(body.data);
-    const url = hasValue(payload.url) ? textForm(payload.url) : '';
-    const confirmedName = hasValue(payload.objectName) ? textForm(payload.objectName) : '';
+    const url = readText(payload.url);
+    const confirmedName = readText(payload.objectName);
     const parsed = url === '' ? undefined : parseAbsoluteUrl(url);
     if (confirmedName === '' || parsed === undefined) {
       throw new AppException('Invalid presign payload');
@@ -281,8 +281,7 @@ export class RemoteDataSource {
   }
 
   private _findTaskToken(body: JsonObject): string {
-    const tokenOf = (object: JsonObject): string =>
-      hasValue(object.token) ? textForm(object.token) : '';
+    const tokenOf = (object: JsonObject): string => readText(object.token);
     const data = body.data;
     if (typeof data === 'string' && data.trim() !== '') {
       const token = tokenOf(_decryptTaskPayload(data, this.payloadKey));
@@ -340,11 +339,8 @@ export class RemoteDataSource {
   private _findTaskId(payload: JsonObject): string | undefined {
     const search = (object: JsonObject, depth = 0): string | undefined => {
       for (const key of ['id', 'jobId', 'taskId']) {
-        const value = object[key];
-        if (hasValue(value)) {
-          const text = textForm(value);
-          if (text !== '') return text;
-        }
+        const text = readText(object[key]);
+        if (text !== '') return text;
       }
       return isJsonObject(object.job) && depth < 32 ? search(object.job, depth + 1) : undefined;
     };
@@ -365,7 +361,7 @@ export class RemoteDataSource {
 
   private _buildTaskHandle(root: JsonObject, taskUrl: string): TaskHandle {
     const payload = this._taskCreatePayload(root);
-    let statusUrl = hasValue(payload.urlStatusTask) ? textForm(payload.urlStatusTask).trim() : '';
+    let statusUrl = readText(payload.urlStatusTask).trim();
     const pollAfterMs = readIntegerOrAbsent(payload.pollAfterMs);
     const waitingCount = readIntegerOrAbsent(payload.waitingCount);
     if (statusUrl === '') {
@@ -382,7 +378,7 @@ export class RemoteDataSource {
       if (trimmed === '') throw new AppException('Status URL is missing from response');
       const url = parseAbsoluteUrl(trimmed);
       if (url === undefined) throw new AppException(`Invalid status URL: ${trimmed}`);
-      const response: HttpResponse = await client.send({
+      const response = await client.send({
         method: 'GET',
         url: url.href,
         headers: { ...JSON_HEADERS },
@@ -406,7 +402,7 @@ export function _parseConfigPayload(text: string): JsonObject {
   if (typeof decoded === 'string') decoded = JSON.parse(decoded);
   const root = _normalizeMap(decoded);
   if (Object.keys(root).length === 0) throw new AppException('Invalid config payload');
-  const chosen = hasValue(root.config) ? root.config : hasValue(root.data) ? root.data : root;
+  const chosen = isPresent(root.config) ? root.config : isPresent(root.data) ? root.data : root;
   const config = _normalizeMap(chosen);
   if (Object.keys(config).length === 0) throw new AppException('Invalid config payload');
   return config;
@@ -414,7 +410,7 @@ export function _parseConfigPayload(text: string): JsonObject {
 
 /** The answer's named entry, or its "data" entry when that one is absent or null. */
 function _entryOrData(answer: JsonObject, key: string): unknown {
-  return hasValue(answer[key]) ? answer[key] : answer.data;
+  return isPresent(answer[key]) ? answer[key] : answer.data;
 }
 
 /** The object items of a list given bare or under `listKey` of an object; other shapes give []. */

@@ -100,9 +100,11 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+const utf8Encoder = new TextEncoder();
+
 /** UTF-8 encoding of a text. */
 export function encodeUtf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  return utf8Encoder.encode(text);
 }
 
 /**

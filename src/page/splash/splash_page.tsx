@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { errorText } from '../../model/errors';
@@ -19,11 +18,11 @@ import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { APP_NAME } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
+import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { MainHomePageWrapper } from '../main_home_page_wrapper';
 
 const SPLASH_BACKGROUND = '#050507';
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** A failure text, or null when there is none (an empty text counts as none). */
 function presentText(text: string | null | undefined): string | null {
@@ -43,18 +42,6 @@ function useFontsReady(maxWaitMs = 1000): boolean {
     return () => clearTimeout(timer);
   }, [loaded, maxWaitMs]);
   return loaded || waitedLong;
-}
-
-/** Tracks whether the component is still on screen, for work that finishes after a wait. */
-function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**
@@ -104,7 +91,7 @@ export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
   const templates = useProvider(TemplateProvider);
   const fontsReady = useFontsReady();
   const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
-  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const insets = useSafeInsets();
   const { toast, showToast } = useToast({
     testID: 'splash.toast',
     bottomOffset: 24 + insets.bottom,
@@ -121,25 +108,18 @@ export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
   }, [auth, configState, templates]);
   const loginWithGoogle = useCallback(() => auth.loginWithGoogle(), [auth]);
   const loginAsGuest = useCallback(() => auth.loginAsGuest(), [auth]);
+  const openLegal = useCallback(
+    (label: string, url: string | undefined) =>
+      void _openLegalLink(launcher, label, url ?? '', showToast),
+    [launcher, showToast],
+  );
   const openTerms = useCallback(
-    () =>
-      void _openLegalLink(
-        launcher,
-        'Terms of Service',
-        configState.config?.termsOfServiceUrl ?? '',
-        showToast,
-      ),
-    [launcher, configState, showToast],
+    () => openLegal('Terms of Service', configState.config?.termsOfServiceUrl),
+    [openLegal, configState],
   );
   const openPrivacy = useCallback(
-    () =>
-      void _openLegalLink(
-        launcher,
-        'Privacy Policy',
-        configState.config?.privacyPolicyUrl ?? '',
-        showToast,
-      ),
-    [launcher, configState, showToast],
+    () => openLegal('Privacy Policy', configState.config?.privacyPolicyUrl),
+    [openLegal, configState],
   );
 
   if (!loading && initError === null && auth.user !== null) {
