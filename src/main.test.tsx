@@ -1,3 +1,4 @@
+import { createFakeServices } from './platform/testing/fake_services';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppRoot, _initializeServices, navigationRef } from './main';
@@ -16,7 +17,7 @@ describe('start-up', () => {
   });
 
   it('starts on the splash and opens each named route on top of it', async () => {
-    render(<AppRoot repository={new FakeRepository()} />);
+    render(<AppRoot repository={new FakeRepository()} services={createFakeServices()} />);
     await screen.findByTestId('splash');
     for (const [route, heading] of [
       [NamedRoutes.explore, 'Explore'],

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { IRepository as IRepositoryType } from './data/i_repository';
 import { IRepository, setupDependencies, sl } from './di/injection';
+import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
@@ -22,6 +23,7 @@ import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
 import { initializeFirebase } from './platform/firebase_core_default';
 import type { FirebaseInitializer } from './platform/firebase_core';
+import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
 import { APP_NAME } from './widgets/header_page';
 
@@ -84,9 +86,15 @@ export function MyApp() {
 }
 
 /** The app root inside the shared scope of state objects. */
-export function AppRoot({ repository }: { repository: IRepositoryType }) {
+export function AppRoot({
+  repository,
+  services,
+}: {
+  repository: IRepositoryType;
+  services: PlatformServices;
+}) {
   return (
-    <ProviderScope repository={repository}>
+    <ProviderScope repository={repository} services={services}>
       <MyApp />
     </ProviderScope>
   );
@@ -107,7 +115,8 @@ export async function _initializeServices(
 export function main(): void {
   setupDependencies();
   const repository = sl.get(IRepository);
-  registerRootComponent(() => <AppRoot repository={repository} />);
+  const services = createPlatformServices();
+  registerRootComponent(() => <AppRoot repository={repository} services={services} />);
   void _initializeServices();
 }
 

@@ -8,6 +8,7 @@ import {
 } from 'react';
 
 import type { IRepository } from '../data/i_repository';
+import type { PlatformServices } from '../platform/platform_services';
 import { AuthProvider } from './auth_provider';
 import { BottomNavProvider } from './bottom_nav_provider';
 import { ConfigProvider } from './config_provider';
@@ -85,10 +86,13 @@ export class ProviderContainer {
 }
 
 const ScopeContext = createContext<ProviderContainer | null>(null);
+const ServicesContext = createContext<PlatformServices | null>(null);
 
 export interface ProviderScopeProps {
   /** The repository every state object receives; screens read it with `useRepository`. */
   readonly repository: IRepository;
+  /** The device services screens read with `useServices`; none in scopes that need none. */
+  readonly services?: PlatformServices;
   /** Replaces how some state objects are made (tests). */
   readonly overrides?: readonly ProviderFactory<ObservableState>[];
   readonly children?: ReactNode;
@@ -98,10 +102,15 @@ export interface ProviderScopeProps {
  * The shared scope above the screen tree: the repository and the app's state objects, each made
  * on its first read and disposed when the scope leaves the tree. Its props are read once.
  */
-export function ProviderScope({ repository, overrides, children }: ProviderScopeProps) {
+export function ProviderScope({ repository, services, overrides, children }: ProviderScopeProps) {
   const [scope] = useState(() => new ScopedContainer(repository, overrides));
+  const [scopeServices] = useState(() => services ?? null);
   useEffect(() => scope.retain(), [scope]);
-  return <ScopeContext.Provider value={scope.container}>{children}</ScopeContext.Provider>;
+  return (
+    <ServicesContext.Provider value={scopeServices}>
+      <ScopeContext.Provider value={scope.container}>{children}</ScopeContext.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 /**
@@ -157,4 +166,11 @@ export function useProviderInstance<T extends ObservableState>(type: ProviderTyp
 /** The scope's repository. */
 export function useRepository(): IRepository {
   return useScope().repository;
+}
+
+/** The scope's device services (image picker, gallery, share sheet, review prompt, …). */
+export function useServices(): PlatformServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('No platform services in this ProviderScope');
+  return services;
 }

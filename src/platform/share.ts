@@ -1,0 +1,26 @@
+/** One file to share: a local path or URI, or bytes with their MIME type and a file name. */
+export type ShareFile =
+  | { readonly kind: 'path'; readonly path: string; readonly mimeType?: string }
+  | {
+      readonly kind: 'bytes';
+      readonly bytes: Uint8Array;
+      readonly mimeType: string;
+      readonly name: string;
+    };
+
+export interface ShareRequest {
+  readonly file: ShareFile;
+  /** The text shared with the file. */
+  readonly text: string;
+  /** The subject, where the target app takes one (mail). */
+  readonly subject?: string;
+}
+
+/**
+ * The system share sheet. Resolves when the sheet closed, whether or not the user shared; rejects
+ * only when the sheet could not be shown. On the web: the Web Share API with files where the
+ * browser offers it, else a download of the file.
+ */
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
