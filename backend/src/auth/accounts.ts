@@ -124,7 +124,7 @@ export class Accounts {
     const user = this.user(row.user_id);
     if (!user) return Promise.reject(unauthorized('Invalid refresh token'));
     if (row.used_at !== null) {
-      const withinGrace = Date.now() - row.used_at <= this.runtime.refreshGraceSeconds * 1000;
+      const withinGrace = Date.now() - row.used_at < this.runtime.refreshGraceSeconds * 1000;
       const successor = withinGrace && row.successor ? openSuccessor(refreshToken, row.successor) : undefined;
       if (successor) return Promise.resolve({ user, tokens: successor });
       this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(Date.now(), row.session_id);
