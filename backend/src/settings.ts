@@ -31,6 +31,8 @@ export interface Settings {
   taskPort: number | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long a just-spent refresh token still gives the pair it was exchanged for (a retry after a lost answer). */
+  refreshGraceSeconds: number;
   taskTokenTtlSeconds: number;
   presignTtlSeconds: number;
   /** HS256 secret of access tokens; empty: generated once and kept in the data folder. */
@@ -73,6 +75,7 @@ export function defaultSettings(): Settings {
     taskPort: undefined,
     accessTokenTtlSeconds: 300,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
+    refreshGraceSeconds: 30,
     taskTokenTtlSeconds: 300,
     presignTtlSeconds: 900,
     jwtSecret: '',
@@ -139,6 +142,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile?:
     taskPort: env.TASK_PORT?.trim() ? int(env, 'TASK_PORT', 0, 0, 65535) : undefined,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', d.accessTokenTtlSeconds, 1, 30 * 24 * 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', d.refreshTokenTtlSeconds, 1, 365 * 24 * 3600),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0, 3600),
     taskTokenTtlSeconds: int(env, 'TASK_TOKEN_TTL_SECONDS', d.taskTokenTtlSeconds, 1, 24 * 3600),
     presignTtlSeconds: int(env, 'PRESIGN_TTL_SECONDS', d.presignTtlSeconds, 1, 7 * 24 * 3600),
     jwtSecret: env.JWT_SECRET ?? '',

@@ -69,8 +69,13 @@ export async function call(
 
 // The envelope, written here with Node's crypto on its own so that it checks the server's.
 export function seal(value: unknown, key = KEY): string {
+  return sealText(JSON.stringify(value), key);
+}
+
+/** Encrypts JSON text as it stands (for payloads no JSON writer here would produce). */
+export function sealText(text: string, key = KEY): string {
   const c = crypto.createCipheriv('aes-128-ecb', Buffer.from(key), null);
-  return Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]).toString('base64');
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
 export function openText(envelope: string, key = KEY): string {

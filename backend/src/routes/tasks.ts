@@ -19,8 +19,9 @@ export function taskRoutes(
   r.post('/api/tasks/create', async (ctx) => {
     const token = ctx.header('task-token')?.trim();
     if (!token) throw new HttpError(401, 'Missing task token');
-    if (!deps.accounts.consumeTaskToken(token)) throw new HttpError(401, 'Invalid or expired task token');
+    // A body that cannot be read at all is refused before the one-time token is spent.
     const request = await readEnvelopeBody(ctx, deps.envelope);
+    if (!deps.accounts.consumeTaskToken(token)) throw new HttpError(401, 'Invalid or expired task token');
     const job = parseJob(request, configuredModels(deps.runtime));
     await deps.tasks.checkObjects(job);
     const { id, waitingCount, pollAfterMs } = deps.tasks.create(job, request);

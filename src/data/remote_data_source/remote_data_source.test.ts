@@ -262,6 +262,7 @@ describe('RemoteDataSource', () => {
         [{ user: { id: 'u1' } }, 'u1'],
         [{ data: { user: { id: 'u2' } } }, 'u2'],
         [{ ok: true }, 'u3'],
+        [{ user: { photoURL: 'https://cdn/p.jpg' } }, 'u3'],
       ] as const) {
         server.on('PATCH /api/users/me/photo', { body });
         const user = await remote.updateUserPhotoUrl('https://cdn/p.jpg', 'tok');
@@ -270,7 +271,7 @@ describe('RemoteDataSource', () => {
       expect(JSON.parse(server.requestsTo('/api/users/me/photo')[0].text)).toEqual({
         photoURL: 'https://cdn/p.jpg',
       });
-      expect(server.requestsTo('/api/auth/me')).toHaveLength(1);
+      expect(server.requestsTo('/api/auth/me')).toHaveLength(2);
     });
   });
 

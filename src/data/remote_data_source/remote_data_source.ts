@@ -41,6 +41,10 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/json',
 };
 
+/** Messages of 2xx answers that carry no session or no user: not the backend's verdict on either. */
+export const INVALID_AUTH_RESPONSE = 'Invalid auth response';
+export const INVALID_PROFILE_RESPONSE = 'Invalid profile response';
+
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
 /** The message a failed call carries: the body's "message" when present, else the fallback. */
@@ -139,21 +143,31 @@ export class RemoteDataSource {
 
   // ── Sign-in ─────────────────────────────────────────────────────────────────────────────────
 
+  // A 2xx answer without an access token (a captive portal, a proxy) or a profile without a
+  // user id is a failure: taking it as a session would overwrite the good one in storage.
+
   async loginGuest(deviceId: string): Promise<AuthResponse> {
-    return AuthResponse.fromJson(await this.api.post('/api/auth/login/guest', { deviceId }));
+    const answer = await this.api.post('/api/auth/login/guest', { deviceId });
+    return _requireSession(AuthResponse.fromJson(answer));
   }
 
   async loginWithGoogle(idToken: string): Promise<AuthResponse> {
-    return AuthResponse.fromJson(await this.api.post('/api/auth/login/google', { idToken }));
+    const answer = await this.api.post('/api/auth/login/google', { idToken });
+    return _requireSession(AuthResponse.fromJson(answer));
   }
 
   async fetchProfile(token: string): Promise<AuthUser> {
     const answer = await this.api.get('/api/auth/me', token);
-    return AuthUser.fromJson(_readUserObject(answer.user));
+    const user = AuthUser.fromJson(_readUserObject(answer.user));
+    if (user.id === '') throw new AppException(INVALID_PROFILE_RESPONSE);
+    return user;
   }
 
+  /** A new pair; an answer without "refreshToken" gives an empty one, which ends refreshing. */
   async refreshToken(refreshToken: string): Promise<AuthTokens> {
-    return AuthTokens.fromJson(await this.api.post('/api/auth/refresh', { refreshToken }));
+    const tokens = AuthTokens.fromJson(await this.api.post('/api/auth/refresh', { refreshToken }));
+    if (tokens.accessToken === '') throw new AppException(INVALID_AUTH_RESPONSE);
+    return tokens;
   }
 
   // ── Image uploads ───────────────────────────────────────────────────────────────────────────
@@ -255,10 +269,15 @@ export class RemoteDataSource {
 
   async updateUserPhotoUrl(photoUrl: string, token: string): Promise<AuthUser> {
     const answer = await this.api.patch('/api/users/me/photo', { photoURL: photoUrl }, token);
-    if (isJsonObject(answer.user)) return AuthUser.fromJson(answer.user);
     const data = answer.data;
-    if (isJsonObject(data) && isJsonObject(data.user)) return AuthUser.fromJson(data.user);
-    return this.fetchProfile(token);
+    const given = isJsonObject(answer.user)
+      ? answer.user
+      : isJsonObject(data) && isJsonObject(data.user)
+        ? data.user
+        : undefined;
+    const user = given === undefined ? undefined : AuthUser.fromJson(given);
+    // The photo is saved either way; a user without an id is read back from the profile instead.
+    return user !== undefined && user.id !== '' ? user : this.fetchProfile(token);
   }
 
   // ── Tasks ───────────────────────────────────────────────────────────────────────────────────
@@ -422,6 +441,11 @@ export function _extractList(value: unknown, listKey: string): JsonObject[] {
   }
   if (!Array.isArray(list)) return [];
   return list.filter(isJsonObject).map((item) => ({ ...asJsonObject(item) }));
+}
+
+function _requireSession(response: AuthResponse): AuthResponse {
+  if (response.tokens.accessToken === '') throw new AppException(INVALID_AUTH_RESPONSE);
+  return response;
 }
 
 function _readUserObject(value: unknown): JsonObject {
