@@ -117,14 +117,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       // Push and local notifications need the runtime permission of Android 13 and later.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      // What the project template or an SDK's manifest would add and no feature uses. The debug
-      // build keeps its own overlay permission for the developer menu.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.RECORD_AUDIO',
-        'android.permission.READ_MEDIA_AUDIO',
-        'android.permission.READ_MEDIA_VIDEO',
-      ],
+      // The project template's overlay permission serves the developer menu of debug builds only
+      // (their own manifest keeps it). The picker and gallery plugins above leave out the
+      // microphone, video and audio access.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
       // Debug builds allow plain http to the local backend (the template's debug manifest);
       // release builds speak https only.
       ...(googleServices ? { googleServicesFile: googleServices } : {}),

@@ -12,7 +12,8 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const semver = require('semver');
 
-const root = path.resolve(import.meta.dirname, '..');
+// The project folder: this checkout unless another is given.
+const root = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..'));
 
 /**
  * Known exceptions: a version outside the SDK's range that is accepted on purpose, with the
@@ -38,7 +39,7 @@ const project = readJson(path.join(root, 'package.json'));
 const wanted = { ...project.dependencies, ...project.devDependencies };
 
 const failures = [];
-const accepted = [];
+const accepted = new Set();
 let checked = 0;
 for (const [name, spec] of Object.entries(wanted)) {
   const range = sdkTable[name];
@@ -56,7 +57,7 @@ for (const [name, spec] of Object.entries(wanted)) {
     } else if (semver.satisfies(version, range)) {
       continue;
     } else if (exception?.version === version) {
-      accepted.push(`${name}@${version} (SDK: ${range}): ${exception.reason}`);
+      accepted.add(`${name}@${version} (SDK: ${range}): ${exception.reason}`);
     } else {
       failures.push(`${name}: ${what} ${version}, SDK 56 lists ${range}`);
     }
