@@ -24,9 +24,14 @@ echo "ok   Hermes bytecode: $(cat test-artifacts/android-bundle-bytes) bytes"
 # A copy of the project as it stands (uncommitted changes too), sharing node_modules.
 copy_project() { # dir
   mkdir -p "$1"
-  git ls-files -z --cached --others --exclude-standard -- . ':!backend' \
-    | while IFS= read -r -d '' f; do [ -e "$f" ] && printf '%s\0' "$f"; done \
-    | xargs -0 cp --parents -t "$1"
+  if git rev-parse --is-inside-work-tree > /dev/null 2>&1; then
+    git ls-files -z --cached --others --exclude-standard -- . ':!backend' \
+      | while IFS= read -r -d '' f; do [ -e "$f" ] && printf '%s\0' "$f"; done \
+      | xargs -0 cp --parents -t "$1"
+  else
+    tar -c --exclude=./node_modules --exclude=./backend --exclude=./android --exclude=./ios \
+      --exclude=./test-artifacts --exclude=./dist --exclude=./.expo . | tar -x -C "$1"
+  fi
   ln -s "$root/node_modules" "$1/node_modules"
 }
 
