@@ -38,7 +38,7 @@ copy_project() { # dir
 prebuild() { # dir, then environment assignments
   local dir=$1
   shift
-  (cd "$dir" && env -u FOTAVO_GOOGLE_SERVICES_JSON "$@" EXPO_OFFLINE=1 \
+  (cd "$dir" && env -u FOTAVO_GOOGLE_SERVICES_JSON -u FOTAVO_ANDROID_PACKAGE "$@" EXPO_OFFLINE=1 \
     npx expo prebuild --platform android --no-install > prebuild.log 2>&1) \
     || { cat "$dir/prebuild.log"; echo "Prebuild failed"; exit 1; }
 }

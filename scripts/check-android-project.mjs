@@ -14,7 +14,8 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 
-const APP_ID = process.env.FOTAVO_ANDROID_PACKAGE ?? 'ai.fotavo.app';
+// The default application id (scripts/android-checks.sh prebuilds without FOTAVO_ANDROID_PACKAGE).
+const APP_ID = 'ai.fotavo.app';
 const FONTS_SOURCE = path.join(import.meta.dirname, '../src/theme/app_typography.ts');
 const P = (name) => `android.permission.${name}`;
 
