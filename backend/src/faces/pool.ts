@@ -1,7 +1,8 @@
 /**
  * A pool of face worker threads. Each worker takes one job at a time; the others wait in one
  * queue, first come first served, and a job's place in it is its queue position. Workers start
- * when work first needs them and then stay, with their models loaded.
+ * when work needs them and stay, with their models loaded (about 350 MB each), until they have
+ * been idle for a while.
  */
 import { Worker } from 'node:worker_threads';
 import type { WorkerAnswer } from './worker.ts';
@@ -22,6 +23,7 @@ interface Slot {
   job: Job | undefined;
   /** Id of the message the worker is answering. */
   messageId: number;
+  idleTimer: NodeJS.Timeout | undefined;
 }
 
 export class FacePool {
@@ -33,6 +35,8 @@ export class FacePool {
   constructor(
     readonly size: number,
     private readonly log: (line: string) => void = () => {},
+    /** A worker idle this long stops, giving its memory back; the next job starts a new one. */
+    private readonly idleMs = 120_000,
   ) {}
 
   /**
@@ -64,6 +68,7 @@ export class FacePool {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The face worker pool is closed'));
+    for (const slot of this.slots) clearTimeout(slot.idleTimer);
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
   }
 
@@ -75,6 +80,7 @@ export class FacePool {
         slot = this.spawn();
       }
       const job = this.queue.shift()!;
+      clearTimeout(slot.idleTimer);
       slot.job = job;
       void this.start(slot, job);
     }
@@ -82,12 +88,13 @@ export class FacePool {
 
   private spawn(): Slot {
     const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url));
-    const slot: Slot = { worker, job: undefined, messageId: 0 };
+    const slot: Slot = { worker, job: undefined, messageId: 0, idleTimer: undefined };
     worker.on('message', (answer: WorkerAnswer) => {
       const job = slot.job;
       if (!job || answer.id !== slot.messageId) return;
       slot.job = undefined;
       worker.unref();
+      this.retireWhenIdle(slot);
       if (answer.ok) job.resolve(answer.result);
       else if (answer.message) job.reject(new FaceJobError(answer.message));
       else {
@@ -115,12 +122,24 @@ export class FacePool {
     return slot;
   }
 
+  private retireWhenIdle(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    slot.idleTimer = setTimeout(() => {
+      if (slot.job) return;
+      const i = this.slots.indexOf(slot);
+      if (i >= 0) this.slots.splice(i, 1);
+      void slot.worker.terminate();
+    }, this.idleMs);
+    slot.idleTimer.unref();
+  }
+
   private async start(slot: Slot, job: Job): Promise<void> {
     let request: FaceRequest;
     try {
       request = await job.prepare();
     } catch (err) {
       slot.job = undefined;
+      this.retireWhenIdle(slot);
       job.reject(err instanceof Error ? err : new Error(String(err)));
       this.dispatch();
       return;
