@@ -68,8 +68,13 @@ export class FacePool {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The face worker pool is closed'));
-    for (const slot of this.slots) clearTimeout(slot.idleTimer);
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    const slots = this.slots.splice(0);
+    for (const slot of slots) {
+      clearTimeout(slot.idleTimer);
+      slot.job?.reject(new Error('The face worker pool is closed'));
+      slot.job = undefined;
+    }
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
   private dispatch(): void {
