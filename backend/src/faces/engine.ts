@@ -82,7 +82,7 @@ export class FaceEngine {
     const result = await this.pool.run<SwapResult>(taskId, async () => {
       const job = await input();
       target = job.target;
-      keptFaces = job.facesToSwap ? this.kept(job.target.name, job.target.bytes) : undefined;
+      keptFaces = this.kept(job.target.name, job.target.bytes);
       return {
         op: 'swap',
         target: job.target.bytes,
