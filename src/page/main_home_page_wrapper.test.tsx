@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ConfigApp, type ConfigAppFields } from '../model/config_app';
 import { AppException } from '../model/errors';
 import { FixedPackageInfo, type PackageInfo } from '../platform/package_info';
+import { createFakeServices } from '../platform/testing/fake_services';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { BottomNavProvider } from '../providers/bottom_nav_provider';
 import { ConfigProvider } from '../providers/config_provider';
@@ -72,11 +73,14 @@ function renderShell(options: {
   const launcher = options.launcher ?? new RecordingUrlLauncher();
   const scope: Scope = {};
   render(
-    <ProviderScope repository={repository}>
-      <MainHomePageWrapper
-        urlLauncher={launcher}
-        packageInfo={options.packageInfo ?? new FixedPackageInfo('ai.fotavo.app', ' 1.2.0 ')}
-      />
+    <ProviderScope
+      repository={repository}
+      services={createFakeServices({
+        urlLauncher: launcher,
+        packageInfo: options.packageInfo ?? new FixedPackageInfo('ai.fotavo.app', ' 1.2.0 '),
+      })}
+    >
+      <MainHomePageWrapper />
       <Probe
         found={(found) => {
           Object.assign(scope, found);

@@ -25,14 +25,11 @@ import {
 
 import type { ConfigApp } from '../model/config_app';
 import { IS_WEB } from '../platform/is_web';
-import type { PackageInfo } from '../platform/package_info';
-import { createPackageInfo } from '../platform/package_info_default';
 import { openExternalLink, type UrlLauncher } from '../platform/url_launcher';
-import { createUrlLauncher } from '../platform/url_launcher_default';
 import { BottomNavProvider, BottomNavTab, bottomNavTabs } from '../providers/bottom_nav_provider';
 import { ConfigProvider } from '../providers/config_provider';
 import type { PageViewport } from '../providers/page_controller';
-import { useProvider } from '../providers/provider_scope';
+import { useProvider, useServices } from '../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
 import { AppIcon } from '../widgets/app_icon';
 import { BackgroundApp } from '../widgets/background_app';
@@ -100,22 +97,14 @@ export async function _launchRedirectUrl(
   }
 }
 
-export interface MainHomePageWrapperProps {
-  /** Opens the update link; the platform's URL launcher by default. */
-  urlLauncher?: UrlLauncher;
-  /** Gives the installed version; the platform's package information by default. */
-  packageInfo?: PackageInfo;
-}
-
 /**
  * The signed-in app's frame: Home, Explore and Profile side by side in a paged view under a
  * floating bottom bar, plus the update prompt, shown at most once in the life of the shell.
  */
-export function MainHomePageWrapper({ urlLauncher, packageInfo }: MainHomePageWrapperProps = {}) {
+export function MainHomePageWrapper() {
   const configState = useProvider(ConfigProvider);
   const nav = useProvider(BottomNavProvider);
-  const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
-  const [versionSource] = useState(() => packageInfo ?? createPackageInfo());
+  const { urlLauncher: launcher, packageInfo: versionSource } = useServices();
   const insets = useSafeInsets();
   const mounted = useMountedRef();
   const [appVersion, setAppVersion] = useState<string | null>(null);

@@ -1,5 +1,4 @@
 import type { IRepository } from '../data/i_repository';
-import { currentAppConfig } from '../di/injection';
 import type { AuthUser } from '../model/auth_user';
 import { AppException, errorText } from '../model/errors';
 import type { PickedImageFile } from '../model/picked_image_file';
@@ -9,7 +8,6 @@ import {
   PlatformError,
   type GoogleSignInClient,
 } from '../platform/google_sign_in';
-import { createGoogleSignInClient } from '../platform/google_sign_in_default';
 import { ObservableState } from './observable_state';
 
 const NOT_CONFIGURED =
@@ -56,11 +54,11 @@ export function _formatAuthError(error: unknown): string | null {
   return errorText(error);
 }
 
-/** The platform services the account state uses; the app's own unless a test passes others. */
+/** What the account state uses besides the repository (the scope passes its own). */
 export interface AuthProviderServices {
-  readonly googleSignIn?: GoogleSignInClient;
-  /** The server client id handed to Google Sign-In; the build setting by default. */
-  readonly googleServerClientId?: () => string;
+  readonly googleSignIn: GoogleSignInClient;
+  /** The server client id handed to Google Sign-In (the build setting), read on first use. */
+  readonly googleServerClientId: () => string;
 }
 
 /**
@@ -79,12 +77,11 @@ export class AuthProvider extends ObservableState {
 
   constructor(
     private readonly repository: IRepository,
-    services: AuthProviderServices = {},
+    services: AuthProviderServices,
   ) {
     super();
-    this.google = services.googleSignIn ?? createGoogleSignInClient();
-    this.serverClientId =
-      services.googleServerClientId ?? (() => currentAppConfig().googleServerClientId);
+    this.google = services.googleSignIn;
+    this.serverClientId = services.googleServerClientId;
     void this._bootstrap();
   }
 

@@ -9,15 +9,17 @@ import { AppException } from '../../model/errors';
 import * as debugLogModule from '../../platform/debug_log';
 import { FixedPackageInfo } from '../../platform/package_info';
 import { FakeGoogleSignIn } from '../../platform/testing/fake_google_sign_in';
+import { createFakeServices } from '../../platform/testing/fake_services';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
-import { provide, ProviderScope, useProvider } from '../../providers/provider_scope';
+import { ProviderScope, useProvider } from '../../providers/provider_scope';
 import {
   deferred,
   FakeRepository,
   guestUser,
   type RepositoryOperation,
 } from '../../providers/testing/fake_repository';
+import { testAppConfig } from '../../providers/testing/test_app_config';
 import { _SplashContent, SplashPage } from './splash_page';
 
 const restored = async () => new AuthResponse(guestUser, new AuthTokens('a', 'r'));
@@ -44,18 +46,14 @@ function renderSplash(
   render(
     <ProviderScope
       repository={repository}
-      overrides={[
-        provide(
-          AuthProvider,
-          (r) =>
-            new AuthProvider(r, { googleSignIn: google, googleServerClientId: () => 'client-id' }),
-        ),
-      ]}
+      services={createFakeServices({
+        urlLauncher: launcher,
+        googleSignIn: google,
+        packageInfo: new FixedPackageInfo('ai.fotavo.app', '1.0.0'),
+      })}
+      appConfig={testAppConfig()}
     >
-      <SplashPage
-        urlLauncher={launcher}
-        packageInfo={new FixedPackageInfo('ai.fotavo.app', '1.0.0')}
-      />
+      <SplashPage />
       <AuthProbe
         found={(auth) => {
           scope.auth = auth;

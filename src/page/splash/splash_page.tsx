@@ -5,12 +5,10 @@ import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
-import type { PackageInfo } from '../../platform/package_info';
 import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
-import { createUrlLauncher } from '../../platform/url_launcher_default';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
-import { useProvider } from '../../providers/provider_scope';
+import { useProvider, useServices } from '../../providers/provider_scope';
 import { TemplateProvider } from '../../providers/template_provider';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { useSplineSans } from '../../theme/use_spline_sans';
@@ -72,25 +70,18 @@ async function _openLegalLink(
   }
 }
 
-export interface SplashPageProps {
-  /** Opens the legal and update links; the platform's URL launcher by default. */
-  urlLauncher?: UrlLauncher;
-  /** Gives the installed version to the home shell's update prompt; the platform's by default. */
-  packageInfo?: PackageInfo;
-}
-
 /**
  * The first screen. Its first render reads, and so creates, the account, configuration and
  * catalogue state objects, whose start-ups then run side by side. It shows the loading line
  * while any of them runs, then the init error card, the login buttons, or, with a user signed in,
  * the home shell in its own place.
  */
-export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
+export function SplashPage() {
   const auth = useProvider(AuthProvider);
   const configState = useProvider(ConfigProvider);
   const templates = useProvider(TemplateProvider);
   const fontsReady = useFontsReady();
-  const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
+  const launcher = useServices().urlLauncher;
   const insets = useSafeInsets();
   const { toast, showToast } = useToast({
     testID: 'splash.toast',
@@ -123,7 +114,7 @@ export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
   );
 
   if (!loading && initError === null && auth.user !== null) {
-    return <MainHomePageWrapper urlLauncher={launcher} packageInfo={packageInfo} />;
+    return <MainHomePageWrapper />;
   }
   return (
     <View style={styles.screen} testID="splash">
