@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -19,7 +18,7 @@ import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
 import { ProfilePage } from './page/profile/profile_page';
-import { NamedRoutes, type RootStackParamList } from './page/routes';
+import { NamedRoutes, navigationRef, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
 import type { FirebaseInitializer } from './platform/firebase_core';
@@ -29,8 +28,9 @@ import { APP_NAME } from './widgets/header_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The app's navigation stack, for code outside the screens (and tests). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// The app's navigation stack, for code outside the screens (and tests); kept beside the routes
+// so that screens can reach it without importing the entry.
+export { navigationRef };
 
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {
