@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BottomNavTab, bottomNavTabs } from '../providers/bottom_nav_provider';
+import { BottomNavTab, bottomNavTabs } from '../model/bottom_nav_tab';
 import { withOpacity } from '../theme/app_typography';
 import type { AppIconName } from './app_icon';
 import { GlassContainer } from './glass_container';
 import { GlassIconButton } from './glass_icon_button';
 import { PrimaryNavButton } from './primary_nav_button';
 
-// The tabs (in page order) are the navigation state's; the bar shares its type.
+// The tabs in page order, shared with the navigation state.
 export { BottomNavTab, bottomNavTabs };
 
 const ENTRIES: readonly { tab: BottomNavTab; icon: AppIconName; label: string }[] = [
