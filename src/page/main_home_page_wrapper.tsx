@@ -30,12 +30,14 @@ import { BottomNavProvider, BottomNavTab, bottomNavTabs } from '../providers/bot
 import { ConfigProvider } from '../providers/config_provider';
 import type { PageViewport } from '../providers/page_controller';
 import { useProvider, useServices } from '../providers/provider_scope';
-import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
+import { AppColors, AppGradients, withOpacity } from '../theme/app_colors';
+import { AppTypography } from '../theme/app_typography';
+import { AppSpacing } from '../theme/spacing';
+import { AppButton } from '../widgets/app_button';
 import { AppIcon } from '../widgets/app_icon';
 import { BackgroundApp } from '../widgets/background_app';
 import { GlassScope } from '../widgets/blur_surface';
 import { BottomNav } from '../widgets/bottom_nav';
-import { InkPressable } from '../widgets/ink_pressable';
 import { useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
@@ -423,7 +425,7 @@ function _RedirectDialog({
         )}
         <View style={styles.dialogPanel} testID="shell.updateDialog.panel">
           <LinearGradient
-            colors={[AppColors.accentViolet, AppColors.lightViolet]}
+            colors={AppGradients.violet}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.dialogBadge}
@@ -440,29 +442,24 @@ function _RedirectDialog({
           <View style={styles.dialogButtons}>
             {cancelable ? (
               <>
-                <View style={[styles.dialogButton, styles.laterButton]}>
-                  <InkPressable
-                    onPress={onClose}
-                    accessibilityLabel="Later"
-                    testID="shell.updateDialog.later"
-                    style={styles.dialogButtonPressable}
-                  >
-                    <Text style={styles.laterLabel}>Later</Text>
-                  </InkPressable>
-                </View>
-                <View style={{ width: 12 }} />
+                <AppButton
+                  preset="outlined"
+                  size="medium"
+                  label="Later"
+                  onPress={onClose}
+                  testID="shell.updateDialog.later"
+                  style={styles.dialogButton}
+                />
+                <View style={{ width: AppSpacing.sm }} />
               </>
             ) : null}
-            <View style={[styles.dialogButton, styles.updateButton]}>
-              <InkPressable
-                onPress={onUpdateNow}
-                accessibilityLabel="Update now"
-                testID="shell.updateDialog.updateNow"
-                style={styles.dialogButtonPressable}
-              >
-                <Text style={styles.updateLabel}>Update now</Text>
-              </InkPressable>
-            </View>
+            <AppButton
+              size="medium"
+              label="Update now"
+              onPress={onUpdateNow}
+              testID="shell.updateDialog.updateNow"
+              style={styles.dialogButton}
+            />
           </View>
         </View>
         {children}
@@ -472,7 +469,6 @@ function _RedirectDialog({
 }
 
 const white = AppColors.white;
-const violet = AppColors.accentViolet;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: AppColors.appBackground },
@@ -493,7 +489,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 22,
     borderRadius: 24,
-    backgroundColor: '#141419',
+    backgroundColor: AppColors.dialogSurface,
   },
   dialogBadge: {
     width: 54,
@@ -516,14 +512,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   dialogButtons: { flexDirection: 'row', alignSelf: 'stretch' },
-  dialogButton: { flex: 1, height: 46, borderRadius: 14, overflow: 'hidden' },
-  dialogButtonPressable: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  laterButton: { borderWidth: 1, borderColor: withOpacity(white, 0.24) },
-  updateButton: { backgroundColor: violet },
-  laterLabel: AppTypography.splineSans({
-    fontSize: 14,
-    fontWeight: 700,
-    color: withOpacity(white, 0.7),
-  }),
-  updateLabel: AppTypography.splineSans({ fontSize: 14, fontWeight: 700 }),
+  dialogButton: { flex: 1 },
 });

@@ -1,21 +1,20 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { errorText } from '../../model/errors';
-import { IS_WEB } from '../../platform/is_web';
 import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
 import { useProvider, useServices } from '../../providers/provider_scope';
 import { TemplateProvider } from '../../providers/template_provider';
-import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
+import { AppColors, AppGradients, withOpacity } from '../../theme/app_colors';
+import { AppTypography } from '../../theme/app_typography';
 import { useSplineSans } from '../../theme/use_spline_sans';
+import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { APP_NAME } from '../../widgets/header_page';
-import { InkPressable } from '../../widgets/ink_pressable';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { MainHomePageWrapper } from '../main_home_page_wrapper';
@@ -242,8 +241,8 @@ export function _LogoBadge() {
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width={120} height={120}>
           <RadialGradient id="splashLogoGradient" cx="50%" cy="40%" r="50%" fx="50%" fy="40%">
-            <Stop offset="0" stopColor="#2E1A4E" />
-            <Stop offset="1" stopColor="#0D0B16" />
+            <Stop offset="0" stopColor={AppGradients.logo[0]} />
+            <Stop offset="1" stopColor={AppGradients.logo[1]} />
           </RadialGradient>
           <Circle cx={60} cy={60} r={60} fill="url(#splashLogoGradient)" />
         </Svg>
@@ -254,76 +253,6 @@ export function _LogoBadge() {
     </View>
   );
 }
-
-export interface AuthButtonProps {
-  /** Visible text and screen-reader name; required. */
-  label: string;
-  /** Called on a tap; the button is disabled without it. */
-  onPress?: () => void;
-  /** Shows the progress spinner and ignores taps; default false. */
-  busy?: boolean;
-  /** The leading icon or mark; required. */
-  icon: ReactNode;
-  /** The two colours of the diagonal gradient, top left to bottom right; required. */
-  colors: readonly [string, string];
-  testID?: string;
-}
-
-/** The splash's full-width gradient button; dimmed to 65 % while disabled or busy. */
-export const _AuthButton = memo(function AuthButton({
-  label,
-  onPress,
-  busy = false,
-  icon,
-  colors,
-  testID,
-}: AuthButtonProps) {
-  const disabled = onPress === undefined || busy;
-  const [opacity] = useState(() => new Animated.Value(disabled ? 0.65 : 1));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: disabled ? 0.65 : 1,
-      duration: 160,
-      useNativeDriver: !IS_WEB,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [disabled, opacity]);
-  return (
-    <Animated.View style={[styles.authButton, { opacity }]}>
-      <InkPressable
-        onPress={onPress ?? noop}
-        disabled={disabled}
-        accessibilityLabel={label}
-        accessibilityState={{ busy }}
-        testID={testID}
-        style={styles.authButtonPressable}
-      >
-        <LinearGradient
-          colors={colors}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        <View style={styles.authButtonRow}>
-          {icon}
-          <View style={{ width: 12 }} />
-          {busy ? (
-            <>
-              <ActivityIndicator size={18} color={AppColors.white} />
-              <View style={{ width: 10 }} />
-            </>
-          ) : null}
-          <Text style={styles.authButtonLabel} numberOfLines={1} ellipsizeMode="tail">
-            {label}
-          </Text>
-        </View>
-      </InkPressable>
-    </Animated.View>
-  );
-});
-
-function noop(): void {}
 
 /** A text element centred in a small translucent circle (the Google button's "G"). */
 export function _CircleMono({ children }: { children: ReactNode }) {
@@ -373,7 +302,7 @@ export const _LoginButtons = memo(function LoginButtons({
     <View testID="splash.loginButtons">
       {showGoogleButton ? (
         <>
-          <_AuthButton
+          <AppButton
             label="Login with Google"
             testID="splash.loginButtons.google"
             busy={running === 'google'}
@@ -383,7 +312,7 @@ export const _LoginButtons = memo(function LoginButtons({
                 <Text style={styles.monogram}>G</Text>
               </_CircleMono>
             }
-            colors={['#1D1A2D', '#0F0C18']}
+            gradient={AppGradients.googleButton}
           />
           <View style={{ height: 22 }} />
           <View style={styles.orRow}>
@@ -394,13 +323,13 @@ export const _LoginButtons = memo(function LoginButtons({
           <View style={{ height: 14 }} />
         </>
       ) : null}
-      <_AuthButton
+      <AppButton
         label="Login as Guest"
         testID="splash.loginButtons.guest"
         busy={running === 'guest'}
         onPress={idle && onGuest ? () => void _runAuth('guest', onGuest) : undefined}
         icon={<AppIcon name="rocketLaunchOutlined" size={22} color={AppColors.white} />}
-        colors={['#12101A', '#0A0812']}
+        gradient={AppGradients.guestButton}
       />
     </View>
   );
@@ -448,12 +377,12 @@ export function _InitErrorCard({
         </Text>
       </View>
       <View style={{ height: 14 }} />
-      <_AuthButton
+      <AppButton
         label="Try again"
         testID="splash.initError.retry"
         onPress={() => void onRetry()}
         icon={<AppIcon name="refresh" size={20} color={AppColors.white} />}
-        colors={['#1C1A22', '#0F0C18']}
+        gradient={AppGradients.retryButton}
       />
     </View>
   );
@@ -573,25 +502,6 @@ const styles = StyleSheet.create({
   initErrorText: {
     ...AppTypography.splineSans({ color: red, fontWeight: 700 }),
     textAlign: 'center',
-  },
-  authButton: {
-    height: 56,
-    borderRadius: 26,
-    boxShadow: `0px 14px 16px 0px ${withOpacity(violet, 0.08)}`,
-  },
-  authButtonPressable: {
-    flex: 1,
-    borderRadius: 26,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: withOpacity(white, 0.08),
-    paddingHorizontal: 18,
-    justifyContent: 'center',
-  },
-  authButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  authButtonLabel: {
-    ...AppTypography.splineSans({ fontWeight: 800, fontSize: 15, letterSpacing: 0.1 }),
-    flexShrink: 1,
   },
   circleMono: {
     width: 26,
