@@ -38,6 +38,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { BackgroundApp } from '../widgets/background_app';
 import { GlassScope } from '../widgets/blur_surface';
 import { BottomNav } from '../widgets/bottom_nav';
+import { ScreenFrame, type ScreenEdge } from '../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
@@ -48,6 +49,7 @@ const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please u
 /** The floating bar's distance from the bottom edge and its height (54 + 2 · 8 + borders). */
 const BAR_BOTTOM = 22;
 const BAR_HEIGHT = 72;
+const NO_EDGES: readonly ScreenEdge[] = [];
 
 /**
  * The numbers of a version text: the part before any "+" (build) and "-" (pre-release), split at
@@ -177,7 +179,25 @@ export function MainHomePageWrapper() {
   );
 
   return (
-    <View style={styles.shell} testID="shell">
+    // The pages run under the system bars (each pads its own top); the bar keeps clear of the
+    // bottom inset itself.
+    <ScreenFrame
+      testID="shell"
+      edges={NO_EDGES}
+      overlay={
+        dialog ? (
+          <_RedirectDialog
+            config={dialog}
+            onClose={closeDialog}
+            onUpdateNow={() => void updateNow(dialog)}
+          >
+            {toast}
+          </_RedirectDialog>
+        ) : (
+          toast
+        )
+      }
+    >
       <GlassScope
         backdrop={
           <>
@@ -193,18 +213,7 @@ export function MainHomePageWrapper() {
           testID="shell.bottomNav"
         />
       </GlassScope>
-      {dialog ? (
-        <_RedirectDialog
-          config={dialog}
-          onClose={closeDialog}
-          onUpdateNow={() => void updateNow(dialog)}
-        >
-          {toast}
-        </_RedirectDialog>
-      ) : (
-        toast
-      )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -471,7 +480,6 @@ function _RedirectDialog({
 const white = AppColors.white;
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: AppColors.appBackground },
   pager: { flex: 1 },
   page: { height: '100%' },
   dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

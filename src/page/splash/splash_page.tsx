@@ -15,11 +15,10 @@ import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { APP_NAME } from '../../widgets/header_page';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { MainHomePageWrapper } from '../main_home_page_wrapper';
-
-const SPLASH_BACKGROUND = '#050507';
 
 /** A failure text, or null when there is none (an empty text counts as none). */
 function presentText(text: string | null | undefined): string | null {
@@ -116,34 +115,20 @@ export function SplashPage() {
     return <MainHomePageWrapper />;
   }
   return (
-    <View style={styles.screen} testID="splash">
-      <BackgroundApp />
+    <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
       {fontsReady ? (
-        <View
-          style={[
-            styles.safeArea,
-            {
-              paddingTop: insets.top,
-              paddingBottom: insets.bottom,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-            },
-          ]}
-        >
-          <_SplashContent
-            loading={loading}
-            initError={initError}
-            authError={authError}
-            onGoogle={loginWithGoogle}
-            onGuest={loginAsGuest}
-            onRetry={retry}
-            onOpenTerms={openTerms}
-            onOpenPrivacy={openPrivacy}
-          />
-        </View>
+        <_SplashContent
+          loading={loading}
+          initError={initError}
+          authError={authError}
+          onGoogle={loginWithGoogle}
+          onGuest={loginAsGuest}
+          onRetry={retry}
+          onOpenTerms={openTerms}
+          onOpenPrivacy={openPrivacy}
+        />
       ) : null}
-      {toast}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -428,8 +413,6 @@ const violet = AppColors.accentViolet;
 const red = AppColors.redAccent;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SPLASH_BACKGROUND },
-  safeArea: { flex: 1 },
   fill: { flex: 1 },
   contentScroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
