@@ -24,6 +24,7 @@ import { debugLog } from './platform/debug_log';
 import type { FirebaseInitializer } from './platform/firebase_core';
 import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
+import { AppColors, withOpacity } from './theme/app_colors';
 import { APP_NAME } from './widgets/header_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -37,11 +38,11 @@ export const appNavigationTheme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
-    primary: '#7C3AED',
-    background: '#050507',
-    card: '#050507',
-    text: '#FFFFFF',
-    border: 'rgba(255,255,255,0.08)',
+    primary: AppColors.accentViolet,
+    background: AppColors.appBackground,
+    card: AppColors.appBackground,
+    text: AppColors.white,
+    border: withOpacity(AppColors.white, 0.08),
   },
 };
 
@@ -127,5 +128,5 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#050507' },
+  root: { flex: 1, backgroundColor: AppColors.appBackground },
 });
