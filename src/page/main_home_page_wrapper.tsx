@@ -445,9 +445,9 @@ function _RedirectDialog({
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}
           </Text>
-          <View style={{ height: 8 }} />
+          <View style={{ height: AppSpacing.xs }} />
           <Text style={styles.dialogMessage}>{message}</Text>
-          <View style={{ height: 20 }} />
+          <View style={{ height: AppSpacing.lg }} />
           <View style={styles.dialogButtons}>
             {cancelable ? (
               <>
@@ -482,7 +482,7 @@ const white = AppColors.white;
 const styles = StyleSheet.create({
   pager: { flex: 1 },
   page: { height: '100%' },
-  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: AppSpacing.xl },
   barrier: {
     position: 'absolute',
     top: 0,

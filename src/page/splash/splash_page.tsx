@@ -10,6 +10,7 @@ import { useProvider, useServices } from '../../providers/provider_scope';
 import { TemplateProvider } from '../../providers/template_provider';
 import { AppColors, AppGradients, withOpacity } from '../../theme/app_colors';
 import { AppTypography } from '../../theme/app_typography';
+import { AppSpacing } from '../../theme/spacing';
 import { useSplineSans } from '../../theme/use_spline_sans';
 import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
@@ -337,10 +338,10 @@ export function _LoadingRow() {
     <View style={styles.loadingColumn} testID="splash.loadingRow">
       <View style={styles.loadingBox}>
         <ActivityIndicator size={18} color={AppColors.white} />
-        <View style={{ width: 12 }} />
+        <View style={{ width: AppSpacing.sm }} />
         <Text style={styles.loadingText}>Setting things up...</Text>
       </View>
-      <View style={{ height: 8 }} />
+      <View style={{ height: AppSpacing.xs }} />
       <Text style={styles.loadingHint}>We are syncing templates and configuration.</Text>
     </View>
   );
@@ -414,7 +415,7 @@ const red = AppColors.redAccent;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  contentScroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  contentScroll: { flexGrow: 1, justifyContent: 'center', padding: AppSpacing.md },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
   logo: {
     width: 120,
@@ -463,7 +464,7 @@ const styles = StyleSheet.create({
   loadingBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: AppSpacing.md,
     paddingVertical: 14,
     borderRadius: 18,
     backgroundColor: withOpacity(white, 0.04),
