@@ -49,11 +49,11 @@ describe('ProviderScope and useProvider', () => {
     // Only the objects that were read exist: the account state never started.
     expect(repository.count('init')).toBe(0);
     expect(repository.count('fetchTemplateFeed')).toBe(1);
-    expect(screen.getByText('same repository')).toBeTruthy();
+    expect(screen.getByText('same repository')).toBeOnTheScreen();
 
     const before = { ...renders };
     act(() => nav!.setTab(BottomNavTab.explore));
-    expect(screen.getByText('tab explore')).toBeTruthy();
+    expect(screen.getByText('tab explore')).toBeOnTheScreen();
     expect(renders).toEqual({ nav: before.nav + 1, templates: before.templates });
 
     await act(() => templates!.fetchTrendingTemplates(true));
@@ -79,7 +79,7 @@ describe('ProviderScope and useProvider', () => {
         <Reader />
       </ProviderScope>,
     );
-    expect(screen.getByText('override')).toBeTruthy();
+    expect(screen.getByText('override')).toBeOnTheScreen();
   });
 });
 

@@ -72,26 +72,28 @@ describe('SplashPage', () => {
     const config = deferred<ConfigApp>();
     const { repository } = renderSplash({ fetchConfigApp: () => config.promise });
     expect(await screen.findByText('Setting things up...')).toBeVisible();
-    expect(screen.getByText('Preparing your experience...')).toBeTruthy();
+    expect(screen.getByText('Preparing your experience...')).toBeOnTheScreen();
     // The account and catalogue start-ups are done; the configuration is not.
     expect(repository.count('init')).toBe(1);
     expect(repository.count('fetchTemplateFeed')).toBe(1);
     expect(screen.queryByRole('button', { name: 'Login as Guest' })).toBeNull();
 
     await act(async () => config.resolve(new ConfigApp()));
-    expect(await loginButton('Login with Google')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeTruthy();
+    expect(await loginButton('Login with Google')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeOnTheScreen();
     expect(screen.queryByText('Setting things up...')).toBeNull();
-    expect(screen.getByText('Swap faces & create cinematic portraits in seconds.')).toBeTruthy();
+    expect(
+      screen.getByText('Swap faces & create cinematic portraits in seconds.'),
+    ).toBeOnTheScreen();
   });
 
   it('goes from the loading line straight to the home shell for a restored session, and back on sign-out', async () => {
     const { scope } = renderSplash({ restoreSession: restored });
-    expect(await homeShell()).toBeTruthy();
+    expect(await homeShell()).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Login as Guest' })).toBeNull();
 
     await act(() => scope.auth!.logout());
-    expect(await loginButton('Login as Guest')).toBeTruthy();
+    expect(await loginButton('Login as Guest')).toBeOnTheScreen();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
   });
 
@@ -133,14 +135,14 @@ describe('SplashPage', () => {
   ])('$case', async ({ answers, card, banner }) => {
     renderSplash(answers);
     if (card) {
-      expect(await screen.findByText(card)).toBeTruthy();
+      expect(await screen.findByText(card)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
       expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Login as Guest' })).toBeNull();
       expect(screen.queryByTestId('splash.authError')).toBeNull();
     } else {
-      expect(await screen.findByText(banner!)).toBeTruthy();
-      expect(screen.getByTestId('splash.authError')).toBeTruthy();
+      expect(await screen.findByText(banner!)).toBeOnTheScreen();
+      expect(screen.getByTestId('splash.authError')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeEnabled();
       expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     }
@@ -155,7 +157,7 @@ describe('SplashPage', () => {
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
 
-    expect(await screen.findByText('Setting things up...')).toBeTruthy();
+    expect(await screen.findByText('Setting things up...')).toBeOnTheScreen();
     expect(repository.argsOf('fetchConfigApp')).toEqual([
       [{ forceRefresh: false }],
       [{ forceRefresh: true }],
@@ -165,7 +167,7 @@ describe('SplashPage', () => {
     expect(repository.count('init')).toBe(2);
 
     await act(async () => secondConfig.resolve(new ConfigApp()));
-    expect(await loginButton('Login as Guest')).toBeTruthy();
+    expect(await loginButton('Login as Guest')).toBeOnTheScreen();
     expect(screen.queryByText('Exception: offline')).toBeNull();
   });
 
@@ -184,7 +186,7 @@ describe('SplashPage', () => {
     expect(repository.count('loginGuest')).toBe(0);
 
     await act(async () => account.resolve({ type: 'success', data: { idToken: 'id-token' } }));
-    expect(await homeShell()).toBeTruthy();
+    expect(await homeShell()).toBeOnTheScreen();
     expect(repository.argsOf('loginWithGoogle')).toEqual([['id-token']]);
     expect(repository.count('loginGuest')).toBe(0);
   });
@@ -193,7 +195,7 @@ describe('SplashPage', () => {
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => {});
     renderSplash({ loginGuest: failing(new ApiException(500, 'Server error')) });
     fireEvent.press(await loginButton('Login as Guest'));
-    expect(await screen.findByText('ApiException(500): Server error')).toBeTruthy();
+    expect(await screen.findByText('ApiException(500): Server error')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Login with Google' })).toBeEnabled();
     expect(log).toHaveBeenCalledWith('Auth error: ApiException(500): Server error');
@@ -248,7 +250,7 @@ describe('SplashPage', () => {
     const control = await screen.findByRole('link', { name: link });
     await act(async () => fireEvent.press(control));
     expect(launcher.opened).toEqual(opened);
-    if (message) expect(screen.getByText(message)).toBeTruthy();
+    if (message) expect(screen.getByText(message)).toBeOnTheScreen();
     else expect(screen.queryByTestId('splash.toast')).toBeNull();
   });
 });
