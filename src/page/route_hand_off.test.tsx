@@ -4,7 +4,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { routeHandOff, useHandOff } from './route_hand_off';
-import { pushScreen, type RootScreenProps, type RootStackParamList } from './routes';
+import {
+  NamedRoutes,
+  pushNamed,
+  pushScreen,
+  type RootNavigator,
+  type RootScreenProps,
+  type RootStackParamList,
+} from './routes';
 
 interface SwapResult {
   readonly imageUri: string;
@@ -77,5 +84,37 @@ describe('route hand-off', () => {
     expect(ids.map((id) => routeHandOff.get<number>(id))).toEqual([1, 2]);
     ids.forEach((id) => routeHandOff.release(id));
     expect(routeHandOff.size).toBe(0);
+  });
+});
+
+describe('typed routes', () => {
+  it('push a screen by name with the params its entry in the list asks for', () => {
+    const actions: unknown[] = [];
+    const navigation: RootNavigator = { dispatch: (action) => void actions.push(action) };
+    pushNamed(navigation, NamedRoutes.signIn);
+    pushScreen(navigation, 'CategoryTemplates', { categoryId: 'c1', categoryName: 'Retro' });
+    pushScreen(navigation, 'AiGenerative');
+    expect(actions).toEqual([
+      expect.objectContaining({ type: 'PUSH', payload: { name: 'SignIn', params: undefined } }),
+      expect.objectContaining({
+        type: 'PUSH',
+        payload: { name: 'CategoryTemplates', params: { categoryId: 'c1', categoryName: 'Retro' } },
+      }),
+      expect.objectContaining({
+        type: 'PUSH',
+        payload: { name: 'AiGenerative', params: undefined },
+      }),
+    ]);
+
+    // What the type-check refuses (never run):
+    const refused = () => {
+      // @ts-expect-error a hand-off screen needs its id
+      pushScreen(navigation, 'ResultFaceSwap');
+      // @ts-expect-error params are checked against the screen's entry
+      pushScreen(navigation, 'CategoryTemplates', { categoryId: 'c1' });
+      // @ts-expect-error only the stack's screens exist
+      pushScreen(navigation, 'Settings');
+    };
+    expect(typeof refused).toBe('function');
   });
 });
