@@ -72,17 +72,20 @@ export class AuthProvider extends ObservableState {
   private _isLoading = false;
   private _error: string | null = null;
   private _googleInitialization: Promise<void> | undefined;
-  private readonly google: GoogleSignInClient;
-  private readonly serverClientId: () => string;
+  private readonly services: AuthProviderServices;
 
   constructor(
     private readonly repository: IRepository,
     services: AuthProviderServices,
   ) {
     super();
-    this.google = services.googleSignIn;
-    this.serverClientId = services.googleServerClientId;
+    this.services = services;
     void this._bootstrap();
+  }
+
+  /** Read at each use: the scope's record gives it on demand. */
+  private get google(): GoogleSignInClient {
+    return this.services.googleSignIn;
   }
 
   /** The signed-in user (a guest when its `isGuest` is true); null when signed out. */
@@ -200,7 +203,8 @@ export class AuthProvider extends ObservableState {
 
   /** Initialises Google Sign-In once; every later call gives that same outcome. */
   private _ensureGoogleSignInInitialized(): Promise<void> {
-    this._googleInitialization ??= (async () => this.google.initialize(this.serverClientId()))();
+    this._googleInitialization ??= (async () =>
+      this.google.initialize(this.services.googleServerClientId()))();
     return this._googleInitialization;
   }
 }

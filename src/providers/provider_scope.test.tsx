@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ConfigAds, ConfigApp } from '../model/config_app';
+import * as debugLogModule from '../platform/debug_log';
 import { RecordingPushNotifications } from '../platform/push_notifications';
 import { FakeGoogleSignIn } from '../platform/testing/fake_google_sign_in';
 import { createFakeServices } from '../platform/testing/fake_services';
@@ -128,11 +129,18 @@ describe("the scope's device services and build settings", () => {
     expect(google.initializeCalls).toEqual(['scope-client']);
   });
 
-  it('says clearly when a scope was given none', () => {
+  it('says clearly when a scope was given none, and only when a service is used', async () => {
+    jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => {});
     const container = new ProviderContainer(new FakeRepository());
-    expect(() => container.read(AuthProvider)).toThrow(
-      'No platform services in this ProviderScope (reading googleSignIn)',
+    const auth = container.read(AuthProvider);
+    await act(async () => {});
+    expect(auth).toMatchObject({ isBootstrapping: false, error: null });
+    await auth.loginWithGoogle();
+    expect(auth.error).toBe(
+      'Error: No platform services in this ProviderScope (reading googleSignIn)',
     );
+    container.dispose();
+
     function Reader() {
       useServices();
       return null;

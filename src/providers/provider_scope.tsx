@@ -47,24 +47,33 @@ export function provide<T extends ObservableState>(
 /** The app's state objects, in the order of the shared scope. */
 export const appProviders: readonly ProviderFactory<ObservableState>[] = Object.freeze([
   provide(BottomNavProvider, () => new BottomNavProvider()),
+  // The services are read when first used, not when the state object is made: a scope without
+  // device services (a screen test) can still show the account and the configuration.
   provide(
     AuthProvider,
     (repository, services, appConfig) =>
       new AuthProvider(repository, {
-        googleSignIn: services.googleSignIn,
-        // Read when Google sign-in first starts, not when the account state is made.
+        get googleSignIn() {
+          return services.googleSignIn;
+        },
         googleServerClientId: () => appConfig.googleServerClientId,
       }),
   ),
-  provide(
-    ConfigProvider,
-    (repository, services) =>
-      new ConfigProvider(repository, {
-        adConsent: new AdConsentManager(services.adsConsent),
-        mobileAds: services.mobileAds,
-        push: services.push,
-      }),
-  ),
+  provide(ConfigProvider, (repository, services) => {
+    let consent: AdConsentManager | undefined;
+    return new ConfigProvider(repository, {
+      get adConsent() {
+        consent ??= new AdConsentManager(services.adsConsent);
+        return consent;
+      },
+      get mobileAds() {
+        return services.mobileAds;
+      },
+      get push() {
+        return services.push;
+      },
+    });
+  }),
   provide(TemplateProvider, (repository) => new TemplateProvider(repository)),
 ]);
 
