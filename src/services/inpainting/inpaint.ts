@@ -1,0 +1,425 @@
+/**
+ * Fills the masked pixels of a photo from the rest of the picture, on the device.
+ *
+ * The work happens on a copy of the region around the mask (its bounding box plus a margin),
+ * scaled down when that region or the hole is large, so that a 12-megapixel photo needs no
+ * full-size working copy: only the input and the returned picture are full size. Thin strokes are
+ * filled by a smooth membrane (diffusion); wider areas are synthesised from patches of the
+ * surrounding texture, coarse to fine. The filled region is written back into a copy of the photo,
+ * feathered into its surroundings when the work ran at a reduced scale.
+ *
+ *   const out = await inpaint(photo, mask, { signal, onProgress });
+ *
+ * - An empty mask gives back `image` itself, untouched.
+ * - A mask that leaves nothing to learn from fails with an `InpaintError` (code "nothing-known").
+ * - Cancelling (`signal.aborted` set) stops at the next slice with an `InpaintCancelledError`.
+ * - The work runs in slices of about `sliceMs`; between slices it yields to the host (a timer by
+ *   default, `yieldToHost` to choose), so an interface thread stays responsive.
+ */
+import { diffusionFill } from './diffusion';
+import { exemplarFill } from './exemplar';
+import { connectedParts } from './parts';
+import { type CancelToken, Slicer } from './slicer';
+
+export { InpaintCancelledError, isInpaintCancelled, type CancelToken } from './slicer';
+
+/** An RGBA picture, four bytes a pixel, rows top to bottom. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** One byte a pixel; 128 and above marks a pixel to fill (masks are normally 0 or 255). */
+export interface MaskImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export type InpaintMethod = 'auto' | 'exemplar' | 'diffusion';
+
+export interface InpaintOptions {
+  /** Cancel token; an `AbortSignal` works. */
+  signal?: CancelToken;
+  /** Called with the share of the work done, 0..1, rising. */
+  onProgress?: (fraction: number) => void;
+  /** Longest stretch of work between two yields to the host, in ms (12). `Infinity`: never. */
+  sliceMs?: number;
+  /** How to hand control back to the host between slices (a zero-delay timer). */
+  yieldToHost?: () => Promise<void>;
+  /** 'auto' (default): membrane for thin strokes, patches elsewhere. */
+  method?: InpaintMethod;
+  /** Most pixels of the working copy (1 000 000); larger regions are worked on scaled down. */
+  maxWorkingPixels?: number;
+  /** Most hole pixels at working scale (60 000); larger holes are worked on scaled down. */
+  maxHolePixels?: number;
+  /** Parts of the hole no wider than twice this (working pixels) get the membrane fill (3). */
+  thinRadius?: number;
+  /** Patch half size of the exemplar fill (3, so 7x7 patches). */
+  patchRadius?: number;
+  /** Seed of the random patch search (1). */
+  seed?: number;
+}
+
+export type InpaintErrorCode = 'size-mismatch' | 'nothing-known';
+
+export class InpaintError extends Error {
+  constructor(
+    readonly code: InpaintErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'InpaintError';
+  }
+}
+
+const NOTHING_KNOWN = 'The mask covers the whole photo, so there is nothing left to fill it from';
+
+function checkInput(image: RgbaImage, mask: MaskImage): void {
+  const { width, height } = image;
+  if (!(width > 0 && height > 0) || image.data.length < width * height * 4) {
+    throw new InpaintError('size-mismatch', 'The photo has no pixels or too few bytes');
+  }
+  if (mask.width !== width || mask.height !== height || mask.data.length < width * height) {
+    throw new InpaintError(
+      'size-mismatch',
+      `The mask is ${mask.width}x${mask.height} but the photo is ${width}x${height}`,
+    );
+  }
+}
+
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function maskExtent(mask: MaskImage): { count: number; box: Box } {
+  const { width, height, data } = mask;
+  let count = 0;
+  let x0 = width;
+  let y0 = height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < width; x += 1) {
+      if (data[row + x] >= 128) {
+        if (first < 0) first = x;
+        last = x;
+        count += 1;
+      }
+    }
+    if (first >= 0) {
+      if (first < x0) x0 = first;
+      if (last > x1) x1 = last;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  }
+  return { count, box: { x0, y0, x1: x1 + 1, y1: y1 + 1 } };
+}
+
+/** The working copy: the cropped region, scaled to `ww` by `wh`, three floats a pixel. */
+interface Working {
+  crop: Box;
+  ww: number;
+  wh: number;
+  img: Float32Array;
+  hole: Uint8Array;
+  known: number;
+}
+
+/** First full-size column (or row) of each working column, plus the end. */
+function blockStarts(size: number, scaled: number): Int32Array {
+  const starts = new Int32Array(scaled + 1);
+  for (let i = 0; i <= scaled; i += 1) starts[i] = Math.floor((i * size) / scaled);
+  return starts;
+}
+
+function buildWorking(
+  image: RgbaImage,
+  mask: MaskImage,
+  crop: Box,
+  ww: number,
+  wh: number,
+): Working {
+  const { width, data } = image;
+  const cw = crop.x1 - crop.x0;
+  const ch = crop.y1 - crop.y0;
+  const xs = blockStarts(cw, ww);
+  const ys = blockStarts(ch, wh);
+  const column = new Int32Array(cw);
+  for (let i = 0; i < ww; i += 1) for (let x = xs[i]; x < xs[i + 1]; x += 1) column[x] = i;
+  const img = new Float32Array(ww * wh * 3);
+  const hole = new Uint8Array(ww * wh);
+  const sums = new Float64Array(ww * 4);
+  let known = 0;
+  for (let j = 0; j < wh; j += 1) {
+    sums.fill(0);
+    const rowHole = hole.subarray(j * ww, (j + 1) * ww);
+    for (let y = ys[j]; y < ys[j + 1]; y += 1) {
+      const fy = crop.y0 + y;
+      for (let x = 0; x < cw; x += 1) {
+        const f = fy * width + crop.x0 + x;
+        const i = column[x];
+        if (mask.data[f] >= 128) {
+          rowHole[i] = 1;
+          continue;
+        }
+        sums[i * 4] += data[f * 4];
+        sums[i * 4 + 1] += data[f * 4 + 1];
+        sums[i * 4 + 2] += data[f * 4 + 2];
+        sums[i * 4 + 3] += 1;
+      }
+    }
+    for (let i = 0; i < ww; i += 1) {
+      const o = (j * ww + i) * 3;
+      if (rowHole[i]) continue;
+      const n = sums[i * 4 + 3];
+      img[o] = sums[i * 4] / n;
+      img[o + 1] = sums[i * 4 + 1] / n;
+      img[o + 2] = sums[i * 4 + 2] / n;
+      known += 1;
+    }
+  }
+  return { crop, ww, wh, img, hole, known };
+}
+
+/**
+ * Splits the hole into the parts that get patches: connected parts whose widest point is more
+ * than `2 * thinRadius` across. The rest (thin strokes) keeps the membrane fill.
+ */
+function thickParts(w: number, h: number, hole: Uint8Array, thinRadius: number): Uint8Array {
+  // City-block distance of each hole pixel to the nearest known pixel (borders do not count).
+  const big = Math.min(w + h, 65535);
+  const d = new Uint16Array(w * h);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      const i = y * w + x;
+      if (!hole[i]) continue;
+      d[i] = Math.min(big, Math.min(y > 0 ? d[i - w] : big, x > 0 ? d[i - 1] : big) + 1);
+    }
+  }
+  for (let y = h - 1; y >= 0; y -= 1) {
+    for (let x = w - 1; x >= 0; x -= 1) {
+      const i = y * w + x;
+      if (!hole[i]) continue;
+      d[i] = Math.min(d[i], y < h - 1 ? d[i + w] + 1 : big, x < w - 1 ? d[i + 1] + 1 : big);
+    }
+  }
+  const { label, parts } = connectedParts(w, h, hole);
+  const widest = new Int32Array(parts);
+  for (let i = 0; i < w * h; i += 1) {
+    if (label[i] >= 0 && d[i] < big && d[i] > widest[label[i]]) widest[label[i]] = d[i];
+  }
+  const fill = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i += 1)
+    if (label[i] >= 0 && widest[label[i]] > thinRadius) fill[i] = 1;
+  return fill;
+}
+
+const RATIO_TRUSTED = 0.25;
+const RATIO_DOUBTFUL = 0.45;
+const RATIO_GIVE_UP = 0.5;
+
+/**
+ * Where the surroundings do not repeat, copied patches add texture in the wrong places and the
+ * smooth membrane is the better guess; blend the two per part of the hole by how well the patches
+ * predicted the known pixels around it.
+ */
+function blendByConfidence(
+  img: Float32Array,
+  membrane: HoleValues,
+  refined: Uint8Array,
+  ratio: Float32Array | undefined,
+): void {
+  const { pixels, values } = membrane;
+  for (let k = 0; k < pixels.length; k += 1) {
+    const i = pixels[k];
+    const trust =
+      ratio && refined[i] ? (RATIO_DOUBTFUL - ratio[i]) / (RATIO_DOUBTFUL - RATIO_TRUSTED) : 0;
+    const t = Math.min(1, Math.max(0, trust));
+    for (let c = 0; c < 3; c += 1) {
+      const o = i * 3 + c;
+      img[o] = values[k * 3 + c] + t * (img[o] - values[k * 3 + c]);
+    }
+  }
+}
+
+interface HoleValues {
+  pixels: Int32Array;
+  values: Float32Array;
+}
+
+/** A copy of the hole's current values (the membrane fill), for blending afterwards. */
+function keepHoleValues(img: Float32Array, hole: Uint8Array): HoleValues {
+  let count = 0;
+  for (let i = 0; i < hole.length; i += 1) if (hole[i]) count += 1;
+  const pixels = new Int32Array(count);
+  const values = new Float32Array(count * 3);
+  let k = 0;
+  for (let i = 0; i < hole.length; i += 1) {
+    if (!hole[i]) continue;
+    pixels[k] = i;
+    values.set(img.subarray(i * 3, i * 3 + 3), k * 3);
+    k += 1;
+  }
+  return { pixels, values };
+}
+
+/** Writes the filled working copy back into a copy of the photo. */
+function composite(image: RgbaImage, mask: MaskImage, work: Working): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(image.data.length);
+  out.set(image.data);
+  const { width } = image;
+  const { crop, ww, wh, img, hole } = work;
+  const cw = crop.x1 - crop.x0;
+  const ch = crop.y1 - crop.y0;
+  if (ww === cw && wh === ch) {
+    for (let y = 0; y < ch; y += 1) {
+      for (let x = 0; x < cw; x += 1) {
+        const i = y * cw + x;
+        if (!hole[i]) continue;
+        const f = ((crop.y0 + y) * width + crop.x0 + x) * 4;
+        out[f] = img[i * 3];
+        out[f + 1] = img[i * 3 + 1];
+        out[f + 2] = img[i * 3 + 2];
+      }
+    }
+    return out;
+  }
+  // At reduced scale the fill is softer than the photo: blend it in over about one working pixel
+  // outside the hole so that no hard seam shows.
+  const soft = new Float32Array(ww * wh);
+  for (let j = 0; j < wh; j += 1) {
+    for (let i = 0; i < ww; i += 1) {
+      const k = j * ww + i;
+      if (hole[k]) {
+        soft[k] = 1;
+        continue;
+      }
+      const near =
+        (i > 0 && hole[k - 1]) ||
+        (i < ww - 1 && hole[k + 1]) ||
+        (j > 0 && hole[k - ww]) ||
+        (j < wh - 1 && hole[k + ww]);
+      if (near) soft[k] = 0.5;
+    }
+  }
+  const sx = ww / cw;
+  const sy = wh / ch;
+  for (let y = 0; y < ch; y += 1) {
+    const fy = Math.min(Math.max((y + 0.5) * sy - 0.5, 0), wh - 1);
+    const j0 = Math.floor(fy);
+    const j1 = Math.min(j0 + 1, wh - 1);
+    const ay = fy - j0;
+    for (let x = 0; x < cw; x += 1) {
+      const fx = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), ww - 1);
+      const i0 = Math.floor(fx);
+      const i1 = Math.min(i0 + 1, ww - 1);
+      const ax = fx - i0;
+      const k00 = j0 * ww + i0;
+      const k10 = j0 * ww + i1;
+      const k01 = j1 * ww + i0;
+      const k11 = j1 * ww + i1;
+      if (soft[k00] + soft[k10] + soft[k01] + soft[k11] === 0) continue;
+      const w00 = (1 - ax) * (1 - ay);
+      const w10 = ax * (1 - ay);
+      const w01 = (1 - ax) * ay;
+      const w11 = ax * ay;
+      const fp = (crop.y0 + y) * width + crop.x0 + x;
+      const alpha =
+        mask.data[fp] >= 128
+          ? 1
+          : Math.min(1, soft[k00] * w00 + soft[k10] * w10 + soft[k01] * w01 + soft[k11] * w11);
+      if (alpha <= 0) continue;
+      const f = fp * 4;
+      for (let c = 0; c < 3; c += 1) {
+        const v =
+          img[k00 * 3 + c] * w00 +
+          img[k10 * 3 + c] * w10 +
+          img[k01 * 3 + c] * w01 +
+          img[k11 * 3 + c] * w11;
+        out[f + c] = out[f + c] + (v - out[f + c]) * alpha;
+      }
+    }
+  }
+  return out;
+}
+
+/** Fills the masked pixels of `image`; see the module comment for the contract. */
+export async function inpaint(
+  image: RgbaImage,
+  mask: MaskImage,
+  options: InpaintOptions = {},
+): Promise<RgbaImage> {
+  checkInput(image, mask);
+  const slicer = new Slicer(options.signal, options.sliceMs ?? 12, options.yieldToHost);
+  const report = options.onProgress ?? (() => {});
+  await slicer.tick();
+  const { width, height } = image;
+  const { count, box } = maskExtent(mask);
+  if (count === 0) return image;
+  if (count >= width * height) throw new InpaintError('nothing-known', NOTHING_KNOWN);
+
+  // The region worked on: the mask's box plus a margin as wide as the box, for patches to come
+  // from, at a scale that keeps the working copy and the hole within budget.
+  const margin = Math.max(32, box.x1 - box.x0, box.y1 - box.y0);
+  const crop: Box = {
+    x0: Math.max(0, box.x0 - margin),
+    y0: Math.max(0, box.y0 - margin),
+    x1: Math.min(width, box.x1 + margin),
+    y1: Math.min(height, box.y1 + margin),
+  };
+  const cw = crop.x1 - crop.x0;
+  const ch = crop.y1 - crop.y0;
+  const scale = Math.min(
+    1,
+    Math.sqrt((options.maxWorkingPixels ?? 1_000_000) / (cw * ch)),
+    Math.sqrt((options.maxHolePixels ?? 60_000) / count),
+  );
+  const ww = Math.max(1, Math.min(cw, Math.round(cw * scale)));
+  const wh = Math.max(1, Math.min(ch, Math.round(ch * scale)));
+  const work = buildWorking(image, mask, crop, ww, wh);
+  if (work.known === 0) throw new InpaintError('nothing-known', NOTHING_KNOWN);
+  await slicer.tick();
+  report(0.02);
+
+  await diffusionFill(ww, wh, work.img, work.hole, slicer);
+  report(0.1);
+  const method = options.method ?? 'auto';
+  if (method !== 'diffusion') {
+    const fill =
+      method === 'exemplar' ? work.hole : thickParts(ww, wh, work.hole, options.thinRadius ?? 3);
+    if (fill.indexOf(1) >= 0) {
+      const membrane = method === 'exemplar' ? undefined : keepHoleValues(work.img, work.hole);
+      const refined = await exemplarFill(
+        ww,
+        wh,
+        work.img,
+        work.hole,
+        fill,
+        {
+          patchRadius: options.patchRadius ?? 3,
+          seed: options.seed ?? 1,
+          keepRatio: membrane ? RATIO_GIVE_UP : undefined,
+        },
+        slicer,
+        (f) => report(0.1 + 0.85 * f),
+      );
+      if (membrane) {
+        if (refined) blendByConfidence(work.img, membrane, refined.fill, refined.ratio);
+        else blendByConfidence(work.img, membrane, fill, undefined);
+      }
+    }
+  }
+  await slicer.tick();
+  const data = composite(image, mask, work);
+  report(1);
+  return { width, height, data };
+}
