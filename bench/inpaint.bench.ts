@@ -48,13 +48,15 @@ function helper(...args: string[]): string {
 }
 
 function readImage(file: string, width: number, height: number) {
-  const data = new Uint8Array(fs.readFileSync(file).buffer.slice(0));
+  // A Buffer is a Uint8Array: no second copy, so the memory figures start from one photo.
+  const data: Uint8Array = fs.readFileSync(file);
   if (data.length !== width * height * 4) throw new Error(`${file}: unexpected size`);
   return { width, height, data };
 }
 
 function readMask(file: string, width: number, height: number) {
-  return { width, height, data: new Uint8Array(fs.readFileSync(file)) };
+  const data: Uint8Array = fs.readFileSync(file);
+  return { width, height, data };
 }
 
 const median = (values: number[]) => {
@@ -64,39 +66,27 @@ const median = (values: number[]) => {
 };
 
 /** Child mode: fill the large case once and report time and memory as JSON on stdout. */
-async function speedChild(method: InpaintMethod): Promise<void> {
+async function speedChild(method: InpaintMethod, inPlace: boolean): Promise<void> {
   const width = 4000;
   const height = 3000;
   const image = readImage(path.join(WORK, 'speed.rgba'), width, height);
   const mask = readMask(path.join(WORK, 'speed.mask'), width, height);
   const before = process.resourceUsage().maxRSS;
-  const buffersBefore = process.memoryUsage().arrayBuffers;
-  let peakBuffers = buffersBefore;
-  const timer = setInterval(() => {
-    peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers);
-  }, 5);
   const start = process.hrtime.bigint();
-  // Slices as the app runs them, with a sampling tick between them for the buffer peak.
+  // In slices, as the app runs it, yielding to the event loop between them.
   const out = await inpaint(image, mask, {
     method,
-    sliceMs: 50,
-    yieldToHost: () =>
-      new Promise((resolve) => {
-        peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers);
-        setImmediate(resolve);
-      }),
+    output: inPlace ? image.data : undefined,
+    sliceMs: 16,
+    yieldToHost: () => new Promise((resolve) => setImmediate(resolve)),
   });
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  clearInterval(timer);
-  peakBuffers = Math.max(peakBuffers, process.memoryUsage().arrayBuffers);
   process.stdout.write(
     JSON.stringify({
       seconds,
       rssBeforeKb: before,
       rssPeakKb: process.resourceUsage().maxRSS,
-      buffersBefore,
-      peakBuffers,
-      outBytes: out.data.length,
+      inPlace: out.data === image.data,
     }),
   );
 }
@@ -138,12 +128,18 @@ async function main(): Promise<void> {
 
   console.log('Preparing the 4000x3000 case and timing OpenCV Telea...');
   const peer = JSON.parse(helper('speed', WORK));
-  const child = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', __filename, '--speed-child', 'auto'],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  const ours = JSON.parse(child);
+  const child = (mode: string) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', __filename, '--speed-child', 'auto', mode],
+        {
+          encoding: 'utf8',
+        },
+      ),
+    );
+  const ours = child('copy');
+  const oursInPlace = child('in-place');
 
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
   const photoBytes = 4000 * 3000 * 4;
@@ -172,27 +168,43 @@ async function main(): Promise<void> {
 
   console.log(
     `\nSpeed: ${peer.width}x${peer.height}, ${(100 * peer.coverage).toFixed(1)} % masked ` +
-      '(RSS peaks include the runtime and the input buffers)',
+      '(added memory: peak RSS less the RSS once the photo and the mask were loaded)',
   );
-  console.log('method                  time        peak RSS   working memory');
+  console.log('method                  time   peak RSS  added memory');
+  const addedTelea = (peer.rssPeakKb - peer.rssBeforeKb) * 1024;
+  const addedOurs = (ours.rssPeakKb - ours.rssBeforeKb) * 1024;
   console.log(
-    `${'OpenCV Telea'.padEnd(24)}${peer.telea.toFixed(2).padStart(6)} s${mb(peer.rssPeakKb * 1024).padStart(12)}` +
-      `${mb((peer.rssPeakKb - peer.rssBeforeKb) * 1024).padStart(12)}`,
+    `${'OpenCV Telea'.padEnd(20)}${peer.telea.toFixed(2).padStart(8)} s${mb(peer.rssPeakKb * 1024).padStart(11)}` +
+      `${mb(addedTelea).padStart(14)}`,
   );
   console.log(
-    `${'ours (auto)'.padEnd(24)}${ours.seconds.toFixed(2).padStart(6)} s${mb(ours.rssPeakKb * 1024).padStart(12)}` +
-      `${mb(ours.peakBuffers - ours.buffersBefore - ours.outBytes).padStart(12)}`,
+    `${'ours (auto)'.padEnd(20)}${ours.seconds.toFixed(2).padStart(8)} s${mb(ours.rssPeakKb * 1024).padStart(11)}` +
+      `${mb(addedOurs).padStart(14)}`,
   );
-  const held = ours.peakBuffers - ours.buffersBefore + photoBytes;
+  const addedInPlace = (oursInPlace.rssPeakKb - oursInPlace.rssBeforeKb) * 1024;
   console.log(
-    `time ours / Telea: ${(ours.seconds / peer.telea).toFixed(2)}x (target at most 2x); ` +
-      `photo-sized buffers held at peak (input + output + working): ${mb(held)}, ` +
-      `${(held / captureFloor).toFixed(2)}x the capture floor of ${mb(captureFloor)} (target at most 1.5x)`,
+    `${'ours, in place'.padEnd(20)}${oursInPlace.seconds.toFixed(2).padStart(8)} s` +
+      `${mb(oursInPlace.rssPeakKb * 1024).padStart(11)}${mb(addedInPlace).padStart(14)}`,
   );
+  console.log(`time ours / Telea: ${(ours.seconds / peer.telea).toFixed(2)}x (target at most 2x)`);
+  for (const [label, added] of [
+    ['new output buffer', addedOurs],
+    ['in place', addedInPlace],
+  ] as const) {
+    const held = photoBytes + added;
+    console.log(
+      `memory, ${label}: the photo plus all that the fill adds is ${mb(held)}, ` +
+        `${(held / captureFloor).toFixed(2)}x the capture floor of ${mb(captureFloor)} ` +
+        '(decoded photo + rendered bitmap; target at most 1.5x)',
+    );
+  }
 }
 
 const childAt = process.argv.indexOf('--speed-child');
-(childAt >= 0 ? speedChild(process.argv[childAt + 1] as InpaintMethod) : main()).catch((error) => {
+(childAt >= 0
+  ? speedChild(process.argv[childAt + 1] as InpaintMethod, process.argv[childAt + 2] === 'in-place')
+  : main()
+).catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -5,7 +5,7 @@
  * and vote alternate, coarse to fine over an image pyramid, so that large structures settle at a
  * coarse level and texture detail is added at the finer ones.
  */
-import { connectedParts } from './parts';
+import { connectedParts, INSET_FAR, insetDistance } from './parts';
 import type { Slicer } from './slicer';
 
 export interface ExemplarOptions {
@@ -89,30 +89,10 @@ function downsample(level: Level): Level {
 }
 
 /** Largest city-block distance from a `fill` pixel to the nearest pixel outside `fill`. */
-export function maxInsetDistance(w: number, h: number, fill: Uint8Array): number {
-  const d = new Int32Array(w * h);
-  const big = w + h;
-  for (let y = 0; y < h; y += 1) {
-    for (let x = 0; x < w; x += 1) {
-      const i = y * w + x;
-      if (!fill[i]) continue;
-      const up = y > 0 ? d[i - w] : big;
-      const left = x > 0 ? d[i - 1] : big;
-      d[i] = Math.min(up, left) + 1;
-    }
-  }
+function maxInsetDistance(w: number, h: number, fill: Uint8Array): number {
+  const d = insetDistance(w, h, fill);
   let max = 0;
-  for (let y = h - 1; y >= 0; y -= 1) {
-    for (let x = w - 1; x >= 0; x -= 1) {
-      const i = y * w + x;
-      if (!fill[i]) continue;
-      const down = y < h - 1 ? d[i + w] + 1 : big;
-      const right = x < w - 1 ? d[i + 1] + 1 : big;
-      const v = Math.min(d[i], down, right);
-      d[i] = v;
-      if (v > max && v < big) max = v;
-    }
-  }
+  for (let i = 0; i < d.length; i += 1) if (d[i] > max && d[i] < INSET_FAR) max = d[i];
   return max;
 }
 

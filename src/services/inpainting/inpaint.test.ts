@@ -123,6 +123,14 @@ describe('inpaint', () => {
     expect(holeError(out, ramp, far).max).toBe(0);
   });
 
+  it('fills in place when given the photo as output, with bytes rounded and held in range', async () => {
+    const inPlace = { ...flat, data: new Uint8Array(flat.data) };
+    const mask = maskOf(80, 60, disc(40, 30, 12));
+    const out = await inpaint(inPlace, mask, { ...fast, output: inPlace.data });
+    expect(out.data).toBe(inPlace.data);
+    expect(holeError(out, flat, mask).max).toBe(0);
+  });
+
   it('gives back the photo itself for an empty mask', async () => {
     const progress: number[] = [];
     const out = await inpaint(

@@ -10,7 +10,7 @@
  *
  *   const out = await inpaint(photo, mask, { signal, onProgress });
  *
- * - An empty mask gives back `image` itself, untouched.
+ * - An empty mask gives back `image` itself, untouched (or a copy in `output` when one is given).
  * - A mask that leaves nothing to learn from fails with an `InpaintError` (code "nothing-known").
  * - Cancelling (`signal.aborted` set) stops at the next slice with an `InpaintCancelledError`.
  * - The work runs in slices of about `sliceMs`; between slices it yields to the host (a timer by
@@ -18,7 +18,7 @@
  */
 import { diffusionFill } from './diffusion';
 import { exemplarFill } from './exemplar';
-import { connectedParts } from './parts';
+import { connectedParts, INSET_FAR, insetDistance } from './parts';
 import { type CancelToken, Slicer } from './slicer';
 
 export { InpaintCancelledError, isInpaintCancelled, type CancelToken } from './slicer';
@@ -50,7 +50,7 @@ export interface InpaintOptions {
   yieldToHost?: () => Promise<void>;
   /** 'auto' (default): membrane for thin strokes, patches elsewhere. */
   method?: InpaintMethod;
-  /** Most pixels of the working copy (1 000 000); larger regions are worked on scaled down. */
+  /** Most pixels of the working copy (500 000); larger regions are worked on scaled down. */
   maxWorkingPixels?: number;
   /** Most hole pixels at working scale (60 000); larger holes are worked on scaled down. */
   maxHolePixels?: number;
@@ -60,6 +60,11 @@ export interface InpaintOptions {
   patchRadius?: number;
   /** Seed of the random patch search (1). */
   seed?: number;
+  /**
+   * Where to write the filled photo (a new buffer). Passing `image.data` fills the photo in place,
+   * which saves a full-size buffer when the caller no longer needs the original pixels.
+   */
+  output?: Uint8Array | Uint8ClampedArray;
 }
 
 export type InpaintErrorCode = 'size-mismatch' | 'nothing-known';
@@ -76,7 +81,7 @@ export class InpaintError extends Error {
 
 const NOTHING_KNOWN = 'The mask covers the whole photo, so there is nothing left to fill it from';
 
-function checkInput(image: RgbaImage, mask: MaskImage): void {
+function checkInput(image: RgbaImage, mask: MaskImage, output?: Uint8Array | Uint8ClampedArray) {
   const { width, height } = image;
   if (!(width > 0 && height > 0) || image.data.length < width * height * 4) {
     throw new InpaintError('size-mismatch', 'The photo has no pixels or too few bytes');
@@ -86,6 +91,9 @@ function checkInput(image: RgbaImage, mask: MaskImage): void {
       'size-mismatch',
       `The mask is ${mask.width}x${mask.height} but the photo is ${width}x${height}`,
     );
+  }
+  if (output && output.length < width * height * 4) {
+    throw new InpaintError('size-mismatch', 'The output buffer is smaller than the photo');
   }
 }
 
@@ -195,27 +203,11 @@ function buildWorking(
  * than `2 * thinRadius` across. The rest (thin strokes) keeps the membrane fill.
  */
 function thickParts(w: number, h: number, hole: Uint8Array, thinRadius: number): Uint8Array {
-  // City-block distance of each hole pixel to the nearest known pixel (borders do not count).
-  const big = Math.min(w + h, 65535);
-  const d = new Uint16Array(w * h);
-  for (let y = 0; y < h; y += 1) {
-    for (let x = 0; x < w; x += 1) {
-      const i = y * w + x;
-      if (!hole[i]) continue;
-      d[i] = Math.min(big, Math.min(y > 0 ? d[i - w] : big, x > 0 ? d[i - 1] : big) + 1);
-    }
-  }
-  for (let y = h - 1; y >= 0; y -= 1) {
-    for (let x = w - 1; x >= 0; x -= 1) {
-      const i = y * w + x;
-      if (!hole[i]) continue;
-      d[i] = Math.min(d[i], y < h - 1 ? d[i + w] + 1 : big, x < w - 1 ? d[i + 1] + 1 : big);
-    }
-  }
+  const d = insetDistance(w, h, hole);
   const { label, parts } = connectedParts(w, h, hole);
   const widest = new Int32Array(parts);
   for (let i = 0; i < w * h; i += 1) {
-    if (label[i] >= 0 && d[i] < big && d[i] > widest[label[i]]) widest[label[i]] = d[i];
+    if (label[i] >= 0 && d[i] < INSET_FAR && d[i] > widest[label[i]]) widest[label[i]] = d[i];
   }
   const fill = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i += 1)
@@ -272,10 +264,18 @@ function keepHoleValues(img: Float32Array, hole: Uint8Array): HoleValues {
   return { pixels, values };
 }
 
+/** Rounded and held in 0..255 (a plain Uint8Array would wrap around instead). */
+const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
 /** Writes the filled working copy back into a copy of the photo. */
-function composite(image: RgbaImage, mask: MaskImage, work: Working): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(image.data.length);
-  out.set(image.data);
+function composite(
+  image: RgbaImage,
+  mask: MaskImage,
+  work: Working,
+  output: Uint8Array | Uint8ClampedArray | undefined,
+): Uint8Array | Uint8ClampedArray {
+  const out = output ?? new Uint8ClampedArray(image.data.length);
+  if (out !== image.data) out.set(image.data.subarray(0, out.length));
   const { width } = image;
   const { crop, ww, wh, img, hole } = work;
   const cw = crop.x1 - crop.x0;
@@ -286,9 +286,9 @@ function composite(image: RgbaImage, mask: MaskImage, work: Working): Uint8Clamp
         const i = y * cw + x;
         if (!hole[i]) continue;
         const f = ((crop.y0 + y) * width + crop.x0 + x) * 4;
-        out[f] = img[i * 3];
-        out[f + 1] = img[i * 3 + 1];
-        out[f + 2] = img[i * 3 + 2];
+        out[f] = toByte(img[i * 3]);
+        out[f + 1] = toByte(img[i * 3 + 1]);
+        out[f + 2] = toByte(img[i * 3 + 2]);
       }
     }
     return out;
@@ -345,7 +345,7 @@ function composite(image: RgbaImage, mask: MaskImage, work: Working): Uint8Clamp
           img[k10 * 3 + c] * w10 +
           img[k01 * 3 + c] * w01 +
           img[k11 * 3 + c] * w11;
-        out[f + c] = out[f + c] + (v - out[f + c]) * alpha;
+        out[f + c] = toByte(out[f + c] + (v - out[f + c]) * alpha);
       }
     }
   }
@@ -358,13 +358,17 @@ export async function inpaint(
   mask: MaskImage,
   options: InpaintOptions = {},
 ): Promise<RgbaImage> {
-  checkInput(image, mask);
+  checkInput(image, mask, options.output);
   const slicer = new Slicer(options.signal, options.sliceMs ?? 12, options.yieldToHost);
   const report = options.onProgress ?? (() => {});
   await slicer.tick();
   const { width, height } = image;
   const { count, box } = maskExtent(mask);
-  if (count === 0) return image;
+  if (count === 0) {
+    if (!options.output || options.output === image.data) return image;
+    options.output.set(image.data.subarray(0, options.output.length));
+    return { width, height, data: options.output };
+  }
   if (count >= width * height) throw new InpaintError('nothing-known', NOTHING_KNOWN);
 
   // The region worked on: the mask's box plus a margin as wide as the box, for patches to come
@@ -380,7 +384,7 @@ export async function inpaint(
   const ch = crop.y1 - crop.y0;
   const scale = Math.min(
     1,
-    Math.sqrt((options.maxWorkingPixels ?? 1_000_000) / (cw * ch)),
+    Math.sqrt((options.maxWorkingPixels ?? 500_000) / (cw * ch)),
     Math.sqrt((options.maxHolePixels ?? 60_000) / count),
   );
   const ww = Math.max(1, Math.min(cw, Math.round(cw * scale)));
@@ -419,7 +423,7 @@ export async function inpaint(
     }
   }
   await slicer.tick();
-  const data = composite(image, mask, work);
+  const data = composite(image, mask, work, options.output);
   report(1);
   return { width, height, data };
 }
