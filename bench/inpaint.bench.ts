@@ -116,86 +116,113 @@ async function main(): Promise<void> {
     }
   }
 
-  const rows: { label: string; scores: Score[]; times: number[] }[] = [
-    { label: 'OpenCV Telea', scores: [], times: cases.map((c) => c.times.telea) },
-    { label: 'OpenCV Navier-Stokes', scores: [], times: cases.map((c) => c.times.ns) },
-    ...ourMethods.map((m) => ({ label: m.label, scores: [], times: ourTimes[m.file] })),
-  ];
   const files = ['telea', 'ns', ...ourMethods.map((m) => m.file)];
-  rows.forEach((row, i) => {
-    row.scores = JSON.parse(helper('score', WORK, files[i]));
-  });
+  const scores: Record<string, Score[]> = {};
+  for (const file of files) scores[file] = JSON.parse(helper('score', WORK, file));
+  const caseTimes: Record<string, number[]> = {
+    telea: cases.map((c) => c.times.telea),
+    ns: cases.map((c) => c.times.ns),
+    ...ourTimes,
+  };
 
-  console.log('Preparing the 4000x3000 case and timing OpenCV Telea...');
-  const peer = JSON.parse(helper('speed', WORK));
-  const child = (mode: string) =>
-    JSON.parse(
-      execFileSync(
-        process.execPath,
-        ['--import', 'tsx', __filename, '--speed-child', 'auto', mode],
-        {
-          encoding: 'utf8',
-        },
+  console.log('Preparing the 4000x3000 case and timing the fills on it...');
+  const big = JSON.parse(helper('speed-case', WORK));
+  const peer = (name: string) => {
+    const run = JSON.parse(helper('speed', WORK, name));
+    return { seconds: run.seconds, added: (run.rssPeakKb - run.rssBeforeKb) * 1024 };
+  };
+  // Each of our runs in a fresh process, so that its peak RSS is its own: median time of three,
+  // largest added memory.
+  const ours = (method: InpaintMethod, mode: string) => {
+    const runs = [0, 1, 2].map(() =>
+      JSON.parse(
+        execFileSync(
+          process.execPath,
+          ['--import', 'tsx', __filename, '--speed-child', method, mode],
+          { encoding: 'utf8' },
+        ),
       ),
     );
-  const ours = child('copy');
-  const oursInPlace = child('in-place');
+    return {
+      seconds: median(runs.map((r) => r.seconds)),
+      added: Math.max(...runs.map((r) => (r.rssPeakKb - r.rssBeforeKb) * 1024)),
+    };
+  };
+  const speeds: Record<string, { seconds: number; added: number }> = {
+    telea: peer('telea'),
+    ns: peer('ns'),
+    ours: ours('auto', 'copy'),
+    'ours-in-place': ours('auto', 'in-place'),
+    'ours-exemplar': ours('exemplar', 'copy'),
+    'ours-diffusion': ours('diffusion', 'copy'),
+  };
 
+  const rows: { label: string; file: string; speed: string }[] = [
+    { label: 'OpenCV Telea', file: 'telea', speed: 'telea' },
+    { label: 'OpenCV Navier-Stokes', file: 'ns', speed: 'ns' },
+    { label: 'ours (auto)', file: 'ours', speed: 'ours' },
+    { label: 'ours (auto), in place', file: 'ours', speed: 'ours-in-place' },
+    { label: 'ours, patches only', file: 'ours-exemplar', speed: 'ours-exemplar' },
+    { label: 'ours, membrane only', file: 'ours-diffusion', speed: 'ours-diffusion' },
+  ];
+  const photos = new Set(cases.map((c) => c.id.split('-')[0])).size;
+  const coverages = cases.map((c) => 100 * c.coverage);
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
-  const photoBytes = 4000 * 3000 * 4;
-  // The remover's capture holds the decoded photo and the rendered bitmap at full size: its floor.
-  const captureFloor = 2 * photoBytes;
-
   console.log(
-    `\nQuality: ${cases.length} cases (${new Set(cases.map((c) => c.id.split('-')[0])).size} ` +
-      `photos, 2 sizes, strokes and blobs, ${(100 * Math.min(...cases.map((c) => c.coverage))).toFixed(1)}` +
-      `-${(100 * Math.max(...cases.map((c) => c.coverage))).toFixed(1)} % masked)`,
+    `\nQuality over ${cases.length} cases (${photos} photos, 2 sizes each, strokes and blobs, ` +
+      `${Math.min(...coverages).toFixed(1)}-${Math.max(...coverages).toFixed(1)} % masked), inside ` +
+      `the hole; speed on ${big.width}x${big.height} with ${(100 * big.coverage).toFixed(1)} % ` +
+      'masked (added memory: peak RSS less the RSS once the photo and mask were loaded).\n',
   );
-  console.log('method                  median PSNR  median SSIM  median time/case');
+  console.log(
+    'method                   median PSNR  median SSIM  time/case  4000x3000 time  added memory',
+  );
   for (const row of rows) {
+    const s = scores[row.file];
+    const speed = speeds[row.speed];
     console.log(
-      `${row.label.padEnd(24)}${median(row.scores.map((s) => s.psnr))
-        .toFixed(2)
-        .padStart(8)} dB${median(row.scores.map((s) => s.ssim))
-        .toFixed(4)
-        .padStart(13)}${(median(row.times) * 1000).toFixed(0).padStart(12)} ms`,
+      row.label.padEnd(24) +
+        `${median(s.map((x) => x.psnr)).toFixed(2)} dB`.padStart(13) +
+        median(s.map((x) => x.ssim))
+          .toFixed(4)
+          .padStart(13) +
+        `${(median(caseTimes[row.file]) * 1000).toFixed(0)} ms`.padStart(11) +
+        `${speed.seconds.toFixed(2)} s`.padStart(16) +
+        mb(speed.added).padStart(14),
     );
   }
-  const telea = rows[0];
-  const auto = rows[2];
-  const wins = auto.scores.filter((s, i) => s.ssim > telea.scores[i].ssim).length;
-  console.log(`ours (auto) beats Telea's SSIM on ${wins} of ${cases.length} cases`);
 
+  const telea = scores.telea;
+  const ns = scores.ns;
+  const auto = scores.ours;
+  const med = (list: Score[], key: 'psnr' | 'ssim') => median(list.map((x) => x[key]));
+  const photoBytes = big.width * big.height * 4;
+  // The remover's capture holds the decoded photo and the rendered bitmap at full size: its floor.
+  const captureFloor = 2 * photoBytes;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(
-    `\nSpeed: ${peer.width}x${peer.height}, ${(100 * peer.coverage).toFixed(1)} % masked ` +
-      '(added memory: peak RSS less the RSS once the photo and the mask were loaded)',
-  );
-  console.log('method                  time   peak RSS  added memory');
-  const addedTelea = (peer.rssPeakKb - peer.rssBeforeKb) * 1024;
-  const addedOurs = (ours.rssPeakKb - ours.rssBeforeKb) * 1024;
-  console.log(
-    `${'OpenCV Telea'.padEnd(20)}${peer.telea.toFixed(2).padStart(8)} s${mb(peer.rssPeakKb * 1024).padStart(11)}` +
-      `${mb(addedTelea).padStart(14)}`,
+    `\nours (auto) beats Telea's SSIM on ${auto.filter((x, i) => x.ssim > telea[i].ssim).length} ` +
+      `of ${cases.length} cases, Navier-Stokes' on ` +
+      `${auto.filter((x, i) => x.ssim > ns[i].ssim).length}`,
   );
   console.log(
-    `${'ours (auto)'.padEnd(20)}${ours.seconds.toFixed(2).padStart(8)} s${mb(ours.rssPeakKb * 1024).padStart(11)}` +
-      `${mb(addedOurs).padStart(14)}`,
+    `median SSIM above both OpenCV methods: ${verdict(
+      med(auto, 'ssim') > Math.max(med(telea, 'ssim'), med(ns, 'ssim')),
+    )}; median PSNR at least Telea's: ${verdict(med(auto, 'psnr') >= med(telea, 'psnr'))}`,
   );
-  const addedInPlace = (oursInPlace.rssPeakKb - oursInPlace.rssBeforeKb) * 1024;
+  const ratio = speeds.ours.seconds / speeds.telea.seconds;
   console.log(
-    `${'ours, in place'.padEnd(20)}${oursInPlace.seconds.toFixed(2).padStart(8)} s` +
-      `${mb(oursInPlace.rssPeakKb * 1024).padStart(11)}${mb(addedInPlace).padStart(14)}`,
+    `4000x3000 time, ours / Telea: ${ratio.toFixed(2)}x (at most 2x: ${verdict(ratio <= 2)})`,
   );
-  console.log(`time ours / Telea: ${(ours.seconds / peer.telea).toFixed(2)}x (target at most 2x)`);
-  for (const [label, added] of [
-    ['new output buffer', addedOurs],
-    ['in place', addedInPlace],
+  for (const [label, key] of [
+    ['with a new output buffer', 'ours'],
+    ['in place', 'ours-in-place'],
   ] as const) {
-    const held = photoBytes + added;
+    const held = photoBytes + speeds[key].added;
     console.log(
-      `memory, ${label}: the photo plus all that the fill adds is ${mb(held)}, ` +
+      `memory ${label}: the photo plus all the fill adds is ${mb(held)}, ` +
         `${(held / captureFloor).toFixed(2)}x the capture floor of ${mb(captureFloor)} ` +
-        '(decoded photo + rendered bitmap; target at most 1.5x)',
+        `(decoded photo + rendered bitmap; at most 1.5x: ${verdict(held <= 1.5 * captureFloor)})`,
     );
   }
 }

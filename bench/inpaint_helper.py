@@ -2,7 +2,8 @@
 
   python3 inpaint_helper.py prepare DIR     cases + OpenCV Telea / Navier-Stokes fills, manifest.json
   python3 inpaint_helper.py score DIR NAME  PSNR and SSIM inside the hole of DIR/<id>.NAME.rgba
-  python3 inpaint_helper.py speed DIR       the 4000x3000 case, timed with OpenCV Telea
+  python3 inpaint_helper.py speed-case DIR  the 4000x3000 photo and its 5 % mask
+  python3 inpaint_helper.py speed DIR NAME  OpenCV's "telea" or "ns" on it: time and peak RSS
 """
 import json
 import os
@@ -114,21 +115,27 @@ def score(folder, method):
     print(json.dumps(rows))
 
 
-def speed(folder):
+def speed_case(folder):
     os.makedirs(folder, exist_ok=True)
     img = cv2.resize(load("motorcycle_left"), (4000, 3000), interpolation=cv2.INTER_CUBIC)
     rng = np.random.default_rng(5)
     mask = stroke_mask(3000, 4000, 0.05, rng, blob_mask(3000, 4000, 0.025, rng))
     write_rgba(os.path.join(folder, "speed.rgba"), img)
     mask.tofile(os.path.join(folder, "speed.mask"))
+    print(json.dumps({"width": 4000, "height": 3000, "coverage": float(mask.mean() / 255)}))
+
+
+def speed(folder, method):
+    """One OpenCV method on the 4000x3000 case: median of three runs, and this process's peak."""
+    rgba = np.fromfile(os.path.join(folder, "speed.rgba"), np.uint8).reshape(3000, 4000, 4)
+    img = np.ascontiguousarray(rgba[:, :, :3])
+    del rgba
+    mask = np.fromfile(os.path.join(folder, "speed.mask"), np.uint8).reshape(3000, 4000)
     before = resource.getrusage(resource.RUSAGE_SELF).ru_maxrss
-    times = []
-    for _ in range(3):
-        _, elapsed = opencv_fill(img, mask, cv2.INPAINT_TELEA)
-        times.append(elapsed)
+    flag = cv2.INPAINT_TELEA if method == "telea" else cv2.INPAINT_NS
+    times = sorted(opencv_fill(img, mask, flag)[1] for _ in range(3))
     peak = resource.getrusage(resource.RUSAGE_SELF).ru_maxrss
-    print(json.dumps({"width": 4000, "height": 3000, "coverage": float(mask.mean() / 255),
-                      "telea": sorted(times)[1], "rssBeforeKb": before, "rssPeakKb": peak}))
+    print(json.dumps({"seconds": times[1], "rssBeforeKb": before, "rssPeakKb": peak}))
 
 
 if __name__ == "__main__":
@@ -137,7 +144,9 @@ if __name__ == "__main__":
         prepare(folder)
     elif command == "score":
         score(folder, sys.argv[3])
+    elif command == "speed-case":
+        speed_case(folder)
     elif command == "speed":
-        speed(folder)
+        speed(folder, sys.argv[3])
     else:
         raise SystemExit("unknown command " + command)
