@@ -17,6 +17,7 @@ import { inpaint, type InpaintMethod } from '../src/services/inpainting/inpaint'
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, 'test-artifacts', 'bench-inpaint');
 const HELPER = path.join(__dirname, 'inpaint_helper.py');
+const SLICE_MS = 16;
 const PYTHON = fs.existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 
 interface Case {
@@ -72,21 +73,35 @@ async function speedChild(method: InpaintMethod, inPlace: boolean): Promise<void
   const image = readImage(path.join(WORK, 'speed.rgba'), width, height);
   const mask = readMask(path.join(WORK, 'speed.mask'), width, height);
   const before = process.resourceUsage().maxRSS;
-  const start = process.hrtime.bigint();
-  // In slices, as the app runs it, yielding to the event loop between them.
+  const start = performance.now();
+  // In slices, as the app runs it, yielding to the event loop between them; the longest stretch
+  // between two yields is what a screen would feel as a stall.
+  let resumed = start;
+  let longestSlice = 0;
   const out = await inpaint(image, mask, {
     method,
     output: inPlace ? image.data : undefined,
-    sliceMs: 16,
-    yieldToHost: () => new Promise((resolve) => setImmediate(resolve)),
+    sliceMs: SLICE_MS,
+    yieldToHost: () => {
+      longestSlice = Math.max(longestSlice, performance.now() - resumed);
+      return new Promise((resolve) =>
+        setImmediate(() => {
+          resumed = performance.now();
+          resolve();
+        }),
+      );
+    },
   });
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const end = performance.now();
+  longestSlice = Math.max(longestSlice, end - resumed);
+  const seconds = (end - start) / 1000;
   process.stdout.write(
     JSON.stringify({
       seconds,
       rssBeforeKb: before,
       rssPeakKb: process.resourceUsage().maxRSS,
       inPlace: out.data === image.data,
+      longestSlice,
     }),
   );
 }
@@ -146,9 +161,10 @@ async function main(): Promise<void> {
     return {
       seconds: median(runs.map((r) => r.seconds)),
       added: Math.max(...runs.map((r) => (r.rssPeakKb - r.rssBeforeKb) * 1024)),
+      longestSlice: Math.max(...runs.map((r) => r.longestSlice)),
     };
   };
-  const speeds: Record<string, { seconds: number; added: number }> = {
+  const speeds: Record<string, { seconds: number; added: number; longestSlice?: number }> = {
     telea: peer('telea'),
     ns: peer('ns'),
     ours: ours('auto', 'copy'),
@@ -209,6 +225,10 @@ async function main(): Promise<void> {
     `median SSIM above both OpenCV methods: ${verdict(
       med(auto, 'ssim') > Math.max(med(telea, 'ssim'), med(ns, 'ssim')),
     )}; median PSNR at least Telea's: ${verdict(med(auto, 'psnr') >= med(telea, 'psnr'))}`,
+  );
+  console.log(
+    `longest stretch between two yields on 4000x3000 (slices of ${SLICE_MS} ms asked): ` +
+      `${Math.max(...Object.values(speeds).map((x) => x.longestSlice ?? 0)).toFixed(0)} ms`,
   );
   const ratio = speeds.ours.seconds / speeds.telea.seconds;
   console.log(

@@ -213,7 +213,7 @@ interface LevelState {
   wsum: Float32Array;
 }
 
-const SLICE = 2048;
+const SLICE = 512;
 
 async function searchPass(
   st: LevelState,
@@ -366,6 +366,7 @@ export async function exemplarFill(
   const rnd = new Random(options.seed);
   const levels: Level[] = [{ w, h, img, hole, fill }];
   let inset = maxInsetDistance(w, h, fill);
+  await slicer.tick();
   while (inset > 3 && Math.min(levels[levels.length - 1].w, levels[levels.length - 1].h) >= 48) {
     levels.push(downsample(levels[levels.length - 1]));
     inset /= 2;
@@ -380,7 +381,9 @@ export async function exemplarFill(
   for (let l = levels.length - 1; l >= 0; l -= 1) {
     const level = levels[l];
     const { valid, list: sources } = validSources(level, r);
+    await slicer.tick();
     const targets = targetCentres(level, r);
+    await slicer.tick();
     if (sources.length === 0 || targets.length === 0) {
       previous = undefined;
       continue;
@@ -418,11 +421,14 @@ export async function exemplarFill(
       }
       st.nnf[p] = q >= 0 ? q : sources[rnd.below(sources.length)];
     }
+    await slicer.tick();
     const distance = makeDistance(level, r);
     if (previous) vote(st, r, false);
+    await slicer.tick();
     const iterations = l === levels.length - 1 ? 6 : 3;
     for (let it = 0; it < iterations; it += 1) {
       refreshDistances(st, distance);
+      await slicer.tick();
       await searchPass(st, distance, true, rnd, slicer);
       await searchPass(st, distance, false, rnd, slicer);
       vote(st, r, true);

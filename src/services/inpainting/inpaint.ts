@@ -104,7 +104,7 @@ interface Box {
   y1: number;
 }
 
-function maskExtent(mask: MaskImage): { count: number; box: Box } {
+async function maskExtent(mask: MaskImage, slicer: Slicer): Promise<{ count: number; box: Box }> {
   const { width, height, data } = mask;
   let count = 0;
   let x0 = width;
@@ -128,6 +128,7 @@ function maskExtent(mask: MaskImage): { count: number; box: Box } {
       if (y < y0) y0 = y;
       y1 = y;
     }
+    if ((y & 63) === 63) await slicer.tick();
   }
   return { count, box: { x0, y0, x1: x1 + 1, y1: y1 + 1 } };
 }
@@ -149,13 +150,14 @@ function blockStarts(size: number, scaled: number): Int32Array {
   return starts;
 }
 
-function buildWorking(
+async function buildWorking(
   image: RgbaImage,
   mask: MaskImage,
   crop: Box,
   ww: number,
   wh: number,
-): Working {
+  slicer: Slicer,
+): Promise<Working> {
   const { width, data } = image;
   const cw = crop.x1 - crop.x0;
   const ch = crop.y1 - crop.y0;
@@ -194,6 +196,7 @@ function buildWorking(
       img[o + 2] = sums[i * 4 + 2] / n;
       known += 1;
     }
+    await slicer.tick();
   }
   return { crop, ww, wh, img, hole, known };
 }
@@ -202,9 +205,17 @@ function buildWorking(
  * Splits the hole into the parts that get patches: connected parts whose widest point is more
  * than `2 * thinRadius` across. The rest (thin strokes) keeps the membrane fill.
  */
-function thickParts(w: number, h: number, hole: Uint8Array, thinRadius: number): Uint8Array {
+async function thickParts(
+  w: number,
+  h: number,
+  hole: Uint8Array,
+  thinRadius: number,
+  slicer: Slicer,
+): Promise<Uint8Array> {
   const d = insetDistance(w, h, hole);
+  await slicer.tick();
   const { label, parts } = connectedParts(w, h, hole);
+  await slicer.tick();
   const widest = new Int32Array(parts);
   for (let i = 0; i < w * h; i += 1) {
     if (label[i] >= 0 && d[i] < INSET_FAR && d[i] > widest[label[i]]) widest[label[i]] = d[i];
@@ -268,14 +279,17 @@ function keepHoleValues(img: Float32Array, hole: Uint8Array): HoleValues {
 const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
 /** Writes the filled working copy back into a copy of the photo. */
-function composite(
+async function composite(
   image: RgbaImage,
   mask: MaskImage,
   work: Working,
   output: Uint8Array | Uint8ClampedArray | undefined,
-): Uint8Array | Uint8ClampedArray {
+  slicer: Slicer,
+): Promise<Uint8Array | Uint8ClampedArray> {
   const out = output ?? new Uint8ClampedArray(image.data.length);
+  await slicer.tick();
   if (out !== image.data) out.set(image.data.subarray(0, out.length));
+  await slicer.tick();
   const { width } = image;
   const { crop, ww, wh, img, hole } = work;
   const cw = crop.x1 - crop.x0;
@@ -290,6 +304,7 @@ function composite(
         out[f + 1] = toByte(img[i * 3 + 1]);
         out[f + 2] = toByte(img[i * 3 + 2]);
       }
+      if ((y & 63) === 63) await slicer.tick();
     }
     return out;
   }
@@ -311,6 +326,7 @@ function composite(
       if (near) soft[k] = 0.5;
     }
   }
+  await slicer.tick();
   const sx = ww / cw;
   const sy = wh / ch;
   for (let y = 0; y < ch; y += 1) {
@@ -348,6 +364,7 @@ function composite(
         out[f + c] = toByte(out[f + c] + (v - out[f + c]) * alpha);
       }
     }
+    if ((y & 31) === 31) await slicer.tick();
   }
   return out;
 }
@@ -363,7 +380,7 @@ export async function inpaint(
   const report = options.onProgress ?? (() => {});
   await slicer.tick();
   const { width, height } = image;
-  const { count, box } = maskExtent(mask);
+  const { count, box } = await maskExtent(mask, slicer);
   if (count === 0) {
     if (!options.output || options.output === image.data) return image;
     options.output.set(image.data.subarray(0, options.output.length));
@@ -389,7 +406,7 @@ export async function inpaint(
   );
   const ww = Math.max(1, Math.min(cw, Math.round(cw * scale)));
   const wh = Math.max(1, Math.min(ch, Math.round(ch * scale)));
-  const work = buildWorking(image, mask, crop, ww, wh);
+  const work = await buildWorking(image, mask, crop, ww, wh, slicer);
   if (work.known === 0) throw new InpaintError('nothing-known', NOTHING_KNOWN);
   await slicer.tick();
   report(0.02);
@@ -399,9 +416,13 @@ export async function inpaint(
   const method = options.method ?? 'auto';
   if (method !== 'diffusion') {
     const fill =
-      method === 'exemplar' ? work.hole : thickParts(ww, wh, work.hole, options.thinRadius ?? 3);
+      method === 'exemplar'
+        ? work.hole
+        : await thickParts(ww, wh, work.hole, options.thinRadius ?? 3, slicer);
+    await slicer.tick();
     if (fill.indexOf(1) >= 0) {
       const membrane = method === 'exemplar' ? undefined : keepHoleValues(work.img, work.hole);
+      await slicer.tick();
       const refined = await exemplarFill(
         ww,
         wh,
@@ -423,7 +444,7 @@ export async function inpaint(
     }
   }
   await slicer.tick();
-  const data = composite(image, mask, work, options.output);
+  const data = await composite(image, mask, work, options.output, slicer);
   report(1);
   return { width, height, data };
 }
