@@ -132,36 +132,35 @@ function validSources(level: Level, r: number): { valid: Uint8Array; list: Int32
 /** Centres whose patch touches a `fill` pixel. */
 function targetCentres(level: Level, r: number): Int32Array {
   const { w, h, fill } = level;
+  // A square dilation by r, done as a row pass and then a column pass: for each pixel, whether a
+  // fill pixel lies within r on either side.
   const rows = new Uint8Array(w * h);
   for (let y = 0; y < h; y += 1) {
-    let last = -1e9;
-    for (let x = 0; x < w; x += 1) if (fill[y * w + x]) last = x;
-    // A second pass from the right finds, for each x, whether a fill pixel lies within r.
-    let next = 1e9;
+    let next = Infinity;
     for (let x = w - 1; x >= 0; x -= 1) {
       if (fill[y * w + x]) next = x;
-      rows[y * w + x] = next - x <= r ? 1 : 0;
+      if (next - x <= r) rows[y * w + x] = 1;
     }
-    last = -1e9;
+    let last = -Infinity;
     for (let x = 0; x < w; x += 1) {
       if (fill[y * w + x]) last = x;
       if (x - last <= r) rows[y * w + x] = 1;
     }
   }
   const out = new Uint8Array(w * h);
-  let count = 0;
   for (let x = 0; x < w; x += 1) {
-    let last = -1e9;
-    for (let y = 0; y < h; y += 1) {
-      if (rows[y * w + x]) last = y;
-      if (y - last <= r) out[y * w + x] = 1;
-    }
-    let next = 1e9;
+    let next = Infinity;
     for (let y = h - 1; y >= 0; y -= 1) {
       if (rows[y * w + x]) next = y;
       if (next - y <= r) out[y * w + x] = 1;
     }
+    let last = -Infinity;
+    for (let y = 0; y < h; y += 1) {
+      if (rows[y * w + x]) last = y;
+      if (y - last <= r) out[y * w + x] = 1;
+    }
   }
+  let count = 0;
   for (let i = 0; i < out.length; i += 1) count += out[i];
   const list = new Int32Array(count);
   let k = 0;

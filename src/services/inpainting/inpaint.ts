@@ -1,20 +1,27 @@
 /**
  * Fills the masked pixels of a photo from the rest of the picture, on the device.
  *
- * The work happens on a copy of the region around the mask (its bounding box plus a margin),
- * scaled down when that region or the hole is large, so that a 12-megapixel photo needs no
- * full-size working copy: only the input and the returned picture are full size. Thin strokes are
- * filled by a smooth membrane (diffusion); wider areas are synthesised from patches of the
- * surrounding texture, coarse to fine. The filled region is written back into a copy of the photo,
- * feathered into its surroundings when the work ran at a reduced scale.
+ * The work happens on a copy of the region around the mask (its bounding box plus a margin as
+ * wide as the box), scaled down when that region or the hole is large, so that a 12-megapixel
+ * photo needs no full-size working copy: only the input and the returned picture are full size
+ * (and only the input when filling in place).
+ *
+ * 'auto' fills the whole hole with a smooth membrane first; parts of the hole wider than a thin
+ * stroke are then synthesised from patches of the surroundings, coarse to fine, and the patch
+ * result is kept where the patches predict the known pixels around that part well (a repeating
+ * texture), blended towards the membrane where they do not (where copied texture would land in
+ * the wrong place). At full scale only the masked pixels change; at reduced scale the filled
+ * region is scaled back up and feathered into the photo over about one working pixel.
  *
  *   const out = await inpaint(photo, mask, { signal, onProgress });
  *
  * - An empty mask gives back `image` itself, untouched (or a copy in `output` when one is given).
- * - A mask that leaves nothing to learn from fails with an `InpaintError` (code "nothing-known").
+ * - A mask that leaves nothing to learn from fails with an `InpaintError` (code "nothing-known");
+ *   a mask or output of the wrong size with code "size-mismatch".
  * - Cancelling (`signal.aborted` set) stops at the next slice with an `InpaintCancelledError`.
  * - The work runs in slices of about `sliceMs`; between slices it yields to the host (a timer by
  *   default, `yieldToHost` to choose), so an interface thread stays responsive.
+ * - Only the red, green and blue bytes are filled; alpha is kept as it was.
  */
 import { diffusionFill } from './diffusion';
 import { exemplarFill } from './exemplar';
@@ -226,6 +233,11 @@ async function thickParts(
   return fill;
 }
 
+// Match ratios (patch error on the known pixels around a part over their variance, see the
+// exemplar fill): at or below TRUSTED the patches are kept as they are, at or above DOUBTFUL the
+// membrane is, linearly in between. Parts past GIVE_UP one level above full detail are not refined
+// at full detail at all. Set on the sample photos of the inpainting benchmark: regular textures
+// (brick) score 0.05-0.35, other photographs mostly 0.4-1.5.
 const RATIO_TRUSTED = 0.25;
 const RATIO_DOUBTFUL = 0.45;
 const RATIO_GIVE_UP = 0.5;
