@@ -17,8 +17,11 @@ import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
+import { MultipleFaceSwapPage } from './page/multiple_face_swap/multiple_face_swap_page';
 import { ProfilePage } from './page/profile/profile_page';
+import { ResultFaceSwapPage } from './page/result_face_swap/result_face_swap_page';
 import { NamedRoutes, type RootStackParamList } from './page/routes';
+import { SingleFaceSwapPage } from './page/single_face_swap/single_face_swap_page';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
 import { initializeFirebase } from './platform/firebase_core_default';
@@ -78,6 +81,9 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
+            <Stack.Screen name="SingleFaceSwap" component={SingleFaceSwapPage} />
+            <Stack.Screen name="MultipleFaceSwap" component={MultipleFaceSwapPage} />
+            <Stack.Screen name="ResultFaceSwap" component={ResultFaceSwapPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
