@@ -84,18 +84,15 @@ describe('ResultFaceSwapPage', () => {
     ]);
   });
 
-  it.each([['no bytes', null, 'Unable to save image.', 'Unable to share image.']])(
-    'answers %s with its messages',
-    async (_name, bytes, saveText, shareText) => {
-      const { pngEncoder, share } = renderResult(remoteResult);
-      pngEncoder.answer = async () => bytes;
-      fireEvent.press(await screen.findByTestId('resultFaceSwap.save'));
-      expect(await screen.findByText(saveText)).toBeTruthy();
-      fireEvent.press(screen.getByTestId('resultFaceSwap.share'));
-      expect(await screen.findByText(shareText)).toBeTruthy();
-      expect(share.requests).toEqual([]);
-    },
-  );
+  it('says so when the result image gives no bytes', async () => {
+    const { pngEncoder, share } = renderResult(remoteResult);
+    pngEncoder.answer = async () => null;
+    fireEvent.press(await screen.findByTestId('resultFaceSwap.save'));
+    expect(await screen.findByText('Unable to save image.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('resultFaceSwap.share'));
+    expect(await screen.findByText('Unable to share image.')).toBeTruthy();
+    expect(share.requests).toEqual([]);
+  });
 
   it('shares a remote result as an in-memory PNG and a local one as its file', async () => {
     const remote = renderResult(remoteResult);
