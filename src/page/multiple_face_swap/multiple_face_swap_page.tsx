@@ -94,6 +94,11 @@ function MultipleFaceSwapView({
   const { toast, showToast } = useToast({ bottomOffset: 96 + insets.bottom });
   const [preloading, setPreloading] = useState(false);
   const preloaded = useRef(false);
+  // Work that outlives a render (the template preload) reads the configuration of the moment.
+  const configRef = useRef(config);
+  useEffect(() => {
+    configRef.current = config;
+  });
   const run = useSwapRun({
     controller,
     repository,
@@ -104,7 +109,7 @@ function MultipleFaceSwapView({
 
   const uploadTarget = useCallback(
     async (file: PickedImageFile) => {
-      const presignUrl = config?.urlGeneratePresignedUrl.trim() ?? '';
+      const presignUrl = configRef.current?.urlGeneratePresignedUrl.trim() ?? '';
       if (presignUrl === '') {
         controller.setTargetUploadResult(undefined);
         controller.setTargetUploading(false);
@@ -118,7 +123,7 @@ function MultipleFaceSwapView({
         if (controller.targetMatches(file)) {
           controller.setTargetUploadResult(upload);
           controller.setTargetUploading(false);
-          const taskUrl = config?.urlTask.trim() ?? '';
+          const taskUrl = configRef.current?.urlTask.trim() ?? '';
           if (taskUrl === '') {
             showToast('Face detection is unavailable. Missing task URL config.');
           } else {
@@ -139,7 +144,7 @@ function MultipleFaceSwapView({
         if (mounted.current && controller.targetMatches(file)) controller.setTargetUploading(false);
       }
     },
-    [config, controller, mounted, repository, showToast],
+    [controller, mounted, repository, showToast],
   );
 
   // A catalogue template is loaded as the target once, after the first frame.
