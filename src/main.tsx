@@ -17,11 +17,8 @@ import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
-import { MultipleFaceSwapPage } from './page/multiple_face_swap/multiple_face_swap_page';
 import { ProfilePage } from './page/profile/profile_page';
-import { ResultFaceSwapPage } from './page/result_face_swap/result_face_swap_page';
 import { NamedRoutes, type RootStackParamList } from './page/routes';
-import { SingleFaceSwapPage } from './page/single_face_swap/single_face_swap_page';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
 import { initializeFirebase } from './platform/firebase_core_default';
@@ -31,6 +28,15 @@ import { ProviderScope } from './providers/provider_scope';
 import { APP_NAME } from './widgets/header_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
+const singleFaceSwapPage = () =>
+  require('./page/single_face_swap/single_face_swap_page').SingleFaceSwapPage;
+const multipleFaceSwapPage = () =>
+  require('./page/multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
+const resultFaceSwapPage = () =>
+  require('./page/result_face_swap/result_face_swap_page').ResultFaceSwapPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The app's navigation stack, for code outside the screens (and tests). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -81,9 +87,10 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
-            <Stack.Screen name="SingleFaceSwap" component={SingleFaceSwapPage} />
-            <Stack.Screen name="MultipleFaceSwap" component={MultipleFaceSwapPage} />
-            <Stack.Screen name="ResultFaceSwap" component={ResultFaceSwapPage} />
+            {/* Tool screens: their modules are evaluated when the screen first opens. */}
+            <Stack.Screen name="SingleFaceSwap" getComponent={singleFaceSwapPage} />
+            <Stack.Screen name="MultipleFaceSwap" getComponent={multipleFaceSwapPage} />
+            <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
