@@ -33,6 +33,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // so that screens can reach it without importing the entry.
 export { navigationRef };
 
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
+const singleFaceSwapPage = () =>
+  require('./page/single_face_swap/single_face_swap_page').SingleFaceSwapPage;
+const multipleFaceSwapPage = () =>
+  require('./page/multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
+const resultFaceSwapPage = () =>
+  require('./page/result_face_swap/result_face_swap_page').ResultFaceSwapPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {
   ...DarkTheme,
@@ -79,6 +88,10 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
+            {/* Tool screens: their modules are evaluated when the screen first opens. */}
+            <Stack.Screen name="SingleFaceSwap" getComponent={singleFaceSwapPage} />
+            <Stack.Screen name="MultipleFaceSwap" getComponent={multipleFaceSwapPage} />
+            <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
