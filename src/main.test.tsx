@@ -20,8 +20,8 @@ describe('start-up', () => {
     render(<AppRoot repository={new FakeRepository()} services={createFakeServices()} />);
     await screen.findByTestId('splash');
     for (const [route, heading] of [
-      [NamedRoutes.explore, 'Explore'],
-      [NamedRoutes.profile, 'Profile'],
+      [NamedRoutes.explore, 'Explore Templates'],
+      [NamedRoutes.profile, 'Support'],
       [NamedRoutes.signIn, 'Sign in'],
     ] as const) {
       const depth = navigationRef.getRootState()!.routes.length;

@@ -7,6 +7,7 @@ import { FixedPackageInfo, type PackageInfo } from '../platform/package_info';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { BottomNavProvider } from '../providers/bottom_nav_provider';
 import { ConfigProvider } from '../providers/config_provider';
+import { createFakeServices } from '../platform/testing/fake_services';
 import { ProviderScope, useProvider } from '../providers/provider_scope';
 import { deferred, FakeRepository } from '../providers/testing/fake_repository';
 import {
@@ -72,7 +73,7 @@ function renderShell(options: {
   const launcher = options.launcher ?? new RecordingUrlLauncher();
   const scope: Scope = {};
   render(
-    <ProviderScope repository={repository}>
+    <ProviderScope repository={repository} services={createFakeServices()}>
       <MainHomePageWrapper
         urlLauncher={launcher}
         packageInfo={options.packageInfo ?? new FixedPackageInfo('ai.fotavo.app', ' 1.2.0 ')}

@@ -11,6 +11,7 @@ import { FixedPackageInfo } from '../../platform/package_info';
 import { FakeGoogleSignIn } from '../../platform/testing/fake_google_sign_in';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
+import { createFakeServices } from '../../platform/testing/fake_services';
 import { provide, ProviderScope, useProvider } from '../../providers/provider_scope';
 import {
   deferred,
@@ -44,6 +45,7 @@ function renderSplash(
   render(
     <ProviderScope
       repository={repository}
+      services={createFakeServices()}
       overrides={[
         provide(
           AuthProvider,
