@@ -260,7 +260,7 @@ export const CategoriesSection = memo(function CategoriesSection({
         contentContainerStyle={styles.categoryContent}
         ItemSeparatorComponent={CategoryGap}
         showsHorizontalScrollIndicator={false}
-        initialNumToRender={4}
+        initialNumToRender={5}
         windowSize={3}
       />
     </View>
