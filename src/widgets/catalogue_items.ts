@@ -10,7 +10,7 @@ export interface CategoryItem {
   /** The address of the category's picture. */
   readonly imageUrl: string;
   /** A picture shipped with the app, drawn instead of the address (examples, placeholders). */
-  readonly imageAsset?: number;
+  readonly imageAsset?: ShippedPicture;
 }
 
 /** What a template card and the template action sheet show. */
@@ -25,11 +25,17 @@ export interface TemplateItem {
   /** One entry per person in the scene. */
   readonly peoples: readonly string[];
   /** A picture shipped with the app, drawn instead of the address (examples, placeholders). */
-  readonly imageAsset?: number;
+  readonly imageAsset?: ShippedPicture;
 }
 
+/**
+ * The bundler's reference to a picture shipped with the app: an asset number on the device, an
+ * object with the picture's address in the web build.
+ */
+export type ShippedPicture = number | { readonly uri: string };
+
 /** A picture to draw: a remote address or a picture shipped with the app. */
-export type CataloguePicture = string | number;
+export type CataloguePicture = string | ShippedPicture;
 
 export function categoryItemOf(category: TemplateCategory): CategoryItem {
   return { id: category.id, name: category.name, imageUrl: category.imageUrl };
@@ -47,7 +53,10 @@ export function templateItemOf(template: TemplateData): TemplateItem {
 }
 
 /** The picture a card draws for an item: the shipped one when there is one, else the address. */
-export function pictureOf(item: { imageUrl: string; imageAsset?: number }): CataloguePicture {
+export function pictureOf(item: {
+  imageUrl: string;
+  imageAsset?: ShippedPicture;
+}): CataloguePicture {
   return item.imageAsset ?? item.imageUrl;
 }
 
@@ -55,7 +64,8 @@ export function pictureOf(item: { imageUrl: string; imageAsset?: number }): Cata
  * The address under which a picture shipped with the app can be loaded by another screen (the
  * face swap reads a template's picture from it); empty when the bundle has no address for it.
  */
-export function shippedPictureUrl(asset: number): string {
+export function shippedPictureUrl(asset: ShippedPicture): string {
+  if (typeof asset === 'object') return typeof asset.uri === 'string' ? asset.uri : '';
   try {
     return Asset.fromModule(asset).uri ?? '';
   } catch {
@@ -65,7 +75,7 @@ export function shippedPictureUrl(asset: number): string {
 
 /** A template item for a picture shipped with the app. */
 export function shippedTemplate(
-  asset: number,
+  asset: ShippedPicture,
   fields: { title?: string; prompt?: string; peoples?: readonly string[] } = {},
 ): TemplateItem {
   return {
@@ -80,6 +90,6 @@ export function shippedTemplate(
 }
 
 /** A category item for a picture shipped with the app. */
-export function shippedCategory(asset: number, name: string): CategoryItem {
+export function shippedCategory(asset: ShippedPicture, name: string): CategoryItem {
   return { id: '', name, imageUrl: shippedPictureUrl(asset), imageAsset: asset };
 }

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { CataloguePicture as Picture } from './catalogue_items';
+import type { CataloguePicture as Picture, ShippedPicture } from './catalogue_items';
 import { ShimmerPlaceholder } from './shimmer_placeholder';
 
 export interface CataloguePictureProps {
@@ -22,9 +22,9 @@ export interface CataloguePictureProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-function sourceOf(picture: Picture | null | undefined): Picture | { uri: string } | null {
+function sourceOf(picture: Picture | null | undefined): ShippedPicture | null {
   if (picture == null) return null;
-  // A shipped picture is the bundler's reference to it (a number; an object in tests).
+  // A shipped picture is the bundler's reference to it.
   if (typeof picture !== 'string') return picture;
   const text = picture.trim();
   return text.length > 0 ? { uri: text } : null;
@@ -71,7 +71,7 @@ function PictureBox({
       ) : null}
       {source !== null && state !== 'failed' ? (
         <Image
-          source={source as number | { uri: string }}
+          source={source}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"

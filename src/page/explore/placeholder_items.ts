@@ -2,12 +2,13 @@ import {
   shippedCategory,
   shippedTemplate,
   type CategoryItem,
+  type ShippedPicture,
   type TemplateItem,
 } from '../../widgets/catalogue_items';
 
 // The placeholder pictures, one per seed ("category_0" … "category_19", "trending_template_0" …
 // "trending_template_19"), drawn at 400 × 600 and shipped with the app.
-function categoryPictures(): number[] {
+function categoryPictures(): ShippedPicture[] {
   return [
     require('../../../assets/examples/placeholder_category_0.jpg'),
     require('../../../assets/examples/placeholder_category_1.jpg'),
@@ -32,7 +33,7 @@ function categoryPictures(): number[] {
   ];
 }
 
-function trendingPictures(): number[] {
+function trendingPictures(): ShippedPicture[] {
   return [
     require('../../../assets/examples/placeholder_trending_template_0.jpg'),
     require('../../../assets/examples/placeholder_trending_template_1.jpg'),

@@ -3,6 +3,7 @@ import {
   shippedCategory,
   shippedTemplate,
   type CategoryItem,
+  type ShippedPicture,
   type TemplateItem,
 } from '../../widgets/catalogue_items';
 import type { RootScreen } from '../routes';
@@ -43,8 +44,8 @@ let examples: HomeExamples | undefined;
 /** The built-in examples, made on first use. */
 export function homeExamples(): HomeExamples {
   if (examples) return examples;
-  const recent1 = require('../../../assets/examples/recent_1.jpg') as number;
-  const recent2 = require('../../../assets/examples/recent_2.jpg') as number;
+  const recent1 = require('../../../assets/examples/recent_1.jpg') as ShippedPicture;
+  const recent2 = require('../../../assets/examples/recent_2.jpg') as ShippedPicture;
   examples = Object.freeze({
     categories: Object.freeze([
       shippedCategory(require('../../../assets/examples/category_actions.jpg'), 'Actions'),
