@@ -64,7 +64,7 @@ export const CategoryCard = memo(function CategoryCard({
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1 },
+  card: { flexGrow: 1 },
   column: { flex: 1, alignItems: 'stretch', borderRadius: 22, overflow: 'hidden' },
   picture: { flex: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   name: {

@@ -39,5 +39,5 @@ export const TemplateCard = memo(function TemplateCard({ item, style, testID }: 
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 22, overflow: 'hidden' },
+  card: { flexGrow: 1, borderRadius: 22, overflow: 'hidden' },
 });

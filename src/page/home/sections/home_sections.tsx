@@ -323,8 +323,8 @@ const styles = StyleSheet.create({
   linkText: AppTypography.splineSans({ fontSize: 12, fontWeight: 600, color: LINK_GREY }),
   trendingStrip: { height: 270, flexGrow: 0 },
   trendingContent: { paddingHorizontal: 18 },
-  trendingCard: { width: 240, height: 270, flex: 0 },
+  trendingCard: { width: 240, height: 270, flexGrow: 0 },
   categoryStrip: { height: 235, flexGrow: 0 },
   categoryContent: { paddingHorizontal: 20 },
-  categoryCard: { width: 150, height: 235, flex: 0 },
+  categoryCard: { width: 150, height: 235, flexGrow: 0 },
 });

@@ -1,0 +1,153 @@
+/**
+ * A guest's tour of the catalogue and the account pages: the backend's shelves, the full lists,
+ * a category, the template sheet and its tools, the profile with the sign-in sheet, and the
+ * notifications page.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, screenshot, serveWebBuild, startBackend, type Backend } from './support';
+
+let backend: Backend;
+let web: { url: string; stop(): Promise<void> };
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  backend = await startBackend();
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(web.url);
+  await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 15_000 });
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await web?.stop();
+  await backend?.stop();
+});
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+
+/** Waits for every picture in view to have finished loading (or failed). */
+async function picturesSettled(): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((image) => image.complete),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+async function back(): Promise<void> {
+  await button('Back').last().click();
+}
+
+describe('the catalogue for a guest', () => {
+  it('home shows the backend’s shelves, not the built-in examples', async () => {
+    await button('Mountain Summit').first().waitFor({ timeout: 15_000 });
+    await button('Wedding').first().waitFor();
+    assert.equal(await button('Neon Samurai').count(), 0);
+    assert.equal(await page.getByText('Actions', { exact: true }).count(), 0);
+    for (const tool of ['Single Swap', 'Multi Swap', 'AI Image Gen']) {
+      assert.equal(await button(tool).count(), 1, tool);
+    }
+    await picturesSettled();
+    await screenshot(page, 'catalogue-01-home');
+  });
+
+  it('"View all" opens every trending template, and every category', async () => {
+    await page.getByRole('link', { name: 'View all trending templates' }).click();
+    await page.getByText('Trendin Templates', { exact: true }).waitFor();
+    await button('Garden Vows').first().waitFor();
+    await picturesSettled();
+    await screenshot(page, 'catalogue-02-all-trending');
+    await back();
+    await heading('Trending Now').waitFor();
+
+    await page.getByRole('link', { name: 'View all categories' }).click();
+    await page.getByText('Categories', { exact: true }).last().waitFor();
+    await button('Sports').last().waitFor();
+    await picturesSettled();
+    await screenshot(page, 'catalogue-03-all-categories');
+    await back();
+  });
+
+  it('a category opens its templates, and a template opens the sheet with both tools', async () => {
+    await button('Wedding').first().click();
+    await heading('Wedding').waitFor();
+    await button('Bridal Portrait').waitFor();
+    await picturesSettled();
+    await screenshot(page, 'catalogue-04-category-templates');
+
+    await button('Garden Vows').last().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText('A couple exchanging vows', { exact: false }).waitFor();
+    await sheet.getByText('Start AI Generative prefilled with this prompt').waitFor();
+    await picturesSettled();
+    await screenshot(page, 'catalogue-05-template-sheet');
+
+    for (const [action, screenTitle, slug] of [
+      ['Multi Face Swap', 'Multiple Face Swap', 'multi-face-swap'],
+      ['Zelvo with Prompt', 'AI Generative', 'ai-generative'],
+    ] as const) {
+      if ((await sheet.count()) === 0) {
+        await button('Garden Vows').last().click();
+        await sheet.waitFor();
+      }
+      await sheet.getByRole('button', { name: action }).click();
+      // The tool's screen once it has landed; until then the sheet says it is coming.
+      const opened = page.getByText(screenTitle, { exact: false }).first();
+      const coming = page.getByText(`${action} coming soon`);
+      await opened.or(coming).first().waitFor();
+      await screenshot(page, `catalogue-06-${slug}`);
+      if ((await coming.count()) === 0) await back();
+    }
+    if ((await sheet.count()) > 0) await sheet.page().keyboard.press('Escape');
+    if ((await sheet.count()) > 0) await button('Close').click();
+    await back();
+    await heading('Trending Now').waitFor();
+  });
+});
+
+describe('the account pages for a guest', () => {
+  it('Profile shows the guest hero and opens the sign-in sheet', async () => {
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await heading('Support').waitFor();
+    await page.getByText('Guest User', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'catalogue-07-profile-guest');
+
+    await button('Sign in').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).waitFor();
+    await screenshot(page, 'catalogue-08-sign-in-sheet');
+    // This build has no Google client id: the sheet says so and stays open.
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).click();
+    await page
+      .getByRole('dialog')
+      .getByText('Google Sign-In is not configured for this build.', { exact: false })
+      .waitFor();
+    await screenshot(page, 'catalogue-09-sign-in-sheet-error');
+    await button('Close').click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  });
+
+  it('the bell opens the empty notifications page', async () => {
+    await heading('Trending Now').waitFor();
+    await button('Notifications').click();
+    await page.getByText('You have 0 unread notifications').waitFor();
+    await page.getByText('No notifications for now').waitFor();
+    await screenshot(page, 'catalogue-10-notifications');
+    await back();
+    await heading('Trending Now').waitFor();
+  });
+});
