@@ -122,7 +122,9 @@ describe('the account pages for a guest', () => {
   it('Profile shows the guest hero and opens the sign-in sheet', async () => {
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
     await heading('Support').waitFor();
-    await page.getByText('Guest User', { exact: true }).waitFor();
+    // The local backend names its guests "Guest"; a guest has no line under the name.
+    await page.getByTestId('profile.name').getByText('Guest', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('profile.line').count(), 0);
     await page.waitForTimeout(500);
     await screenshot(page, 'catalogue-07-profile-guest');
 

@@ -1,5 +1,5 @@
-import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { memo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppIcon } from '../../../widgets/app_icon';
@@ -170,6 +170,9 @@ function ViewAllLink({ label, onPress }: { label: string; onPress: () => void })
   );
 }
 
+// The shelves are short strips drawn in full: a virtualised list here would sit inside the home
+// shell's horizontal pager and be taken for a part of it (lists of the same direction nest into
+// their parent's scrolling).
 const templateKey = (item: TemplateItem, index: number) => `${item.id}:${index}`;
 const categoryKey = (item: CategoryItem, index: number) => `${item.id}:${index}`;
 
@@ -181,12 +184,6 @@ export const TrendingSection = memo(function TrendingSection({
   items: readonly TemplateItem[];
   onViewAll: () => void;
 }) {
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<TemplateItem>) => (
-      <TemplateCard item={item} style={styles.trendingCard} testID={`home.trending.${index}`} />
-    ),
-    [],
-  );
   return (
     <View testID="home.trending">
       <View style={[styles.headingRow, styles.trendingHeading]}>
@@ -196,29 +193,24 @@ export const TrendingSection = memo(function TrendingSection({
         <View style={styles.flex} />
         <ViewAllLink label="View all trending templates" onPress={onViewAll} />
       </View>
-      <FlatList
+      <ScrollView
         horizontal
-        data={items}
-        keyExtractor={templateKey}
-        renderItem={renderItem}
         style={styles.trendingStrip}
         contentContainerStyle={styles.trendingContent}
-        ItemSeparatorComponent={TrendingGap}
         showsHorizontalScrollIndicator={false}
-        initialNumToRender={3}
-        windowSize={3}
-      />
+      >
+        {items.map((item, index) => (
+          <TemplateCard
+            key={templateKey(item, index)}
+            item={item}
+            style={styles.trendingCard}
+            testID={`home.trending.${index}`}
+          />
+        ))}
+      </ScrollView>
     </View>
   );
 });
-
-function TrendingGap() {
-  return <View style={{ width: 14 }} />;
-}
-
-function CategoryGap() {
-  return <View style={{ width: 12 }} />;
-}
 
 /** "Categories" with its "View all" link above a strip of 150-wide category cards. */
 export const CategoriesSection = memo(function CategoriesSection({
@@ -230,17 +222,6 @@ export const CategoriesSection = memo(function CategoriesSection({
   onViewAll: () => void;
   onOpenCategory: (item: CategoryItem) => void;
 }) {
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<CategoryItem>) => (
-      <CategoryCard
-        item={item}
-        style={styles.categoryCard}
-        onTap={item.id.length > 0 ? () => onOpenCategory(item) : undefined}
-        testID={`home.categories.${index}`}
-      />
-    ),
-    [onOpenCategory],
-  );
   return (
     <View testID="home.categories">
       <View style={[styles.headingRow, styles.categoriesHeading]}>
@@ -251,18 +232,22 @@ export const CategoriesSection = memo(function CategoriesSection({
         <ViewAllLink label="View all categories" onPress={onViewAll} />
       </View>
       <View style={{ height: 14 }} />
-      <FlatList
+      <ScrollView
         horizontal
-        data={items}
-        keyExtractor={categoryKey}
-        renderItem={renderItem}
         style={styles.categoryStrip}
         contentContainerStyle={styles.categoryContent}
-        ItemSeparatorComponent={CategoryGap}
         showsHorizontalScrollIndicator={false}
-        initialNumToRender={5}
-        windowSize={3}
-      />
+      >
+        {items.map((item, index) => (
+          <CategoryCard
+            key={categoryKey(item, index)}
+            item={item}
+            style={styles.categoryCard}
+            onTap={item.id.length > 0 ? () => onOpenCategory(item) : undefined}
+            testID={`home.categories.${index}`}
+          />
+        ))}
+      </ScrollView>
     </View>
   );
 });
@@ -322,9 +307,9 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   linkText: AppTypography.splineSans({ fontSize: 12, fontWeight: 600, color: LINK_GREY }),
   trendingStrip: { height: 270, flexGrow: 0 },
-  trendingContent: { paddingHorizontal: 18 },
+  trendingContent: { paddingHorizontal: 18, columnGap: 14 },
   trendingCard: { width: 240, height: 270, flexGrow: 0 },
   categoryStrip: { height: 235, flexGrow: 0 },
-  categoryContent: { paddingHorizontal: 20 },
+  categoryContent: { paddingHorizontal: 20, columnGap: 12 },
   categoryCard: { width: 150, height: 235, flexGrow: 0 },
 });
