@@ -40,7 +40,17 @@ const heading = (name: string) => page.getByRole('heading', { name, exact: true 
 /** Waits for every picture in view to have finished loading (or failed). */
 async function picturesSettled(): Promise<void> {
   await page.waitForFunction(
-    () => Array.from(document.images).every((image) => image.complete),
+    () =>
+      Array.from(document.images).every((image) => {
+        const box = image.getBoundingClientRect();
+        const inView =
+          box.width > 0 &&
+          box.bottom > 0 &&
+          box.right > 0 &&
+          box.top < window.innerHeight &&
+          box.left < window.innerWidth;
+        return image.complete || !inView;
+      }),
     undefined,
     { timeout: 10_000 },
   );
