@@ -4,10 +4,18 @@
  * notifications page.
  */
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, serveWebBuild, startBackend, type Backend } from './support';
+import {
+  launchBrowser,
+  ROOT,
+  screenshot,
+  serveWebBuild,
+  startBackend,
+  type Backend,
+} from './support';
 
 let backend: Backend;
 let web: { url: string; stop(): Promise<void> };
@@ -57,6 +65,26 @@ async function picturesSettled(): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Every control on the page has a role and a name a screen reader can say (axe's checks). */
+async function controlsAreNamed(state: string): Promise<void> {
+  if ((await page.evaluate(() => 'axe' in window)) === false) {
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/axe-core/axe.min.js') });
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<AxeResult> } })
+      .axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['button-name', 'link-name', 'aria-command-name'] },
+    });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
+  });
+  assert.deepEqual(violations, [], `unnamed controls in ${state}`);
+}
+
+interface AxeResult {
+  violations: { id: string; nodes: { html: string }[] }[];
+}
+
 async function back(): Promise<void> {
   await button('Back').last().click();
 }
@@ -72,6 +100,7 @@ describe('the catalogue for a guest', () => {
     }
     await picturesSettled();
     await screenshot(page, 'catalogue-01-home');
+    await controlsAreNamed('the home shell');
   });
 
   it('"View all" opens every trending template, and every category', async () => {
@@ -104,6 +133,7 @@ describe('the catalogue for a guest', () => {
     await sheet.getByText('Start AI Generative prefilled with this prompt').waitFor();
     await picturesSettled();
     await screenshot(page, 'catalogue-05-template-sheet');
+    await controlsAreNamed('the template sheet');
 
     for (const [action, screenTitle, slug] of [
       ['Multi Face Swap', 'Multiple Face Swap', 'multi-face-swap'],
@@ -141,6 +171,7 @@ describe('the account pages for a guest', () => {
     await button('Sign in').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).waitFor();
     await screenshot(page, 'catalogue-08-sign-in-sheet');
+    await controlsAreNamed('the sign-in sheet');
     // This build has no Google client id: the sheet says so and stays open.
     await page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).click();
     await page
@@ -159,6 +190,7 @@ describe('the account pages for a guest', () => {
     await page.getByText('You have 0 unread notifications').waitFor();
     await page.getByText('No notifications for now').waitFor();
     await screenshot(page, 'catalogue-10-notifications');
+    await controlsAreNamed('the notifications page');
     await back();
     await heading('Trending Now').waitFor();
   });
