@@ -32,8 +32,12 @@ describe('a catalogue refresh after start-up', () => {
     repository.answers.fetchTemplateFeed = async () => {
       throw new AppException('Feed down');
     };
-    await act(() => templates.get().refresh());
+    // Pulling the home list down refreshes the catalogue.
+    const scroll = screen.getByTestId('home.scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
     expect(templates.get().refreshError).toBe('Exception: Feed down');
+    expect(screen.getByText('Unable to refresh templates: Exception: Feed down')).toBeTruthy();
+    expect(repository.argsOf('fetchTemplateFeed').at(-1)).toEqual([{ forceRefresh: true }]);
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Real one' })).toBeTruthy();

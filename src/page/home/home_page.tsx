@@ -1,12 +1,12 @@
-import { useCallback, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TemplateCategory, TemplateFeed } from '../../model/template_feed';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BottomNavProvider, BottomNavTab } from '../../providers/bottom_nav_provider';
 import { useProvider, useProviderInstance } from '../../providers/provider_scope';
 import { TemplateProvider } from '../../providers/template_provider';
-import { AppTypography } from '../../theme/app_typography';
+import { AppColors, AppTypography } from '../../theme/app_typography';
 import { BottomGradient } from '../../widgets/bottom_gradient';
 import {
   categoryItemOf,
@@ -81,6 +81,15 @@ export function HomePage() {
     },
     [navigation, showToast],
   );
+  // Pull to refresh: a failure keeps the shelves as they are and says so.
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshCatalogue = useCallback(async () => {
+    setRefreshing(true);
+    await templates.refresh();
+    setRefreshing(false);
+    const failure = templates.refreshError;
+    if (failure) showToast(`Unable to refresh templates: ${failure}`);
+  }, [templates, showToast]);
   const _handleOnAvatarClicked = useCallback(() => nav.setTab(BottomNavTab.profile, true), [nav]);
   const openNotifications = useCallback(() => {
     if (navigation) pushScreen(navigation, 'Notification');
@@ -112,6 +121,15 @@ export function HomePage() {
         overScrollMode="always"
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingTop: insets.top + 8 }}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refreshCatalogue()}
+            tintColor={AppColors.white}
+            colors={[AppColors.accentViolet]}
+            progressViewOffset={insets.top}
+          />
+        }
         testID="home.scroll"
       >
         <View style={styles.side}>
