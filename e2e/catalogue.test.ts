@@ -135,24 +135,32 @@ describe('the catalogue for a guest', () => {
     await screenshot(page, 'catalogue-05-template-sheet');
     await controlsAreNamed('the template sheet');
 
-    for (const [action, screenTitle, slug] of [
-      ['Multi Face Swap', 'Multiple Face Swap', 'multi-face-swap'],
-      ['Zelvo with Prompt', 'AI Generative', 'ai-generative'],
+    for (const [action, slug] of [
+      ['Multi Face Swap', 'multi-face-swap'],
+      ['Zelvo with Prompt', 'ai-generative'],
     ] as const) {
       if ((await sheet.count()) === 0) {
         await button('Garden Vows').last().click();
         await sheet.waitFor();
       }
       await sheet.getByRole('button', { name: action }).click();
-      // The tool's screen once it has landed; until then the sheet says it is coming.
-      const opened = page.getByText(screenTitle, { exact: false }).first();
+      // Once the tool's screen has landed the sheet closes and the tool opens; until then the
+      // sheet stays and says the tool is coming.
       const coming = page.getByText(`${action} coming soon`);
-      await opened.or(coming).first().waitFor();
-      await screenshot(page, `catalogue-06-${slug}`);
-      if ((await coming.count()) === 0) await back();
+      const opened = await Promise.race([
+        coming.waitFor().then(() => false),
+        sheet.waitFor({ state: 'detached' }).then(() => true),
+      ]);
+      await page.waitForTimeout(400);
+      await screenshot(page, `catalogue-06-${slug}${opened ? '' : '-coming-soon'}`);
+      if (opened) {
+        assert.equal(await heading('Wedding').isVisible(), false, `${action} opened no screen`);
+        await back();
+        await heading('Wedding').waitFor();
+      }
     }
-    if ((await sheet.count()) > 0) await sheet.page().keyboard.press('Escape');
     if ((await sheet.count()) > 0) await button('Close').click();
+    await sheet.waitFor({ state: 'detached' });
     await back();
     await heading('Trending Now').waitFor();
   });

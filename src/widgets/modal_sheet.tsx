@@ -117,7 +117,6 @@ function SheetFrame({ request, close }: { request: SheetRequest; close: CloseShe
         />
         <Animated.View
           {...responder.panHandlers}
-          role="dialog"
           testID={testID}
           style={[styles.panel, request.options.panelStyle, { transform: [{ translateY: drag }] }]}
         >
