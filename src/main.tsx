@@ -17,7 +17,9 @@ import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
+import { ObjectRemoverRoute } from './page/object_remover/object_remover_route';
 import { ProfilePage } from './page/profile/profile_page';
+import { ResultObjectRemoverPage } from './page/result_object_remover/result_object_remover_page';
 import { NamedRoutes, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
@@ -54,6 +56,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Explore: NamedRoutes.explore.slice(1),
       Profile: NamedRoutes.profile.slice(1),
       SignIn: NamedRoutes.signIn.slice(1),
+      ObjectRemover: NamedRoutes.objectRemover.slice(1),
     },
   },
 };
@@ -78,6 +81,8 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
+            <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
+            <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>

@@ -63,6 +63,16 @@ export class _ObjectRemoverPageState extends ObservableState {
     return this._activeStroke;
   }
 
+  /** The canvas's current size, or null while no canvas is on screen. */
+  canvasSize(): Size | null {
+    return this.canvasKey.current;
+  }
+
+  /** The canvas was laid out (a size) or left the screen (null). */
+  setCanvasSize(size: Size | null): void {
+    this.canvasKey.current = size;
+  }
+
   get canUndo(): boolean {
     return this._strokes.length > 0;
   }
