@@ -63,10 +63,44 @@ function useReleaseLater(picture: SkPicture | null): void {
   }, [picture]);
 }
 
+/** One layer of the mask: a canvas that draws one recorded picture. */
+const MaskLayer = memo(function MaskLayer({
+  picture,
+  testID,
+}: {
+  picture: SkPicture | null;
+  testID: string;
+}) {
+  useReleaseLater(picture);
+  return (
+    <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID={testID}>
+      {picture ? <Picture picture={picture} /> : null}
+    </Canvas>
+  );
+});
+
+/** The stroke under the finger, on its own layer, redrawn at every move. */
+function LiveLayer({ state, size }: { state: _ObjectRemoverPageState; size: Size }) {
+  useObservable(state);
+  useObservable(state.liveRevision);
+  const active = state.activeStroke;
+  const revision = state.liveRevision.value;
+  const drawable = size.width > 0 && size.height > 0;
+  const live = useMemo(
+    () => (drawable && active ? recordStrokes(Skia, [active], size) : null),
+    // The live stroke grows in place; the revision says when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [active, revision, drawable, size.width, size.height],
+  );
+  return <MaskLayer picture={live} testID="objectRemover.mask.live" />;
+}
+
 /**
- * The mask over the photo. The finished strokes are kept as one recorded picture, made again only
- * when the list of strokes or the canvas changes; each frame of a stroke being drawn replays it
- * and draws the live stroke on top, which gives the same pixels as drawing every stroke again.
+ * The mask over the photo, in two layers. The finished strokes are recorded once as one picture
+ * (a display list, made again only when the list of strokes or the canvas changes) on a layer
+ * that is not redrawn while a stroke is drawn; the live stroke is drawn on a layer above it at
+ * every move. Layered so, the strokes show the same pixels as drawing every stroke again in
+ * order, and a frame costs only the live stroke.
  */
 export const _MaskPainter = memo(function MaskPainter({
   state,
@@ -75,28 +109,19 @@ export const _MaskPainter = memo(function MaskPainter({
   state: _ObjectRemoverPageState;
   size: Size;
 }) {
-  useObservable(state.liveRevision);
-  const { strokes, activeStroke } = state;
+  useObservable(state);
+  const { strokes } = state;
   const drawable = size.width > 0 && size.height > 0;
   const finished = useMemo(
     () => (drawable && strokes.length > 0 ? recordStrokes(Skia, strokes, size) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [strokes, drawable, size.width, size.height],
   );
-  const revision = state.liveRevision.value;
-  const live = useMemo(
-    () => (drawable && activeStroke ? recordStrokes(Skia, [activeStroke], size) : null),
-    // The live stroke grows in place; the revision says when.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [activeStroke, revision, drawable, size.width, size.height],
-  );
-  useReleaseLater(finished);
-  useReleaseLater(live);
   return (
-    <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="objectRemover.mask">
-      {finished ? <Picture picture={finished} /> : null}
-      {live ? <Picture picture={live} /> : null}
-    </Canvas>
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="objectRemover.mask">
+      <MaskLayer picture={finished} testID="objectRemover.mask.finished" />
+      <LiveLayer state={state} size={size} />
+    </View>
   );
 });
 
@@ -108,6 +133,7 @@ const _BrushCursor = memo(function BrushCursor({
   state: _ObjectRemoverPageState;
   size: Size;
 }) {
+  useObservable(state);
   useObservable(state.liveRevision);
   const active = state.activeStroke;
   if (!active || active.points.length === 0) return null;
