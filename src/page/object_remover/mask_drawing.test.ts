@@ -240,7 +240,7 @@ describe('capture of the brushed photo', () => {
 });
 
 describe('on-screen mask', () => {
-  it('draws the same pixels from a recorded picture of finished strokes plus the live one', () => {
+  it("draws the same pixels from the finished strokes' picture with the live stroke layered above", () => {
     const canvas = { width: 120, height: 90 };
     const finished = [
       stroke(canvas, [{ x: 10, y: 10 }], 30, '#8B5CF6'),
@@ -273,11 +273,16 @@ describe('on-screen mask', () => {
     const everyStroke = render((s) =>
       drawStrokes(Skia, s!.getCanvas(), [...finished, live], screenMapping(canvas)),
     );
-    const cached = render((s) => {
+    // The painter's two layers: the finished strokes' picture below, the live stroke on its own
+    // transparent layer above, composited.
+    const liveLayer = Skia.Surface.Make(canvas.width, canvas.height)!;
+    drawStrokes(Skia, liveLayer.getCanvas(), [live], screenMapping(canvas));
+    const layered = render((s) => {
       s!.getCanvas().drawPicture(recordStrokes(Skia, finished, canvas));
-      drawStrokes(Skia, s!.getCanvas(), [live], screenMapping(canvas));
+      s!.getCanvas().drawImage(liveLayer.makeImageSnapshot(), 0, 0);
     });
-    expect(cached).toEqual(everyStroke);
+    const worst = Math.max(...layered.map((v, i) => Math.abs(v - everyStroke[i])));
+    expect(worst).toBeLessThanOrEqual(1);
     // The tap of the first stroke shows at 32 % of its colour, over the dark ground.
     const i = (10 * canvas.width + 10) * 4;
     expect(everyStroke[i + 2]).toBeLessThan(0x80);
