@@ -102,11 +102,13 @@ async function makePhoto(): Promise<void> {
   fs.writeFileSync(PHOTO, jpeg);
 }
 
+type CaptureKind = 'floor' | 'capture' | 'capture-no-strokes';
+
 /** One capture sample in this (fresh) process: milliseconds and the heap's growth. */
-async function captureSample(kind: 'floor' | 'capture'): Promise<{ ms: number; heap: number }> {
+async function captureSample(kind: CaptureKind): Promise<{ ms: number; heap: number }> {
   const { CK, skia } = await engine();
   const bytes = new Uint8Array(fs.readFileSync(PHOTO));
-  const mask = strokes(50, 100);
+  const mask = kind === 'capture' ? strokes(50, 100) : [];
   const heapBefore = heapBytes(CK);
   const start = performance.now();
   let png: Uint8Array | null;
@@ -240,7 +242,7 @@ async function redrawSamples(): Promise<{ everyStroke: number; recorded: number 
   return { everyStroke: median(a), recorded: median(b) };
 }
 
-function child(kind: 'floor' | 'capture'): { ms: number; heap: number } {
+function child(kind: CaptureKind): { ms: number; heap: number } {
   const out = execFileSync(process.execPath, ['--import', 'tsx', __filename, '--child', kind], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -253,7 +255,7 @@ function child(kind: 'floor' | 'capture'): { ms: number; heap: number } {
 async function main(): Promise<void> {
   const childKind = process.argv[process.argv.indexOf('--child') + 1];
   if (process.argv.includes('--child')) {
-    const sample = await captureSample(childKind as 'floor' | 'capture');
+    const sample = await captureSample(childKind as CaptureKind);
     console.log(JSON.stringify(sample));
     return;
   }
@@ -262,12 +264,15 @@ async function main(): Promise<void> {
 
   const floor: { ms: number; heap: number }[] = [];
   const capture: { ms: number; heap: number }[] = [];
+  const bare: { ms: number; heap: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     // Alternate the order so neither side always runs on a warmer machine.
     if (run % 2 === 0) {
       floor.push(child('floor'));
       capture.push(child('capture'));
+      bare.push(child('capture-no-strokes'));
     } else {
+      bare.push(child('capture-no-strokes'));
       capture.push(child('capture'));
       floor.push(child('floor'));
     }
@@ -287,6 +292,12 @@ async function main(): Promise<void> {
   console.log(`\nCapture, 4000 × 3000 photo, 50 strokes of 100 points (median of ${RUNS}):`);
   console.log(`  floor (decode + draw + PNG)  ${floorMs.toFixed(0)} ms, peak ${mb(floorHeap)}`);
   console.log(`  capture with the strokes     ${captureMs.toFixed(0)} ms, peak ${mb(captureHeap)}`);
+  // Strokes turn photo grain into flat colour, which the PNG encoder packs faster: the same
+  // capture without strokes shows what the capture's own steps cost over the floor.
+  const bareMs = median(bare.map((s) => s.ms));
+  console.log(
+    `  (capture without strokes     ${bareMs.toFixed(0)} ms, peak ${mb(median(bare.map((s) => s.heap)))})`,
+  );
   console.log(`  time ratio    ${timeRatio.toFixed(3)}  (target ≤ 1.05)`);
   console.log(`  memory ratio  ${memoryRatio.toFixed(3)}  (target ≤ 1.1)`);
   console.log(`\nOn-screen frame, 200 finished strokes of 100 points + a live stroke:`);
