@@ -34,7 +34,8 @@ export const BRUSH_SIZE_DIVISIONS = 21;
 export const STROKE_OPACITY = 0.82;
 export const TAP_DOT_OPACITY = 0.32;
 
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+// A canvas not laid out yet (a zero size) puts the point at the corner rather than nowhere.
+const clamp01 = (v: number) => (Number.isNaN(v) || v < 0 ? 0 : v > 1 ? 1 : v);
 
 /**
  * A touch point in canvas units as a fraction of the canvas, each axis kept within 0..1: a finger

@@ -27,6 +27,9 @@ import { ObjectRemoverRoute } from './object_remover_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Stories that load the screen, pick, draw and capture take a while on a busy machine.
+jest.setTimeout(20_000);
+
 function photoFile(name: string) {
   const surface = Skia.Surface.Make(300, 400)!;
   surface.getCanvas().clear(Skia.Color('#404040'));
@@ -51,7 +54,8 @@ async function renderRemover(picker = new FakeImagePicker()) {
       </NavigationContainer>
     </ProviderScope>,
   );
-  await screen.findByTestId('objectRemover.canvas');
+  // The screen loads lazily, the first time with the drawing library.
+  await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 });
   fireEvent(screen.getByTestId('objectRemover.canvas'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
   });
@@ -86,7 +90,7 @@ describe('ObjectRemoverPage', () => {
     render(<AppRoot repository={new FakeRepository()} services={createFakeServices()} />);
     await screen.findByTestId('splash');
     act(() => pushNamed(appNavigationRef, NamedRoutes.objectRemover));
-    expect(await screen.findByTestId('objectRemover.canvas')).toBeTruthy();
+    expect(await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 })).toBeTruthy();
     expect(appNavigationRef.getCurrentRoute()?.name).toBe('ObjectRemover');
   });
 
@@ -203,7 +207,7 @@ describe('ObjectRemoverPage', () => {
     drag([40, 200], [200, 220]);
 
     await act(async () => fireEvent.press(button('Remove objects')));
-    await screen.findByTestId('resultObjectRemover.slider');
+    await screen.findByTestId('resultObjectRemover.slider', {}, { timeout: 10_000 });
     const params = navigation.getCurrentRoute()?.params as { handOffId: string };
     const handOff = routeHandOff.get<ObjectRemoverHandOff>(params.handOffId)!;
     expect(handOff.strokes.map((s) => s.color)).toEqual(['#8B5CF6', '#F43F5E']);

@@ -292,6 +292,7 @@ function PreviewCanvas({
           accessibilityLabel={
             hasPhoto ? 'Brush over objects to remove' : 'Add a photo from gallery'
           }
+          onAccessibilityTap={hasPhoto ? undefined : onPickGallery}
         >
           {uri ? <_FilledImage uri={uri} /> : <_SceneryPlaceholder />}
           <LinearGradient
