@@ -24,9 +24,9 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // jest-expo presents itself to Babel as Metro; Jest's workers are told apart by their id.
-  const underJest = process.env.JEST_WORKER_ID !== undefined;
-  api.cache.using(() => underJest);
+  // jest-expo presents itself to Babel as Metro, and Metro's own workers carry a JEST_WORKER_ID
+  // too: Jest is told apart by the environment it sets, "test".
+  const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
     plugins: underJest ? [dynamicImportAsRequire] : [],

@@ -77,19 +77,25 @@ describe('the object remover', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const engineRequests: string[] = [];
+    const screenBundles: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/canvaskit.wasm')) engineRequests.push(request.url());
+      if (/object_remover_page-[0-9a-f]+\.js$/.test(request.url())) {
+        screenBundles.push(request.url());
+      }
     });
 
     await page.goto(web.url);
     await button(page, 'Login as Guest').click({ timeout: 15_000 });
     await page.getByRole('tab', { name: 'Explore', exact: true }).waitFor({ timeout: 15_000 });
-    // The drawing engine is not part of the start-up.
+    // Neither the screen's code nor the drawing engine is part of the start-up.
     assert.deepEqual(engineRequests, []);
+    assert.deepEqual(screenBundles, []);
 
     await page.goto(`${web.url}/object-remover`);
     await page.getByText('Add a photo from camera or gallery').waitFor({ timeout: 30_000 });
     assert.equal(engineRequests.length, 1);
+    assert.equal(screenBundles.length, 1);
     await page.getByText('Brush size (26 px)').waitFor();
     assert.deepEqual(await enabledButtons(page), {
       Undo: false,
