@@ -24,6 +24,8 @@ module.exports = {
       testPathIgnorePatterns: ['<rootDir>/src/data/', '<rootDir>/src/model/'],
       setupFiles: [
         '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
+        // The drawing library over the CanvasKit of `jest/skia_environment.js` (tests that draw).
+        '<rootDir>/node_modules/@shopify/react-native-skia/jestSetup.js',
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
         '<rootDir>/jest.setup.ts',
       ],

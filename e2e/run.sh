@@ -9,6 +9,7 @@ export E2E_DIST=${E2E_DIST:-$PWD/test-artifacts/dist-e2e}
 export E2E_SCREENSHOTS=${E2E_SCREENSHOTS:-$PWD/test-artifacts/screenshots}
 mkdir -p test-artifacts
 rm -rf "$E2E_DIST"
+bash scripts/web-assets.sh
 FOTAVO_BASE_URL="http://127.0.0.1:$E2E_BACKEND_PORT" EXPO_OFFLINE=1 CI=1 \
   npx expo export -p web --clear --output-dir "$E2E_DIST" > test-artifacts/web-export.log 2>&1 \
   || { cat test-artifacts/web-export.log; exit 1; }

@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 export PORT=${PORT:-8787}
 echo "Exporting the web build ..."
+bash scripts/web-assets.sh
 FOTAVO_BASE_URL="http://127.0.0.1:$PORT" EXPO_OFFLINE=1 CI=1 \
   npx expo export -p web --clear --output-dir dist > /dev/null
 echo "Starting the local backend; open http://127.0.0.1:$PORT"

@@ -21,6 +21,8 @@ import { ExplorePage } from './page/explore/explore_page';
 import { NotificationPage } from './page/notification/notification_page';
 import { ProfilePage } from './page/profile/profile_page';
 import { NamedRoutes, navigationRef, type RootStackParamList } from './page/routes';
+import { ObjectRemoverRoute } from './page/object_remover/object_remover_route';
+import { ResultObjectRemoverPage } from './page/result_object_remover/result_object_remover_page';
 import { SplashPage } from './page/splash/splash_page';
 import { ViewAllCategoriesPage } from './page/view_all_categories/view_all_categories_page';
 import { ViewAllTrendingTemplatePage } from './page/view_all_trending_template/view_all_trending_template_page';
@@ -69,6 +71,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Explore: NamedRoutes.explore.slice(1),
       Profile: NamedRoutes.profile.slice(1),
       SignIn: NamedRoutes.signIn.slice(1),
+      ObjectRemover: NamedRoutes.objectRemover.slice(1),
     },
   },
 };
@@ -101,6 +104,8 @@ export function MyApp() {
             <Stack.Screen name="SingleFaceSwap" getComponent={singleFaceSwapPage} />
             <Stack.Screen name="MultipleFaceSwap" getComponent={multipleFaceSwapPage} />
             <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />
+            <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
+            <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
           </Stack.Navigator>
           <ModalSheetHost />
         </NavigationContainer>

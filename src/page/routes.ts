@@ -14,6 +14,7 @@ export const NamedRoutes = {
   explore: '/explore',
   profile: '/profile',
   signIn: '/sign-in',
+  objectRemover: '/object-remover',
 } as const;
 
 export type NamedRoute = (typeof NamedRoutes)[keyof typeof NamedRoutes];
@@ -77,6 +78,7 @@ export const screenOfRoute: Readonly<Record<NamedRoute, RootScreen>> = {
   '/explore': 'Explore',
   '/profile': 'Profile',
   '/sign-in': 'SignIn',
+  '/object-remover': 'ObjectRemover',
 };
 
 /** Opens a screen with its params on top of the current one. */

@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Files the web build serves as they are, copied from node_modules into public/ (which the web
+# export and the dev server serve from the site's root): the drawing engine's WebAssembly, loaded
+# only when a screen that draws opens.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p public
+src=node_modules/canvaskit-wasm/bin/full/canvaskit.wasm
+if ! cmp -s "$src" public/canvaskit.wasm; then cp "$src" public/canvaskit.wasm; fi

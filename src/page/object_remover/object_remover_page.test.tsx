@@ -1,0 +1,316 @@
+/**
+ * @jest-environment ./jest/skia_environment.js
+ */
+import { Skia } from '@shopify/react-native-skia';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { State, type PanGesture, type TapGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { AppRoot, navigationRef as appNavigationRef } from '../../main';
+import { pickedImageFromBytes } from '../../model/picked_image_file';
+import { ImagePickerError } from '../../platform/image_picker';
+import {
+  createFakeServices,
+  FakeGallery,
+  FakeImagePicker,
+  FakeShareSheet,
+} from '../../platform/testing/fake_services';
+import { ProviderScope } from '../../providers/provider_scope';
+import { FakeRepository } from '../../providers/testing/fake_repository';
+import { testAppConfig } from '../../providers/testing/test_app_config';
+import { ResultObjectRemoverPage } from '../result_object_remover/result_object_remover_page';
+import { routeHandOff } from '../route_hand_off';
+import { NamedRoutes, pushNamed, type RootStackParamList } from '../routes';
+import { ObjectRemovalResult, type ObjectRemoverHandOff } from './object_remover_result';
+import { ObjectRemoverRoute } from './object_remover_route';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Stories that load the screen, pick, draw and capture take a while on a busy machine.
+jest.setTimeout(20_000);
+
+function photoFile(name: string) {
+  const surface = Skia.Surface.Make(300, 400)!;
+  surface.getCanvas().clear(Skia.Color('#404040'));
+  const bytes = surface.makeImageSnapshot().encodeToBytes();
+  return pickedImageFromBytes(`file:///photos/${name}.png`, bytes, 'image/png');
+}
+
+async function renderRemover(picker = new FakeImagePicker()) {
+  const gallery = new FakeGallery();
+  const share = new FakeShareSheet();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <ProviderScope
+      repository={new FakeRepository()}
+      services={createFakeServices({ imagePicker: picker, gallery, share })}
+    >
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
+          <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ProviderScope>,
+  );
+  // The screen loads lazily, the first time with the drawing library.
+  await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 });
+  fireEvent(screen.getByTestId('objectRemover.canvas'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
+  });
+  fireEvent(screen.getByTestId('objectRemover.slider'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 218, height: 40 } },
+  });
+  return { picker, gallery, share, navigation };
+}
+
+function drag(from: [number, number], to: [number, number]) {
+  act(() =>
+    fireGestureHandler<PanGesture>(getByGestureTestId('objectRemover.canvas.pan'), [
+      { state: State.BEGAN, x: from[0], y: from[1] },
+      { state: State.ACTIVE, x: from[0], y: from[1], translationX: 0, translationY: 0 },
+      { x: to[0], y: to[1], translationX: to[0] - from[0], translationY: to[1] - from[1] },
+      { state: State.END, x: to[0], y: to[1] },
+    ]),
+  );
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const enabledButtons = () =>
+  Object.fromEntries(
+    ['Undo', 'Redo', 'Clear', 'Remove objects'].map((name) => [
+      name,
+      !button(name).props.accessibilityState?.disabled,
+    ]),
+  );
+
+describe('ObjectRemoverPage', () => {
+  it('opens on its named route', async () => {
+    render(
+      <AppRoot
+        repository={new FakeRepository()}
+        services={createFakeServices()}
+        appConfig={testAppConfig()}
+      />,
+    );
+    await screen.findByTestId('splash');
+    act(() => pushNamed(appNavigationRef, NamedRoutes.objectRemover));
+    expect(await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(appNavigationRef.getCurrentRoute()?.name).toBe('ObjectRemover');
+  });
+
+  it('starts empty, and a tap on the empty canvas opens the gallery', async () => {
+    const { picker } = await renderRemover(new FakeImagePicker().queue(null));
+    expect(screen.getByTestId('objectRemover.placeholder')).toBeTruthy();
+    expect(screen.getByText('Add a photo from camera or gallery')).toBeTruthy();
+    expect(screen.getByText('Object remover')).toBeTruthy();
+    expect(screen.getByText('26 px')).toBeTruthy();
+    expect(screen.getByText('Brush size (26 px)')).toBeTruthy();
+    expect(enabledButtons()).toEqual({
+      Undo: false,
+      Redo: false,
+      Clear: false,
+      'Remove objects': false,
+    });
+    await act(async () =>
+      fireGestureHandler<TapGesture>(getByGestureTestId('objectRemover.canvas.tap'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
+    expect(picker.calls).toEqual(['gallery']);
+    expect(screen.getByTestId('objectRemover.placeholder')).toBeTruthy();
+  });
+
+  it('brushes, undoes and redoes on a picked photo, and a new photo starts over', async () => {
+    const picker = new FakeImagePicker().queue(photoFile('a'), photoFile('b'));
+    await renderRemover(picker);
+    fireEvent.press(button('Capture'));
+    await screen.findByTestId('objectRemover.photo');
+    expect(picker.calls).toEqual(['camera']);
+    expect(screen.queryByTestId('objectRemover.placeholder')).toBeNull();
+    expect(screen.queryByText('Object remover')).toBeNull();
+
+    drag([40, 40], [200, 260]);
+    expect(enabledButtons()).toEqual({
+      Undo: true,
+      Redo: false,
+      Clear: true,
+      'Remove objects': true,
+    });
+    fireEvent.press(button('Undo'));
+    expect(enabledButtons()).toEqual({
+      Undo: false,
+      Redo: true,
+      Clear: false,
+      'Remove objects': false,
+    });
+    fireEvent.press(button('Redo'));
+    expect(enabledButtons()['Remove objects']).toBe(true);
+
+    drag([10, 10], [20, 20]);
+    fireEvent.press(button('Undo'));
+    fireEvent.press(button('Gallery'));
+    await waitFor(() =>
+      expect(screen.getByTestId('objectRemover.photo').props.source.uri).toContain('b.png'),
+    );
+    expect(enabledButtons()).toEqual({
+      Undo: false,
+      Redo: false,
+      Clear: false,
+      'Remove objects': false,
+    });
+  });
+
+  it('keeps the photo and mask when the picker fails, and says why', async () => {
+    const picker = new FakeImagePicker().queue(
+      photoFile('a'),
+      new ImagePickerError('permissionDenied', 'Camera access is off.'),
+    );
+    await renderRemover(picker);
+    fireEvent.press(button('Gallery'));
+    await screen.findByTestId('objectRemover.photo');
+    drag([40, 40], [200, 260]);
+    fireEvent.press(button('Capture'));
+    expect(await screen.findByText('Unable to pick image: Camera access is off.')).toBeTruthy();
+    expect(enabledButtons().Undo).toBe(true);
+  });
+
+  it('moves the brush size along the slider to its ends', async () => {
+    await renderRemover();
+    const slide = (x: number) =>
+      act(() =>
+        fireGestureHandler<PanGesture>(getByGestureTestId('objectRemover.slider.pan'), [
+          { state: State.BEGAN, x },
+          { state: State.ACTIVE, x },
+          { state: State.END, x },
+        ]),
+      );
+    slide(0);
+    expect(screen.getByText('Brush size (6 px)')).toBeTruthy();
+    slide(218);
+    expect(screen.getByText('Brush size (100 px)')).toBeTruthy();
+    expect(screen.getByText('100 px')).toBeTruthy();
+  });
+
+  it('colours strokes started after a colour is chosen, and opens the result with the mask', async () => {
+    const { navigation, gallery, share } = await renderRemover(
+      new FakeImagePicker().queue(photoFile('a')),
+    );
+    fireEvent.press(button('Gallery'));
+    await screen.findByTestId('objectRemover.photo');
+    drag([40, 40], [200, 60]);
+
+    fireEvent.press(button('Brush color'));
+    expect(await screen.findByText('Brush color')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Color #8B5CF6' }).props.accessibilityState).toEqual(
+      expect.objectContaining({ selected: true }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Color #F43F5E' }));
+    expect(screen.getByTestId('objectRemover.colorButton')).toBeTruthy();
+    drag([40, 200], [200, 220]);
+
+    await act(async () => fireEvent.press(button('Remove objects')));
+    await screen.findByTestId('resultObjectRemover.slider', {}, { timeout: 10_000 });
+    const params = navigation.getCurrentRoute()?.params as { handOffId: string };
+    const handOff = routeHandOff.get<ObjectRemoverHandOff>(params.handOffId)!;
+    expect(handOff.strokes.map((s) => s.color)).toEqual(['#8B5CF6', '#F43F5E']);
+    expect(handOff.canvasSize).toEqual({ width: 300, height: 400 });
+    expect(handOff.result.beforeImage).toBe('file:///photos/a.png');
+    const after = handOff.result.afterImage as { bytes: Uint8Array };
+    const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(after.bytes))!;
+    expect([image.width(), image.height()]).toEqual([300, 400]);
+    expect(screen.getByText('Object Remover Result')).toBeTruthy();
+
+    await act(async () => fireEvent.press(button('SAVE TO GALLERY')));
+    expect(gallery.saved).toEqual([
+      { kind: 'file', path: 'file:///photos/a.png', album: 'Object Remover' },
+    ]);
+    expect(screen.getByText('Saved to gallery')).toBeTruthy();
+    await act(async () => fireEvent.press(button('Share')));
+    expect(share.requests).toEqual([
+      {
+        file: { kind: 'path', path: 'file:///photos/a.png', mimeType: 'image/png' },
+        text: 'Cleaned up my photo with Object Remover!',
+      },
+    ]);
+
+    // Back on the remover, the photo and the mask are as they were.
+    act(() => navigation.goBack());
+    expect(enabledButtons().Undo).toBe(true);
+  });
+});
+
+describe('ResultObjectRemoverPage', () => {
+  async function renderResult(handOff: ObjectRemoverHandOff | null) {
+    const gallery = new FakeGallery();
+    const share = new FakeShareSheet();
+    const id = handOff ? routeHandOff.put(handOff) : 'h-missing';
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    render(
+      <ProviderScope
+        repository={new FakeRepository()}
+        services={createFakeServices({ gallery, share })}
+      >
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="ResultObjectRemover"
+              component={ResultObjectRemoverPage}
+              initialParams={{ handOffId: id }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ProviderScope>,
+    );
+    await screen.findByText('Object Remover Result');
+    return { gallery, share };
+  }
+
+  const resultWithout = (): ObjectRemoverHandOff => ({
+    result: new ObjectRemovalResult({
+      beforeImage: 'file:///a.png',
+      afterImage: 'file:///a.png',
+    }),
+    strokes: [],
+    canvasSize: null,
+  });
+
+  it('asks for a generated file before saving or sharing', async () => {
+    const { gallery, share } = await renderResult(resultWithout());
+    await act(async () => fireEvent.press(button('SAVE TO GALLERY')));
+    expect(
+      screen.getByText('Download is available on mobile/desktop with a generated file.'),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(button('Share')));
+    expect(screen.getByText('Share is available once a file has been generated.')).toBeTruthy();
+    expect([gallery.saved, share.requests]).toEqual([[], []]);
+  });
+
+  it('reports failures of the gallery and of the share sheet', async () => {
+    const handOff = resultWithout();
+    const withFile: ObjectRemoverHandOff = {
+      ...handOff,
+      result: new ObjectRemovalResult({
+        beforeImage: 'file:///a.png',
+        afterImage: 'file:///a.png',
+        sourceFile: pickedImageFromBytes('file:///a.png', new Uint8Array([1])),
+      }),
+    };
+    const { gallery, share } = await renderResult(withFile);
+    gallery.fail = new Error('Storage is full');
+    share.fail = new Error('No app can share this');
+    await act(async () => fireEvent.press(button('SAVE TO GALLERY')));
+    expect(screen.getByText('Unable to save: Storage is full')).toBeTruthy();
+    await act(async () => fireEvent.press(button('Share')));
+    expect(screen.getByText('Unable to share: No app can share this')).toBeTruthy();
+  });
+
+  it('says so when the result is gone (a reloaded page)', async () => {
+    await renderResult(null);
+    expect(screen.getByText(/This result is no longer available/)).toBeTruthy();
+  });
+});
