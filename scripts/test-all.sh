@@ -17,7 +17,9 @@ step "Layer rules";          bash scripts/check-layers.sh
 step "Formatting";           npx prettier --check . --log-level=warn
 step "Unit and screen tests"; npx jest --ci
 if [ -d backend ]; then
-  step "Local backend";      npm --prefix backend run typecheck && npm --prefix backend test
+  # Two commands, not an && list: set -e ignores a failure on the left of &&.
+  step "Local backend";      npm --prefix backend run typecheck
+  npm --prefix backend test
 fi
 step "Android build (no device)"; bash scripts/android-checks.sh
 if [ -f e2e/run.sh ]; then

@@ -61,7 +61,8 @@ describe('browser access', () => {
 
   it('varies every answer by Origin, so a picture cached for an <img> is not reused for a script read', async () => {
     const media = `${server.url}/media/templates/${encodeURIComponent('wedding-garden-vows')}.jpg`;
-    for (const headers of [{}, { Origin: APP }, { Origin: 'http://evil.example' }]) {
+    const asked: Record<string, string>[] = [{}, { Origin: APP }, { Origin: 'http://evil.example' }];
+    for (const headers of asked) {
       const res = await fetch(media, { headers });
       assert.equal(res.status, 200);
       assert.match(res.headers.get('vary') ?? '', /origin/i);
