@@ -1,0 +1,85 @@
+import { errorText } from '../model/errors';
+import type { TaskHandle } from '../model/task_handle';
+import type { TaskStatus } from '../model/task_status';
+import type { JsonMap } from './i_repository';
+import type { StatusOrigin, TaskJournal, TaskJournalEntry } from './task_journal';
+
+/** The interval callers use when a task names none. */
+export const DEFAULT_TASK_POLL_MS = 3000;
+
+/** What is known of the polling of one status URL. */
+export interface PollActivity {
+  /** A status request for it is waiting for its answer. */
+  readonly inFlight: boolean;
+  /** When a screen last created or polled it (its answer's time), in this process. */
+  readonly lastCallerAt?: number;
+}
+
+/**
+ * Sits between the task calls and the journal: it writes the journal at creation and at every
+ * status answer, and keeps the polling activity of each status URL so that the resumer never
+ * polls a task a screen is still following. A status request already in flight for a URL is
+ * joined, never sent twice.
+ */
+export class TaskTracker {
+  private readonly inFlight = new Map<string, Promise<TaskStatus>>();
+  private readonly lastCallerAt = new Map<string, number>();
+
+  constructor(
+    readonly journal: TaskJournal,
+    private readonly fetchStatus: (statusUrl: string) => Promise<TaskStatus>,
+    private readonly options: { now?: () => number; log?: (line: string) => void } = {},
+  ) {}
+
+  private now(): number {
+    return this.options.now?.() ?? Date.now();
+  }
+
+  /** Records a created task; a journal failure is logged and never fails the creation. */
+  async created(jobType: string, jobData: JsonMap, handle: TaskHandle): Promise<void> {
+    this.lastCallerAt.set(handle.statusUrl.trim(), this.now());
+    try {
+      await this.journal.recordCreated(jobType, jobData, handle);
+    } catch (error) {
+      this.options.log?.(`Task journal failed: ${errorText(error)}`);
+    }
+  }
+
+  /** One status answer for `origin`; joins a request for the same URL that is still running. */
+  status(statusUrl: string, origin: StatusOrigin): Promise<TaskStatus> {
+    const key = statusUrl.trim();
+    const running = this.inFlight.get(key);
+    const request = running ?? this._request(statusUrl, key, origin);
+    if (origin === 'caller') {
+      const note = () => this.lastCallerAt.set(key, this.now());
+      request.then(note, note);
+    }
+    return request;
+  }
+
+  private _request(statusUrl: string, key: string, origin: StatusOrigin): Promise<TaskStatus> {
+    const request = this.fetchStatus(statusUrl).then((status) => {
+      // The journal learns the answer before anyone acts on it; its write runs on its own.
+      this.journal.recordStatus(key, status, origin).catch((error: unknown) => {
+        this.options.log?.(`Task journal failed: ${errorText(error)}`);
+      });
+      return status;
+    });
+    this.inFlight.set(key, request);
+    const clear = () => {
+      if (this.inFlight.get(key) === request) this.inFlight.delete(key);
+    };
+    request.then(clear, clear);
+    return request;
+  }
+
+  activity(statusUrl: string): PollActivity {
+    const key = statusUrl.trim();
+    return { inFlight: this.inFlight.has(key), lastCallerAt: this.lastCallerAt.get(key) };
+  }
+}
+
+/** The interval a screen polls an entry's task with (the longest it may be quiet between polls). */
+export function callerIntervalOf(entry: TaskJournalEntry): number {
+  return Math.max(entry.pollAfterMs ?? DEFAULT_TASK_POLL_MS, entry.lastPollAfterMs ?? 0);
+}
