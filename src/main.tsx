@@ -17,6 +17,8 @@ import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
+import { HistoryPage } from './page/history/history_page';
+import { TaskResumerHost } from './page/history/task_resumer_host';
 import { ProfilePage } from './page/profile/profile_page';
 import { NamedRoutes, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
@@ -54,6 +56,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Explore: NamedRoutes.explore.slice(1),
       Profile: NamedRoutes.profile.slice(1),
       SignIn: NamedRoutes.signIn.slice(1),
+      History: NamedRoutes.history.slice(1),
     },
   },
 };
@@ -78,6 +81,7 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
+            <Stack.Screen name="History" component={HistoryPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>
@@ -96,6 +100,7 @@ export function AppRoot({
   return (
     <ProviderScope repository={repository} services={services}>
       <MyApp />
+      <TaskResumerHost navigation={navigationRef} />
     </ProviderScope>
   );
 }

@@ -5,6 +5,7 @@ export const NamedRoutes = {
   explore: '/explore',
   profile: '/profile',
   signIn: '/sign-in',
+  history: '/history',
 } as const;
 
 export type NamedRoute = (typeof NamedRoutes)[keyof typeof NamedRoutes];
@@ -43,6 +44,7 @@ export const screenOfRoute: Readonly<Record<NamedRoute, keyof RootStackParamList
   '/explore': 'Explore',
   '/profile': 'Profile',
   '/sign-in': 'SignIn',
+  '/history': 'History',
 };
 
 /** Opens a screen with its params on top of the current one. */
