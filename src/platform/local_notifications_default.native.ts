@@ -4,31 +4,32 @@ type NotificationsModule = typeof import('expo-notifications');
 
 const CHANNEL_ID = 'results';
 
-let loaded: Promise<NotificationsModule> | undefined;
-
 /** The SDK, loaded on first use (never on the start-up path), with its handler and channel set. */
-function sdk(): Promise<NotificationsModule> {
-  loaded ??= import('expo-notifications')
-    .then(async (Notifications) => {
-      Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: false,
-          shouldSetBadge: false,
-        }),
+function sdkLoader(load: () => Promise<NotificationsModule>): () => Promise<NotificationsModule> {
+  let loaded: Promise<NotificationsModule> | undefined;
+  return () => {
+    loaded ??= load()
+      .then(async (Notifications) => {
+        Notifications.setNotificationHandler({
+          handleNotification: async () => ({
+            shouldShowBanner: true,
+            shouldShowList: true,
+            shouldPlaySound: false,
+            shouldSetBadge: false,
+          }),
+        });
+        await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+          name: 'Finished results',
+          importance: Notifications.AndroidImportance.DEFAULT,
+        });
+        return Notifications;
+      })
+      .catch((error: unknown) => {
+        loaded = undefined;
+        throw error;
       });
-      await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
-        name: 'Finished results',
-        importance: Notifications.AndroidImportance.DEFAULT,
-      });
-      return Notifications;
-    })
-    .catch((error: unknown) => {
-      loaded = undefined;
-      throw error;
-    });
-  return loaded;
+    return loaded;
+  };
 }
 
 const idOf = (data: unknown): string | undefined => {
@@ -38,6 +39,14 @@ const idOf = (data: unknown): string | undefined => {
 
 /** Android: notices posted through the system's notification service. */
 export function createLocalNotifications(): LocalNotifications {
+  return createExpoLocalNotifications(() => import('expo-notifications'));
+}
+
+/** The notices over the SDK `load` gives (tests pass the mocked module). */
+export function createExpoLocalNotifications(
+  load: () => Promise<NotificationsModule>,
+): LocalNotifications {
+  const sdk = sdkLoader(load);
   return {
     async requestPermission() {
       const Notifications = await sdk();
