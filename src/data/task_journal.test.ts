@@ -7,6 +7,7 @@ import { TaskStatus } from '../model/task_status';
 import { AtomicFileJournalStore, type JournalFiles } from '../platform/journal_store';
 import { MemoryJournalStore } from '../platform/testing/memory_journal_store';
 import { JOURNAL_LIMIT, TaskJournal, type TaskJournalEntry } from './task_journal';
+import { TaskTracker } from './task_tracker';
 
 /** Node's file system behind the journal's file operations; `failReplace` simulates a kill. */
 function nodeFiles(dir: string) {
@@ -196,5 +197,15 @@ describe('the task journal', () => {
     const tolerant = new TaskJournal(() => mixed);
     await tolerant.load();
     expect(tolerant.entries.map((e) => e.id)).toEqual(['ok']);
+  });
+
+  it('does not hold a task creation for a journal write that never ends', async () => {
+    const stuck = new MemoryJournalStore();
+    stuck.write = () => new Promise<void>(() => {});
+    const tracker = new TaskTracker(new TaskJournal(() => stuck), async () => new TaskStatus(''));
+    const started = Date.now();
+    await tracker.created('faceswap', swapJob, new TaskHandle('http://h/s/slow'));
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(tracker.journal.entry('slow')?.state).toBe('running');
   });
 });

@@ -4,6 +4,9 @@ import type { TaskStatus } from '../model/task_status';
 import type { JsonMap } from './i_repository';
 import type { StatusOrigin, TaskJournal, TaskJournalEntry } from './task_journal';
 
+/** How long a task creation waits for its journal entry to be stored; it is in memory at once. */
+const JOURNAL_WAIT_MS = 2000;
+
 /** The interval callers use when a task names none. */
 export const DEFAULT_TASK_POLL_MS = 3000;
 
@@ -35,14 +38,22 @@ export class TaskTracker {
     return this.options.now?.() ?? Date.now();
   }
 
-  /** Records a created task; a journal failure is logged and never fails the creation. */
+  /**
+   * Records a created task. The creation waits for the entry to be stored, but never long and
+   * never for a failure: a journal that cannot write is logged and the task goes on.
+   */
   async created(jobType: string, jobData: JsonMap, handle: TaskHandle): Promise<void> {
     this.lastCallerAt.set(handle.statusUrl.trim(), this.now());
-    try {
-      await this.journal.recordCreated(jobType, jobData, handle);
-    } catch (error) {
-      this.options.log?.(`Task journal failed: ${errorText(error)}`);
-    }
+    const stored = this.journal.recordCreated(jobType, jobData, handle).then(
+      () => undefined,
+      (error: unknown) => this.options.log?.(`Task journal failed: ${errorText(error)}`),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, JOURNAL_WAIT_MS);
+    });
+    await Promise.race([stored, waited]);
+    clearTimeout(timer);
   }
 
   /** One status answer for `origin`; joins a request for the same URL that is still running. */

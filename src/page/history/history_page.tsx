@@ -282,6 +282,7 @@ function Thumbnail({ entry }: { entry: TaskJournalEntry }) {
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
+          resizeMethod="resize"
           onLoad={() => setLoaded(true)}
           accessibilityIgnoresInvertColors
           testID={`history.entry.${entry.id}.thumbnail`}
