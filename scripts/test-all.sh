@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Every check and test: type-check (native and web), lint, unit and screen tests, the local
-# backend's tests, the Android build checks that need no device, and the browser tests against the
-# exported web build.
+# Every check and test: type-check (native and web), lint, layer rules, unit and screen tests, the
+# local backend's tests, the Android build checks that need no device, and the browser tests
+# against the exported web build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +13,7 @@ rm -f test-artifacts/android-bundle-bytes test-artifacts/web-bundle-bytes
 step "Type-check (native)";  npx tsc --noEmit
 step "Type-check (web)";     npx tsc --noEmit -p tsconfig.web.json
 step "Lint";                 npx eslint . --max-warnings=0
+step "Layer rules";          bash scripts/check-layers.sh
 step "Formatting";           npx prettier --check . --log-level=warn
 step "Unit and screen tests"; npx jest --ci
 if [ -d backend ]; then

@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -12,7 +11,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { IRepository as IRepositoryType } from './data/i_repository';
-import { IRepository, setupDependencies, sl } from './di/injection';
+import type { AppConfig } from './app_config';
+import { currentAppConfig, IRepository, setupDependencies, sl } from './di/injection';
 import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
@@ -20,30 +20,31 @@ import { ExplorePage } from './page/explore/explore_page';
 import { HistoryPage } from './page/history/history_page';
 import { TaskResumerHost } from './page/history/task_resumer_host';
 import { ProfilePage } from './page/profile/profile_page';
-import { NamedRoutes, type RootStackParamList } from './page/routes';
+import { NamedRoutes, navigationRef, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
-import { initializeFirebase } from './platform/firebase_core_default';
 import type { FirebaseInitializer } from './platform/firebase_core';
 import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
+import { AppColors, withOpacity } from './theme/app_colors';
 import { APP_NAME } from './widgets/header_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The app's navigation stack, for code outside the screens (and tests). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// The app's navigation stack, for code outside the screens (and tests); kept beside the routes
+// so that screens can reach it without importing the entry.
+export { navigationRef };
 
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
-    primary: '#7C3AED',
-    background: '#050507',
-    card: '#050507',
-    text: '#FFFFFF',
-    border: 'rgba(255,255,255,0.08)',
+    primary: AppColors.accentViolet,
+    background: AppColors.appBackground,
+    card: AppColors.appBackground,
+    text: AppColors.white,
+    border: withOpacity(AppColors.white, 0.08),
   },
 };
 
@@ -89,16 +90,18 @@ export function MyApp() {
   );
 }
 
-/** The app root inside the shared scope of state objects. */
+/** The app root inside the shared scope: repository, device services, build settings, state. */
 export function AppRoot({
   repository,
   services,
+  appConfig,
 }: {
   repository: IRepositoryType;
   services: PlatformServices;
+  appConfig: AppConfig;
 }) {
   return (
-    <ProviderScope repository={repository} services={services}>
+    <ProviderScope repository={repository} services={services} appConfig={appConfig}>
       <MyApp />
       <TaskResumerHost navigation={navigationRef} />
     </ProviderScope>
@@ -106,9 +109,7 @@ export function AppRoot({
 }
 
 /** Initialises Firebase with the platform's default options; a failure is only logged. */
-export async function _initializeServices(
-  initialize: FirebaseInitializer = initializeFirebase,
-): Promise<void> {
+export async function _initializeServices(initialize: FirebaseInitializer): Promise<void> {
   try {
     await initialize();
   } catch (error) {
@@ -116,15 +117,21 @@ export async function _initializeServices(
   }
 }
 
-/** The entry: wire the services, start the screen tree, then initialise Firebase. */
+/**
+ * The entry: wire the data layer, build the record of device services once (no SDK is called
+ * until a service is first used), start the screen tree, then initialise Firebase.
+ */
 export function main(): void {
   setupDependencies();
   const repository = sl.get(IRepository);
+  const appConfig = currentAppConfig();
   const services = createPlatformServices();
-  registerRootComponent(() => <AppRoot repository={repository} services={services} />);
-  void _initializeServices();
+  registerRootComponent(() => (
+    <AppRoot repository={repository} services={services} appConfig={appConfig} />
+  ));
+  void _initializeServices(services.firebase);
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#050507' },
+  root: { flex: 1, backgroundColor: AppColors.appBackground },
 });

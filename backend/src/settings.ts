@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +53,10 @@ export interface Settings {
   queueLength: number;
   pollAfterMs: number;
   processingSteps: number;
+  /** "classical": real face detection and swaps in worker threads; "stand-in": the fixed image operations. */
+  faceEngine: 'classical' | 'stand-in';
+  /** Worker threads of the classical face engine. */
+  faceWorkers: number;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -91,6 +96,8 @@ export function defaultSettings(): Settings {
     queueLength: 2,
     pollAfterMs: 1500,
     processingSteps: 2,
+    faceEngine: 'classical',
+    faceWorkers: Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1),
   };
 }
 
@@ -120,6 +127,13 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function faceEngine(env: NodeJS.ProcessEnv, fallback: Settings['faceEngine']): Settings['faceEngine'] {
+  const raw = env.FACE_ENGINE?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw !== 'classical' && raw !== 'stand-in') throw new SettingsError('FACE_ENGINE must be "classical" or "stand-in"');
+  return raw;
 }
 
 /** Reads the settings from environment variables (see README). */
@@ -166,6 +180,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile?:
     queueLength: int(env, 'TASK_QUEUE_LENGTH', d.queueLength, 0, 1000),
     pollAfterMs: int(env, 'TASK_POLL_MS', d.pollAfterMs, 0, 600000),
     processingSteps: int(env, 'TASK_PROCESSING_STEPS', d.processingSteps, 0, 1000),
+    faceEngine: faceEngine(env, d.faceEngine),
+    faceWorkers: int(env, 'FACE_WORKERS', d.faceWorkers, 1, 256),
   };
   return s;
 }

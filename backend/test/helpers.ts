@@ -25,6 +25,8 @@ export async function start(options: StartOptions = {}): Promise<TestServer> {
     queueLength: 0,
     processingSteps: 0,
     pollAfterMs: 50,
+    // The fixed image operations keep these tests fast; test/faces.test.ts runs the real engine.
+    faceEngine: 'stand-in',
     ...options,
   }).catch((err: unknown) => {
     if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

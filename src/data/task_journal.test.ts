@@ -203,9 +203,19 @@ describe('the task journal', () => {
     const stuck = new MemoryJournalStore();
     stuck.write = () => new Promise<void>(() => {});
     const tracker = new TaskTracker(new TaskJournal(() => stuck), async () => new TaskStatus(''));
-    const started = Date.now();
-    await tracker.created('faceswap', swapJob, new TaskHandle('http://h/s/slow'));
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(tracker.journal.entry('slow')?.state).toBe('running');
+    jest.useFakeTimers();
+    try {
+      let done = false;
+      const creation = tracker
+        .created('faceswap', swapJob, new TaskHandle('http://h/s/slow'))
+        .then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await creation;
+      expect(tracker.journal.entry('slow')?.state).toBe('running');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,13 @@
 import { errorText } from '../model/errors';
-import { isJsonObject, readIntegerOrAbsent, textForm } from '../model/json_read';
+import {
+  isJsonObject,
+  readIntegerOrAbsent,
+  textForm,
+  type JsonObject as JsonMap,
+} from '../model/json_read';
 import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
 import type { JournalStore } from '../platform/journal_store';
-import type { JsonMap } from './i_repository';
 
 /** The tools whose tasks are results; the names are the ones reports carry. */
 export type JournalFeature = 'faceswap' | 'multiplefaceswap' | 'ai_image_gen';

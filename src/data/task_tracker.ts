@@ -1,7 +1,7 @@
 import { errorText } from '../model/errors';
 import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
-import type { JsonMap } from './i_repository';
+import type { JsonObject as JsonMap } from '../model/json_read';
 import type { StatusOrigin, TaskJournal, TaskJournalEntry } from './task_journal';
 
 /** How long a task creation waits for its journal entry to be stored; it is in memory at once. */

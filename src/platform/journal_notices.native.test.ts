@@ -4,18 +4,6 @@ import * as Notifications from 'expo-notifications';
 import { createJournalStore } from './journal_store_default';
 import { createExpoLocalNotifications } from './local_notifications_default';
 
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  AndroidImportance: { DEFAULT: 3 },
-  getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-  scheduleNotificationAsync: jest.fn(async () => 'n1'),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  getLastNotificationResponseAsync: jest.fn(async () => null),
-  clearLastNotificationResponseAsync: jest.fn(async () => {}),
-}));
-
 describe('the Android task journal file', () => {
   it('replaces the journal in the documents folder and leaves no side file', async () => {
     const store = createJournalStore();

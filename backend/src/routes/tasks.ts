@@ -3,7 +3,7 @@ import type { Envelope } from '../envelope.ts';
 import { HttpError, decodeSegment, json, type Router } from '../http/http.ts';
 import type { Runtime } from '../runtime.ts';
 import { parseJob } from '../tasks/jobs.ts';
-import { TASK_META, type TaskService } from '../tasks/service.ts';
+import type { TaskService } from '../tasks/service.ts';
 import { configuredModels } from './config.ts';
 import { readEnvelopeBody } from './uploads.ts';
 
@@ -30,7 +30,7 @@ export function taskRoutes(
       urlStatusTask: `${deps.taskOrigin()}/api/tasks/status/${id}`,
       pollAfterMs,
       waitingCount,
-      meta: TASK_META,
+      meta: deps.tasks.meta(job.jobType),
     };
     return json(200, { data: deps.envelope.encrypt(payload) });
   });

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppColors } from '../../theme/app_colors';
+
 /** The sign-in screen opened by the "/sign-in" route. */
 export function SignInPage() {
   return (
@@ -12,6 +14,11 @@ export function SignInPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#050507', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  page: {
+    flex: 1,
+    backgroundColor: AppColors.appBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: AppColors.white, fontSize: 20, fontWeight: '700' },
 });

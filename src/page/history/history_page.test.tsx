@@ -13,6 +13,7 @@ import { createFakeServices } from '../../platform/testing/fake_services';
 import { MemoryJournalStore } from '../../platform/testing/memory_journal_store';
 import { ProviderScope } from '../../providers/provider_scope';
 import { FakeRepository, guestUser } from '../../providers/testing/fake_repository';
+import { testAppConfig } from '../../providers/testing/test_app_config';
 import { AppRoot, navigationRef } from '../../main';
 import { routeHandOff } from '../route_hand_off';
 import { NamedRoutes, pushNamed } from '../routes';
@@ -88,7 +89,11 @@ function renderHistory(tracker: TaskTracker) {
   const repository = new FakeRepository();
   repository.taskTracker = tracker;
   render(
-    <ProviderScope repository={repository} services={createFakeServices()}>
+    <ProviderScope
+      repository={repository}
+      services={createFakeServices()}
+      appConfig={testAppConfig()}
+    >
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="History" component={HistoryPage} />
@@ -103,7 +108,7 @@ function renderHistory(tracker: TaskTracker) {
 describe('the history page', () => {
   it('lists every entry newest first with its feature, time and state', async () => {
     renderHistory(trackerWith(ENTRIES).tracker);
-    expect(await screen.findByText('Queued · 2 ahead')).toBeTruthy();
+    expect(await screen.findByText('Queued · 2 ahead')).toBeOnTheScreen();
     const titles = screen.getAllByText(/^(Face swap|AI generation|Multiple face swap)$/);
     expect(titles.map((t) => t.props.children)).toEqual([
       'Face swap',
@@ -112,7 +117,7 @@ describe('the history page', () => {
       'Face swap',
     ]);
     for (const text of ['just now', '5m ago', '3h ago', '1w ago', 'a fox in snow', '3 faces']) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getByTestId('history.entry.gen.state').props.children).toBe(
       'Completed · 2 images',
@@ -133,7 +138,7 @@ describe('the history page', () => {
     await act(() =>
       tracker.journal.recordStatus(ENTRIES[0].statusUrl, new TaskStatus('processing'), 'resumer'),
     );
-    expect(screen.getByText('In progress')).toBeTruthy();
+    expect(screen.getByText('In progress')).toBeOnTheScreen();
   });
 
   it.each([
@@ -163,7 +168,7 @@ describe('the history page', () => {
     fireEvent.press(await screen.findByTestId('history.entry.bad.delete'));
     fireEvent.press(screen.getByTestId('history.deleteDialog.cancel'));
     expect(screen.queryByTestId('history.deleteDialog')).toBeNull();
-    expect(screen.getByTestId('history.entry.bad')).toBeTruthy();
+    expect(screen.getByTestId('history.entry.bad')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('history.entry.bad.delete'));
     await act(async () => fireEvent.press(screen.getByTestId('history.deleteDialog.confirm')));
@@ -178,7 +183,7 @@ describe('the history page', () => {
 
   it('says so when there is nothing yet', async () => {
     renderHistory(trackerWith([]).tracker);
-    expect(await screen.findByText('No results yet')).toBeTruthy();
+    expect(await screen.findByText('No results yet')).toBeOnTheScreen();
   });
 });
 
@@ -203,13 +208,14 @@ describe('the app with a journal', () => {
         <AppRoot
           repository={repository}
           services={createFakeServices({ localNotifications: notifications })}
+          appConfig={testAppConfig()}
         />,
       );
       await act(async () => {
         await jest.advanceTimersByTimeAsync(100);
       });
       act(() => pushNamed(navigationRef, NamedRoutes.history));
-      expect(await screen.findByText('Queued · 2 ahead')).toBeTruthy();
+      expect(await screen.findByText('Queued · 2 ahead')).toBeOnTheScreen();
       expect(polled).toEqual([]);
 
       await act(async () => {
