@@ -49,9 +49,14 @@ module.exports = {
     {
       name: 'widgets-no-screens-or-state',
       severity: 'error',
-      comment: 'The kit renders from props: it reaches no screen and no state object.',
-      from: { path: '^src/widgets/' },
-      to: { path: '^src/(page|providers)/', reachable: true },
+      comment:
+        'The kit renders from props: it reaches no screen and no state object. The navigation plumbing beside the screens (route names and params, the hand-off, the navigation hooks) is not a screen, and the kit may open routes through it; kit tests may use the scope.',
+      from: { path: '^src/widgets/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: '^src/(page|providers)/',
+        pathNot: '^src/page/(routes|route_hand_off|navigation_hooks)\\.ts$',
+        reachable: true,
+      },
     },
     {
       name: 'providers-no-screens',

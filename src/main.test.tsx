@@ -27,8 +27,8 @@ describe('start-up', () => {
     );
     await screen.findByTestId('splash');
     for (const [route, heading] of [
-      [NamedRoutes.explore, 'Explore'],
-      [NamedRoutes.profile, 'Profile'],
+      [NamedRoutes.explore, 'Explore Templates'],
+      [NamedRoutes.profile, 'Support'],
       [NamedRoutes.signIn, 'Sign in'],
     ] as const) {
       const depth = navigationRef.getRootState()!.routes.length;

@@ -16,24 +16,38 @@ import { currentAppConfig, IRepository, setupDependencies, sl } from './di/injec
 import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
+import { CategoryTemplatesPage } from './page/category_templates/category_templates_page';
 import { ExplorePage } from './page/explore/explore_page';
-import { HistoryPage } from './page/history/history_page';
 import { TaskResumerHost } from './page/history/task_resumer_host';
+import { NotificationPage } from './page/notification/notification_page';
 import { ProfilePage } from './page/profile/profile_page';
 import { NamedRoutes, navigationRef, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
+import { ViewAllCategoriesPage } from './page/view_all_categories/view_all_categories_page';
+import { ViewAllTrendingTemplatePage } from './page/view_all_trending_template/view_all_trending_template_page';
 import { debugLog } from './platform/debug_log';
 import type { FirebaseInitializer } from './platform/firebase_core';
 import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
 import { AppColors, withOpacity } from './theme/app_colors';
 import { APP_NAME } from './widgets/header_page';
+import { ModalSheetHost } from './widgets/modal_sheet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The app's navigation stack, for code outside the screens (and tests); kept beside the routes
 // so that screens can reach it without importing the entry.
 export { navigationRef };
+
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
+const singleFaceSwapPage = () =>
+  require('./page/single_face_swap/single_face_swap_page').SingleFaceSwapPage;
+const multipleFaceSwapPage = () =>
+  require('./page/multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
+const resultFaceSwapPage = () =>
+  require('./page/result_face_swap/result_face_swap_page').ResultFaceSwapPage;
+const historyPage = () => require('./page/history/history_page').HistoryPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {
@@ -82,8 +96,17 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
-            <Stack.Screen name="History" component={HistoryPage} />
+            <Stack.Screen name="Notification" component={NotificationPage} />
+            <Stack.Screen name="CategoryTemplates" component={CategoryTemplatesPage} />
+            <Stack.Screen name="ViewAllCategories" component={ViewAllCategoriesPage} />
+            <Stack.Screen name="ViewAllTrendingTemplate" component={ViewAllTrendingTemplatePage} />
+            {/* Tool screens: their modules are evaluated when the screen first opens. */}
+            <Stack.Screen name="SingleFaceSwap" getComponent={singleFaceSwapPage} />
+            <Stack.Screen name="MultipleFaceSwap" getComponent={multipleFaceSwapPage} />
+            <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />
+            <Stack.Screen name="History" getComponent={historyPage} />
           </Stack.Navigator>
+          <ModalSheetHost />
         </NavigationContainer>
       </SafeAreaProvider>
     </View>

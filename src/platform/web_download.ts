@@ -15,7 +15,9 @@ export function downloadBlob(blob: Blob, name: string): void {
 
 /** Web only: the bytes behind a URL (blob:, data:, same-origin or CORS-enabled http). */
 export async function fetchBlob(uri: string): Promise<Blob> {
-  const response = await fetch(uri);
+  // Past the HTTP cache: the picture shown on screen was fetched without CORS, and a cached copy
+  // of that answer (no Access-Control-Allow-Origin) would fail this cross-origin read.
+  const response = await fetch(uri, /^https?:/i.test(uri) ? { cache: 'no-store' } : undefined);
   if (!response.ok) throw new Error(`Could not read the picture (HTTP ${response.status}).`);
   return response.blob();
 }

@@ -3,6 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '../theme/app_typography';
+import { CATALOGUE_ICON_PATHS } from './app_icon_catalogue';
 
 // Outlines on a 24 × 24 grid, from the rounded and outlined Material Design icon sets
 // (Apache License 2.0). Add an entry here to make a new icon available everywhere.
@@ -52,6 +53,7 @@ const ICON_PATHS = {
   deleteOutline: [
     'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z',
   ],
+  ...CATALOGUE_ICON_PATHS,
 } satisfies Record<string, readonly string[]>;
 
 /** The names of the icons the app draws. */

@@ -3,28 +3,15 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { JournalFeature, TaskJournalEntry } from '../../data/task_journal';
 import { routeHandOff } from '../route_hand_off';
 import { pushScreen } from '../routes';
+import { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 
 /**
  * What the face swap result screen is opened with, for a result from the history: the remote
  * image only (the picture before the swap stayed with the screen that made it).
  */
-export interface HistoryFaceSwapResult {
-  readonly beforeImage: undefined;
-  readonly resultImage: string;
-  readonly localFile: undefined;
-  readonly feature: string;
-  readonly resultUrl: string;
-}
-
-export function faceSwapResultOf(entry: TaskJournalEntry): HistoryFaceSwapResult {
+export function faceSwapResultOf(entry: TaskJournalEntry): FaceSwapResult {
   const url = entry.resultUrls[0] ?? '';
-  return Object.freeze({
-    beforeImage: undefined,
-    resultImage: url,
-    localFile: undefined,
-    feature: entry.feature,
-    resultUrl: url,
-  });
+  return new FaceSwapResult(undefined, url, undefined, entry.feature, url);
 }
 
 /** The name the history and the notices give a feature. */

@@ -18,7 +18,7 @@ import { AppRoot, navigationRef } from '../../main';
 import { routeHandOff } from '../route_hand_off';
 import { NamedRoutes, pushNamed } from '../routes';
 import { HistoryPage } from './history_page';
-import type { HistoryFaceSwapResult } from './history_navigation';
+import type { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 
 const NOW = Date.now();
 const MIN = 60_000;
@@ -81,7 +81,7 @@ const Stack = createNativeStackNavigator();
 /** Stands in for a result screen: shows what it was opened with. */
 function ParamsProbe({ route }: { route: RouteProp<ParamListBase> }) {
   const params = route.params as { handOffId?: string } | undefined;
-  const handed = routeHandOff.get<HistoryFaceSwapResult>(params?.handOffId);
+  const handed = routeHandOff.get<FaceSwapResult>(params?.handOffId);
   return <Text testID={`probe.${route.name}`}>{JSON.stringify(handed ?? params)}</Text>;
 }
 
