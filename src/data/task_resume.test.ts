@@ -257,14 +257,5 @@ describe('tasks that outlive their screen', () => {
     // Each request waits 200 ms for its answer: two at once would start closer than that.
     const gaps = requests.slice(1).map((r, i) => r.at - requests[i].at);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(195);
-
-    // A screen asking while the resumer's request is out shares that request.
-    const count = requests.length;
-    const [a, b] = await Promise.all([
-      repository.taskTracker.status(handle.statusUrl, 'resumer'),
-      repository.fetchTaskStatus(handle.statusUrl),
-    ]);
-    expect(a).toBe(b);
-    expect(await statusRequests(backend, handle)).toHaveLength(count + 1);
   });
 });

@@ -21,11 +21,11 @@ export interface PollActivity {
 /**
  * Sits between the task calls and the journal: it writes the journal at creation and at every
  * status answer, and keeps the polling activity of each status URL so that the resumer never
- * polls a task a screen is still following. A status request already in flight for a URL is
- * joined, never sent twice.
+ * polls a task a screen is still following.
  */
 export class TaskTracker {
-  private readonly inFlight = new Map<string, Promise<TaskStatus>>();
+  /** Status requests out per status URL. */
+  private readonly inFlight = new Map<string, number>();
   private readonly lastCallerAt = new Map<string, number>();
 
   constructor(
@@ -56,19 +56,13 @@ export class TaskTracker {
     clearTimeout(timer);
   }
 
-  /** One status answer for `origin`; joins a request for the same URL that is still running. */
+  /**
+   * One status answer for `origin`. Every call sends its own request, as the screens expect;
+   * the resumer never sends one while another is out for the same task.
+   */
   status(statusUrl: string, origin: StatusOrigin): Promise<TaskStatus> {
     const key = statusUrl.trim();
-    const running = this.inFlight.get(key);
-    const request = running ?? this._request(statusUrl, key, origin);
-    if (origin === 'caller') {
-      const note = () => this.lastCallerAt.set(key, this.now());
-      request.then(note, note);
-    }
-    return request;
-  }
-
-  private _request(statusUrl: string, key: string, origin: StatusOrigin): Promise<TaskStatus> {
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
     const request = this.fetchStatus(statusUrl).then((status) => {
       // The journal learns the answer before anyone acts on it; its write runs on its own.
       this.journal.recordStatus(key, status, origin).catch((error: unknown) => {
@@ -76,11 +70,13 @@ export class TaskTracker {
       });
       return status;
     });
-    this.inFlight.set(key, request);
-    const clear = () => {
-      if (this.inFlight.get(key) === request) this.inFlight.delete(key);
+    const settle = () => {
+      const left = (this.inFlight.get(key) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(key, left);
+      else this.inFlight.delete(key);
+      if (origin === 'caller') this.lastCallerAt.set(key, this.now());
     };
-    request.then(clear, clear);
+    request.then(settle, settle);
     return request;
   }
 
