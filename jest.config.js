@@ -4,6 +4,9 @@ const transformIgnorePatterns = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A suite's first test also pays for loading its screen's modules; on a loaded machine that alone
+  // can pass Jest's 5 s default.
+  testTimeout: 15000,
   projects: [
     {
       // The data layer and the records run under plain Node, as they do in tools and benchmarks.

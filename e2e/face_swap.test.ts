@@ -95,7 +95,8 @@ async function openTool(screen: 'SingleFaceSwap' | 'MultipleFaceSwap', templateI
   if (screen === 'SingleFaceSwap') {
     await page.getByRole('button', { name: 'Single Swap' }).click();
   } else {
-    await page.locator(`img[src="${templateImageUrl}"]`).first().click();
+    // The card's press target lies over its picture, so the tap lands on the card.
+    await page.locator(`img[src="${templateImageUrl}"]`).first().click({ force: true });
     await page.getByRole('button', { name: 'Multi Face Swap' }).click();
   }
 }

@@ -59,6 +59,15 @@ describe('browser access', () => {
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });
 
+  it('varies every answer by Origin, so a picture cached for an <img> is not reused for a script read', async () => {
+    const media = `${server.url}/media/templates/${encodeURIComponent('wedding-garden-vows')}.jpg`;
+    for (const headers of [{}, { Origin: APP }, { Origin: 'http://evil.example' }]) {
+      const res = await fetch(media, { headers });
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('vary') ?? '', /origin/i);
+    }
+  });
+
   it('serves the web build from its own origin, with index.html for app routes', async () => {
     const page = await fetch(`${server.url}/explore`);
     assert.equal(page.status, 200);

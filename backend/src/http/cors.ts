@@ -15,9 +15,13 @@ export class Cors {
     return origin !== undefined && this.origins.has(origin);
   }
 
-  /** Headers for an ordinary answer to a request from an allowed origin. */
+  /**
+   * Headers for an ordinary answer. Every answer varies by Origin: a picture first loaded by an
+   * <img> (no Origin, no grant) must not be served from the browser's cache to a later script read
+   * of the same URL, which needs the grant.
+   */
   answerHeaders(origin: string | undefined): Record<string, string> {
-    if (!this.allows(origin)) return {};
+    if (!this.allows(origin)) return { Vary: 'Origin' };
     return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'ETag', Vary: 'Origin' };
   }
 
