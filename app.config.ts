@@ -119,8 +119,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // The project template's overlay permission serves the developer menu of debug builds only
       // (their own manifest keeps it). The picker and gallery plugins above leave out the
-      // microphone, video and audio access.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+      // microphone, video and audio access. Local notices are posted at once, never scheduled,
+      // so none has to be set up again after a reboot.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
       // Debug builds allow plain http to the local backend (the template's debug manifest);
       // release builds speak https only.
       ...(googleServices ? { googleServicesFile: googleServices } : {}),

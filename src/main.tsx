@@ -18,6 +18,7 @@ import { errorText } from './model/errors';
 import { SignInPage } from './page/auth/sign_in_page';
 import { CategoryTemplatesPage } from './page/category_templates/category_templates_page';
 import { ExplorePage } from './page/explore/explore_page';
+import { TaskResumerHost } from './page/history/task_resumer_host';
 import { NotificationPage } from './page/notification/notification_page';
 import { ProfilePage } from './page/profile/profile_page';
 import { NamedRoutes, navigationRef, type RootStackParamList } from './page/routes';
@@ -47,6 +48,7 @@ const multipleFaceSwapPage = () =>
   require('./page/multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
 const resultFaceSwapPage = () =>
   require('./page/result_face_swap/result_face_swap_page').ResultFaceSwapPage;
+const historyPage = () => require('./page/history/history_page').HistoryPage;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Dark theme on the app's violet seed and near-black surface. */
@@ -72,6 +74,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Profile: NamedRoutes.profile.slice(1),
       SignIn: NamedRoutes.signIn.slice(1),
       ObjectRemover: NamedRoutes.objectRemover.slice(1),
+      History: NamedRoutes.history.slice(1),
     },
   },
 };
@@ -106,6 +109,7 @@ export function MyApp() {
             <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />
             <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
             <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
+            <Stack.Screen name="History" getComponent={historyPage} />
           </Stack.Navigator>
           <ModalSheetHost />
         </NavigationContainer>
@@ -127,6 +131,7 @@ export function AppRoot({
   return (
     <ProviderScope repository={repository} services={services} appConfig={appConfig}>
       <MyApp />
+      <TaskResumerHost navigation={navigationRef} />
     </ProviderScope>
   );
 }

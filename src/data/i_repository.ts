@@ -7,6 +7,7 @@ import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
 import type { TemplateCategory, TemplateData, TemplateFeed } from '../model/template_feed';
 import type { UploadResult } from '../model/upload_result';
+import type { TaskTracker } from './task_tracker';
 
 /** Options of the cached catalogue and configuration reads. */
 export interface FetchOptions {
@@ -54,4 +55,6 @@ export interface IRepository {
     taskToken: string,
   ): Promise<TaskHandle>;
   fetchTaskStatus(statusUrl: string): Promise<TaskStatus>;
+  /** The journal of result tasks and their polling; absent in fakes that keep none. */
+  readonly taskTracker?: TaskTracker;
 }

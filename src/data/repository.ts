@@ -9,6 +9,7 @@ import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
 import type { TemplateCategory, TemplateData, TemplateFeed } from '../model/template_feed';
 import type { UploadResult } from '../model/upload_result';
+import type { JournalStore } from '../platform/journal_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PackageInfo } from '../platform/package_info';
 import type { UuidGenerator } from '../platform/uuid';
@@ -19,6 +20,8 @@ import {
   INVALID_PROFILE_RESPONSE,
   type RemoteDataSource,
 } from './remote_data_source/remote_data_source';
+import { TaskJournal } from './task_journal';
+import { TaskTracker } from './task_tracker';
 
 /** Keys of the stored session in the protected key-value store. */
 export const STORAGE_KEYS = {
@@ -32,6 +35,10 @@ export interface RepositoryPlatform {
   readonly keyValueStore: () => KeyValueStore;
   readonly packageInfo: PackageInfo;
   readonly uuid: UuidGenerator;
+  /** Gives the task journal's storage; called once, on first use. None: the journal stays in memory. */
+  readonly journalStore?: () => JournalStore;
+  /** Debug log of the journal's failures. */
+  readonly log?: (line: string) => void;
 }
 
 /** The session owner and the in-memory caches in front of the backend calls. */
@@ -50,10 +57,20 @@ export class Repository implements IRepository {
   /** Templates per category id. */
   readonly templatesByCategory = new Map<string, TemplateData[]>();
 
+  /** Every result task from its creation to its outcome, and who is polling it. */
+  readonly taskTracker: TaskTracker;
+
   constructor(
     readonly remote: RemoteDataSource,
     private readonly platform: RepositoryPlatform,
-  ) {}
+  ) {
+    const journal = new TaskJournal(platform.journalStore ?? (() => new _VolatileJournalStore()), {
+      log: platform.log,
+    });
+    this.taskTracker = new TaskTracker(journal, (url) => this.remote.fetchTaskStatus(url), {
+      log: platform.log,
+    });
+  }
 
   get currentTokens(): AuthTokens | null {
     return this.tokens;
@@ -327,17 +344,32 @@ export class Repository implements IRepository {
     return this.remote.generateTaskToken(taskUrl);
   }
 
-  createTask(
+  /** Creates the task; a result task is written to the journal before the handle is given. */
+  async createTask(
     jobData: JsonMap,
     jobType: string,
     taskUrl: string,
     taskToken: string,
   ): Promise<TaskHandle> {
-    return this.remote.createTask(jobData, jobType, taskUrl, taskToken);
+    const handle = await this.remote.createTask(jobData, jobType, taskUrl, taskToken);
+    await this.taskTracker.created(jobType, jobData, handle);
+    return handle;
   }
 
+  /** One status answer; the journal learns it too. */
   fetchTaskStatus(statusUrl: string): Promise<TaskStatus> {
-    return this.remote.fetchTaskStatus(statusUrl);
+    return this.taskTracker.status(statusUrl, 'caller');
+  }
+}
+
+/** A journal kept in memory only (tools and tests that give no storage). */
+class _VolatileJournalStore implements JournalStore {
+  private text: string | null = null;
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+  async write(text: string): Promise<void> {
+    this.text = text;
   }
 }
 

@@ -5,6 +5,7 @@ import { ApiService } from '../data/remote_data_source/api_service';
 import { HttpClient } from '../data/remote_data_source/http_client';
 import { RemoteDataSource } from '../data/remote_data_source/remote_data_source';
 import type { FetchFunction } from '../platform/http';
+import type { JournalStore } from '../platform/journal_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PackageInfo } from '../platform/package_info';
 import type { UuidGenerator } from '../platform/uuid';
@@ -29,6 +30,8 @@ export interface DependencyOverrides {
   readonly payloadKey?: string;
   readonly googleServerClientId?: string;
   readonly keyValueStore?: KeyValueStore;
+  /** Where the task journal is kept. */
+  readonly journalStore?: JournalStore;
   readonly packageInfo?: PackageInfo;
   readonly uuid?: UuidGenerator;
   readonly fetch?: FetchFunction;
@@ -94,6 +97,8 @@ export function setupDependencies(overrides: DependencyOverrides = {}): void {
         keyValueStore: () => overrides.keyValueStore ?? platformDefaults.keyValueStore(),
         packageInfo: overrides.packageInfo ?? platformDefaults.packageInfo(),
         uuid: overrides.uuid ?? platformDefaults.uuid,
+        journalStore: () => overrides.journalStore ?? platformDefaults.journalStore(),
+        log,
       }),
   );
 }

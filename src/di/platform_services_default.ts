@@ -2,6 +2,7 @@ import { initializeFirebase } from '../platform/firebase_core_default';
 import { createGallery } from '../platform/gallery_default';
 import { createGoogleSignInClient } from '../platform/google_sign_in_default';
 import { createImagePicker } from '../platform/image_picker_default';
+import { createLocalNotifications } from '../platform/local_notifications_default';
 import { createAdsConsentService, createMobileAdsService } from '../platform/mobile_ads_default';
 import { createPackageInfo } from '../platform/package_info_default';
 import type { PlatformServices } from '../platform/platform_services';
@@ -28,5 +29,6 @@ export function createPlatformServices(): PlatformServices {
     review: createInAppReview(),
     tempFolder: createTempFolder(),
     pngEncoder: createPngEncoder(),
+    localNotifications: createLocalNotifications(),
   };
 }

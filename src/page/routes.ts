@@ -15,6 +15,7 @@ export const NamedRoutes = {
   profile: '/profile',
   signIn: '/sign-in',
   objectRemover: '/object-remover',
+  history: '/history',
 } as const;
 
 export type NamedRoute = (typeof NamedRoutes)[keyof typeof NamedRoutes];
@@ -79,6 +80,7 @@ export const screenOfRoute: Readonly<Record<NamedRoute, RootScreen>> = {
   '/profile': 'Profile',
   '/sign-in': 'SignIn',
   '/object-remover': 'ObjectRemover',
+  '/history': 'History',
 };
 
 /** Opens a screen with its params on top of the current one. */

@@ -2,6 +2,7 @@ import type { FirebaseInitializer } from './firebase_core';
 import type { Gallery } from './gallery';
 import type { GoogleSignInClient } from './google_sign_in';
 import type { ImagePicker } from './image_picker';
+import type { LocalNotifications } from './local_notifications';
 import type { AdsConsentService, MobileAdsService } from './mobile_ads';
 import type { PackageInfo } from './package_info';
 import type { PngEncoder } from './png_encoder';
@@ -29,4 +30,5 @@ export interface PlatformServices {
   readonly review: InAppReview;
   readonly tempFolder: TempFolder;
   readonly pngEncoder: PngEncoder;
+  readonly localNotifications: LocalNotifications;
 }

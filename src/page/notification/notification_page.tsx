@@ -8,6 +8,7 @@ import { BottomGradient } from '../../widgets/bottom_gradient';
 import { GlassContainer } from '../../widgets/glass_container';
 import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
+import { formatTimeAgo } from '../../widgets/time_ago';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { goBackIfPossible, useOptionalNavigation } from '../navigation_hooks';
 
@@ -64,17 +65,7 @@ export function _formatSection(time: Date, now: Date = new Date()): string {
 }
 
 /** How long ago: "just now", then minutes, hours, days, and weeks from a week on. */
-export function _formatTimeAgo(time: Date, now: Date = new Date()): string {
-  const elapsed = now.getTime() - time.getTime();
-  const minutes = whole(elapsed, MINUTE);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = whole(elapsed, HOUR);
-  if (hours < 24) return `${hours}h ago`;
-  const days = whole(elapsed, DAY);
-  if (days > 6) return `${Math.floor(days / 7)}w ago`;
-  return `${days}d ago`;
-}
+export const _formatTimeAgo: (time: Date, now?: Date) => string = formatTimeAgo;
 
 /** The header's line: the count always keeps the plural wording. */
 export function _unreadLine(count: number): string {

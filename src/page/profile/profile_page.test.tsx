@@ -282,3 +282,16 @@ describe('ProfilePage links', () => {
     );
   });
 });
+
+describe('ProfilePage history tile', () => {
+  it('opens the history', async () => {
+    const view = renderScreens({
+      screens: { Profile: ProfilePage },
+      initial: 'Profile',
+      probes: ['History'],
+      repository: new FakeRepository(restoring({ id: 'g', isGuest: true })),
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'History' }));
+    expect(view.stack()).toEqual(['Profile', 'History']);
+  });
+});

@@ -20,6 +20,7 @@ import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { accountKind, presentTrimmed } from '../auth/account_kind';
 import { showGuestLoginSheet } from '../auth/guest_login_sheet';
+import { useOpenHistory } from '../history/use_open_history';
 import { _contactSupport, _openPrivacyPolicy, _versionLabel } from './profile_links';
 
 /** Above the floating bottom bar of the shell, with a little air. */
@@ -98,6 +99,8 @@ export function ProfilePage() {
     void _loadPackageInfo();
   }, [services, mounted]);
 
+  const openHistory = useOpenHistory();
+
   const _showAuthSheet = useCallback(() => {
     auth.clearError();
     void showGuestLoginSheet();
@@ -158,6 +161,14 @@ export function ProfilePage() {
           busy={auth.isLoading}
           onAvatar={() => void _handleAvatarAction()}
           onProfile={_handleProfileTap}
+        />
+        <View style={{ height: 24 }} />
+        <_MenuTile
+          icon="history"
+          title="History"
+          subtitle="Your face swaps and AI generations"
+          accent={AppColors.accentViolet}
+          onTap={openHistory}
         />
         <View style={{ height: 24 }} />
         <Text style={styles.sectionTitle} accessibilityRole="header">

@@ -6,6 +6,7 @@ import { FixedPackageInfo } from '../package_info';
 import type { PlatformServices } from '../platform_services';
 import type { PngEncoder } from '../png_encoder';
 import { RecordingPushNotifications } from '../push_notifications';
+import { FakeLocalNotifications } from './fake_local_notifications';
 import type { InAppReview } from '../review';
 import type { ShareRequest, ShareSheet } from '../share';
 import type { TempFolder } from '../temp_folder';
@@ -134,6 +135,7 @@ export function createFakeServices(overrides: Partial<PlatformServices> = {}): P
     review: new FakeInAppReview(),
     tempFolder: new FakeTempFolder(),
     pngEncoder: new FakePngEncoder(),
+    localNotifications: new FakeLocalNotifications(),
     ...overrides,
   };
 }

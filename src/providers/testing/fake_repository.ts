@@ -1,4 +1,5 @@
 import type { FetchOptions, IRepository, JsonMap } from '../../data/i_repository';
+import type { TaskTracker } from '../../data/task_tracker';
 import { AuthResponse } from '../../model/auth_response';
 import { AuthTokens } from '../../model/auth_tokens';
 import { AuthUser } from '../../model/auth_user';
@@ -9,7 +10,7 @@ import { TaskStatus } from '../../model/task_status';
 import { TemplateFeed, type TemplateCategory, type TemplateData } from '../../model/template_feed';
 import { UploadResult } from '../../model/upload_result';
 
-type Operations = Omit<IRepository, 'currentTokens' | 'currentUser'>;
+type Operations = Omit<IRepository, 'currentTokens' | 'currentUser' | 'taskTracker'>;
 export type RepositoryOperation = keyof Operations;
 
 /** One call the fake received. */
@@ -30,6 +31,8 @@ export class FakeRepository implements IRepository {
   readonly calls: RepositoryCall[] = [];
   currentTokens: AuthTokens | null = null;
   currentUser: AuthUser | null = null;
+  /** A journal for screens that show the history; none by default. */
+  taskTracker?: TaskTracker;
   answers: { [K in RepositoryOperation]?: Operations[K] } = {};
 
   constructor(answers: { [K in RepositoryOperation]?: Operations[K] } = {}) {

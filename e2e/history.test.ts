@@ -1,0 +1,190 @@
+/**
+ * A person's results are never lost: a face swap or a generation with a long queue goes on while
+ * the page is reloaded, the history shows it running and then finished, and its result screen
+ * opens from there. The history is a named route ("/history") of its own.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  control,
+  launchBrowser,
+  ROOT,
+  screenshot,
+  serveWebBuild,
+  startBackend,
+  type Backend,
+} from './support';
+
+/** The story starts its task on the generation screen; without it there is no honest way in. */
+const GENERATION_SCREEN = path.join(ROOT, 'src/page/ai_generative/ai_generative_page.tsx');
+const storySkip = fs.existsSync(GENERATION_SCREEN)
+  ? false
+  : 'the generation screen (src/page/ai_generative/ai_generative_page.tsx) is not in this build yet';
+
+let backend: Backend;
+let web: { url: string; stop(): Promise<void> };
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  backend = await startBackend({ FACE_ENGINE: 'stand-in' });
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await web?.stop();
+  await backend?.stop();
+});
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+
+async function signInAsGuest() {
+  await page.goto(web.url);
+  await button('Login as Guest').click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Explore', exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** Two catalogue pictures on disk for the file picker: a target scene and a face. */
+async function twoPictures(): Promise<{ target: string; face: string }> {
+  const feed = (await (await fetch(`${backend.url}/api/templates/mobile`)).json()) as {
+    data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
+  };
+  const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-history-'));
+  const download = async (url: string, name: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
+    return file;
+  };
+  return {
+    target: await download(urls[0], 'target.jpg'),
+    face: await download(urls[1], 'face.jpg'),
+  };
+}
+
+async function pickFile(pickerTestId: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(pickerTestId).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Every control on the page has a role and a name a screen reader can say (axe's checks). */
+async function controlsAreNamed(state: string): Promise<void> {
+  if ((await page.evaluate(() => 'axe' in window)) === false) {
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/axe-core/axe.min.js') });
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (...args: unknown[]) => Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['button-name', 'link-name', 'aria-command-name'] },
+    });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
+  });
+  assert.deepEqual(violations, [], `unnamed controls in ${state}`);
+}
+
+interface AxeViolation {
+  id: string;
+  nodes: { html: string }[];
+}
+
+/** The page is gone in the middle of the task; the history is opened by its address. */
+async function reloadIntoHistory() {
+  await page.reload();
+  await page.goto(`${web.url}/history`);
+}
+
+describe('the history', () => {
+  it('opens by its named route and says when there is nothing yet', async () => {
+    await signInAsGuest();
+    await page.goto(`${web.url}/history`);
+    await page.getByText('No results yet').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-01-empty');
+  });
+
+  it('keeps a face swap through a reload and opens its result when it is done', async () => {
+    const pictures = await twoPictures();
+    await page.goto(web.url);
+    await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
+    await button('Single Swap').click();
+    await page.getByText('Select Target Image').waitFor({ timeout: 15_000 });
+    await pickFile('singleSwap.targetCard.picker', pictures.target);
+    await page.getByText('Change target').waitFor();
+    await pickFile('singleSwap.sourceCard.picker', pictures.face);
+    await page.getByText('Change photo').waitFor();
+    await page.getByText('Uploading image...').waitFor({ state: 'detached', timeout: 15_000 });
+    // A long queue, polled slowly enough to reload and look in the middle of it.
+    await control(backend, '/__test/queue', { length: 8, processingSteps: 2, pollAfterMs: 600 });
+    await page.getByTestId('singleSwap.swapButton').click();
+    await page.getByText(/Waiting in line - \d+ ahead of you/).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'history-02-swap-queued');
+
+    await reloadIntoHistory();
+    const state = page.getByTestId(/^history\.entry\..+\.state$/).first();
+    await state.waitFor({ timeout: 20_000 });
+    await page.getByText('Face swap', { exact: true }).first().waitFor();
+    assert.match((await state.textContent()) ?? '', /^(Queued · \d+ ahead|Queued|In progress)$/);
+    await page.getByText('1 face').waitFor();
+    await screenshot(page, 'history-03-swap-running-after-reload');
+
+    await page.getByText('Completed', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    await screenshot(page, 'history-04-swap-completed');
+    await controlsAreNamed('the history with a finished swap');
+
+    await page.getByRole('button', { name: 'Open Face swap result' }).click();
+    await page.getByText('Result Face Swap').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'history-05-swap-result-opened');
+  });
+
+  it(
+    'keeps a generation through a reload and opens its result when it is done',
+    { skip: storySkip },
+    async () => {
+      const prompt = 'A lighthouse in a storm, oil painting';
+      await page.goto(`${web.url}/ai-generative?initialPrompt=${encodeURIComponent(prompt)}`);
+      await page.getByLabel('Text Prompt').waitFor({ timeout: 20_000 });
+      // A long queue, polled slowly enough to reload and look in the middle of it.
+      await control(backend, '/__test/queue', { length: 8, processingSteps: 2, pollAfterMs: 600 });
+      await button('Generate Image').click();
+      await page.getByText(/Waiting in line - \d ahead/).waitFor({ timeout: 15_000 });
+      await screenshot(page, 'history-06-generation-queued');
+
+      await reloadIntoHistory();
+      const state = page.getByTestId(/^history\.entry\..+\.state$/).first();
+      await state.waitFor({ timeout: 20_000 });
+      await page.getByText('AI generation', { exact: true }).first().waitFor();
+      assert.match((await state.textContent()) ?? '', /^(Queued · \d+ ahead|Queued|In progress)$/);
+      await page.getByText(prompt).waitFor();
+      await screenshot(page, 'history-07-generation-running-after-reload');
+
+      await page.getByText('Completed · 4 images').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(800);
+      await screenshot(page, 'history-08-generation-completed');
+
+      await page.getByRole('button', { name: 'Open AI generation result' }).click();
+      await page.getByText('AI Generative Result').waitFor({ timeout: 15_000 });
+      await page.getByText('Variation 1').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, 'history-09-generation-result-opened');
+    },
+  );
+});
