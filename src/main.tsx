@@ -15,9 +15,11 @@ import type { IRepository as IRepositoryType } from './data/i_repository';
 import { IRepository, setupDependencies, sl } from './di/injection';
 import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
+import { AiGenerativePage } from './page/ai_generative/ai_generative_page';
 import { SignInPage } from './page/auth/sign_in_page';
 import { ExplorePage } from './page/explore/explore_page';
 import { ProfilePage } from './page/profile/profile_page';
+import { ResultAiGenerativePage } from './page/result_ai_generative/result_ai_generative_page';
 import { NamedRoutes, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
@@ -78,6 +80,8 @@ export function MyApp() {
             <Stack.Screen name="Explore" component={ExplorePage} />
             <Stack.Screen name="Profile" component={ProfilePage} />
             <Stack.Screen name="SignIn" component={SignInPage} />
+            <Stack.Screen name="AiGenerative" component={AiGenerativePage} />
+            <Stack.Screen name="ResultAiGenerative" component={ResultAiGenerativePage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>

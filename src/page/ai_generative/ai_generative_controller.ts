@@ -252,7 +252,7 @@ export class _AiGenerativeController extends ObservableState {
     repository: IRepository,
   ): Promise<void> {
     const slot = this._slots[index];
-    if (!slot) return;
+    if (!slot || this.isDisposed) return;
     await this._upload(slot, file, presignUrl, repository);
   }
 
@@ -366,7 +366,7 @@ export class _AiGenerativeController extends ObservableState {
       this.notifyListeners();
       settle.resolve(urls);
     } catch (error) {
-      if (!(error instanceof RunStopped)) {
+      if (!(error instanceof RunStopped) && !this.isDisposed) {
         progress.value = progress.value.copyWith({
           stage: 'Failed',
           detail: error instanceof Error ? error.message : String(error),
