@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -102,46 +101,41 @@ function ShimmerNetworkImage({
   );
 }
 
-/** The selected image at full size, with the "Variation n" chip. */
+/**
+ * The selected image, fitted inside a frame 0.7 times as wide as the free height (never wider than
+ * the content), with the "Variation n" chip.
+ */
 function ResultPreview({ url, index }: { url: string; index: number }) {
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setArea((old) => (old?.width === width && old.height === height ? old : { width, height }));
-  };
-  const width = area ? Math.min(area.height * 0.7, area.width) : 0;
   return (
-    <View style={styles.previewArea} onLayout={onLayout}>
-      {area ? (
-        <View style={[styles.preview, { width, height: area.height }]} testID="resultAi.preview">
-          <LinearGradient colors={['#1B1B26', '#0B0B10']} style={StyleSheet.absoluteFill} />
-          <ShimmerNetworkImage
-            url={url}
-            resizeMode="contain"
-            style={StyleSheet.absoluteFill}
-            accessibilityLabel={`Variation ${index + 1}`}
-          />
-          <LinearGradient
-            pointerEvents="none"
-            colors={[withOpacity(AppColors.white, 0.1), withOpacity(AppColors.white, 0)]}
-            locations={[0, 0.3]}
-            style={StyleSheet.absoluteFill}
-          />
-          <LinearGradient
-            pointerEvents="none"
-            colors={[withOpacity(AppColors.black, 0), withOpacity(AppColors.black, 0.45)]}
-            locations={[0.6, 1]}
-            style={StyleSheet.absoluteFill}
-          />
-          <View style={styles.chip}>
-            <GenerationIcon name="autoAwesome" size={14} color={AppColors.lightViolet} />
-            <Text
-              style={styles.chipText}
-              testID="resultAi.variation"
-            >{`Variation ${index + 1}`}</Text>
-          </View>
+    <View style={styles.previewArea}>
+      <View style={styles.preview} testID="resultAi.preview">
+        <LinearGradient colors={['#1B1B26', '#0B0B10']} style={StyleSheet.absoluteFill} />
+        <ShimmerNetworkImage
+          url={url}
+          resizeMode="contain"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={`Variation ${index + 1}`}
+        />
+        <LinearGradient
+          pointerEvents="none"
+          colors={[withOpacity(AppColors.white, 0.1), withOpacity(AppColors.white, 0)]}
+          locations={[0, 0.3]}
+          style={StyleSheet.absoluteFill}
+        />
+        <LinearGradient
+          pointerEvents="none"
+          colors={[withOpacity(AppColors.black, 0), withOpacity(AppColors.black, 0.45)]}
+          locations={[0.6, 1]}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.chip}>
+          <GenerationIcon name="autoAwesome" size={14} color={AppColors.lightViolet} />
+          <Text
+            style={styles.chipText}
+            testID="resultAi.variation"
+          >{`Variation ${index + 1}`}</Text>
         </View>
-      ) : null}
+      </View>
     </View>
   );
 }
@@ -459,6 +453,9 @@ const styles = StyleSheet.create({
   imageBox: { overflow: 'hidden' },
   previewArea: { flex: 1, alignItems: 'center', marginTop: 16 },
   preview: {
+    height: '100%',
+    aspectRatio: 0.7,
+    maxWidth: '100%',
     borderRadius: 24,
     overflow: 'hidden',
     borderWidth: 1,
