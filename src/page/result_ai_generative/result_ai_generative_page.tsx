@@ -45,6 +45,15 @@ export {
 export const RESULT_ALBUM = 'Fotavo Ai';
 const THUMB = 78;
 
+/**
+ * The image URLs of the params. A reloaded web page reads them back from its address, where one
+ * image comes back as a single text.
+ */
+export function _imageList(images: unknown): string[] {
+  if (typeof images === 'string') return [images];
+  return Array.isArray(images) ? images.filter((item) => typeof item === 'string') : [];
+}
+
 /** The current local date and time in ISO-8601 form, without a zone designator. */
 export function _localIsoTimestamp(now: Date = new Date()): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -299,8 +308,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ResultAiGenerative'>;
 
 /** The images of one finished generation: preview, thumbnails, report, share and save. */
 export function ResultAiGenerativePage({ navigation, route }: Props) {
-  const images = route.params?.images ?? [];
-  const prompt = route.params?.prompt ?? '';
+  const images = _imageList(route.params?.images);
+  const prompt = typeof route.params?.prompt === 'string' ? route.params.prompt : '';
   const services = useServices();
   const repository = useRepository();
   const insets = useSafeInsets();
