@@ -98,6 +98,7 @@ describe('AI image generation', () => {
     await page.getByRole('radio', { name: '3:4', exact: true }).click();
     await button('Model: General v4').click();
     await page.getByRole('radio', { name: 'Anime Ink' }).waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'ai-03-model-sheet');
     await page.getByRole('radio', { name: 'Anime Ink' }).click();
     await button('Model: Anime Ink').waitFor();
@@ -139,6 +140,7 @@ describe('AI image generation', () => {
 
     await button('Report').click();
     await page.getByText('Report image').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'ai-11-report-dialog');
     await page.getByTestId('resultAi.reportDialog.confirm').click();
     await page.getByText('Thanks for your report. We will review it shortly.').waitFor();

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoot, navigationRef } from '../../main';
-import { AiModelImageGenerator, ConfigApp, type ConfigAppFields } from '../../model/config_app';
+import {
+  AiModelImageGenerator,
+  ConfigAds,
+  ConfigApp,
+  type ConfigAppFields,
+} from '../../model/config_app';
 import { AppException } from '../../model/errors';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { TaskHandle } from '../../model/task_handle';
@@ -10,6 +15,10 @@ import { ImagePickerError } from '../../platform/image_picker';
 import { createFakeServices, FakeImagePicker } from '../../platform/testing/fake_services';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
 import { pushScreen, type RootStackParamList } from '../routes';
+import { ObservableValue } from '../../providers/observable_value';
+import { _GenProgress } from './ai_generative_controller';
+import { _screenConfig } from './ai_generative_page';
+import { _GenerationProgressDialog } from './sections/generation_progress_dialog';
 import { _placeholderLabels } from './sections/image_reference_row';
 
 jest.setTimeout(20_000);
@@ -76,6 +85,80 @@ describe('_placeholderLabels', () => {
     [Array.from({ length: 12 }, (_, i) => `L${i}`), 10, []],
   ])('labels %j with %i references give %j', (labels, count, expected) => {
     expect(_placeholderLabels(labels, count)).toEqual(expected);
+  });
+});
+
+describe('_screenConfig', () => {
+  const ads = (enabled: boolean, banner: boolean, native: boolean, id: string) =>
+    new ConfigAds(enabled, false, banner, false, native, '', id, '', id);
+  it.each<[string, ConfigApp | null, string | null, string | null]>([
+    ['no configuration', null, null, null],
+    ['ads off', configWith({ ads: ads(false, true, true, 'unit') }), null, null],
+    ['both placements on', configWith({ ads: ads(true, true, true, ' unit ') }), 'unit', 'unit'],
+    ['only the native ad', configWith({ ads: ads(true, false, true, 'unit') }), null, 'unit'],
+    ['blank unit ids', configWith({ ads: ads(true, true, true, '  ') }), null, null],
+  ])('%s: banner %j, native %j', (_, config, banner, native) => {
+    expect(_screenConfig(config)).toMatchObject({ bannerAdId: banner, nativeAdId: native });
+  });
+
+  it('trims the endpoints', () => {
+    expect(_screenConfig(configWith())).toMatchObject({
+      presignUrl: 'https://presign.test',
+      taskUrl: 'https://tasks.test',
+    });
+  });
+});
+
+describe('_GenerationProgressDialog', () => {
+  it.each<{
+    progress: _GenProgress;
+    spinner: boolean;
+    percent?: string;
+    status: string;
+    retry: boolean;
+  }>([
+    {
+      progress: new _GenProgress('Preparing', 'Uploading references'),
+      spinner: true,
+      status: 'Secure background processing',
+      retry: false,
+    },
+    {
+      progress: new _GenProgress('Queued', 'Waiting in line', 0.05),
+      spinner: false,
+      percent: '5%',
+      status: 'Secure background processing',
+      retry: false,
+    },
+    {
+      progress: new _GenProgress('Failed', 'Upload failed (503)', undefined, false, true),
+      spinner: false,
+      status: 'Failed',
+      retry: true,
+    },
+    {
+      progress: new _GenProgress('Completed', 'Your images are ready', 1, true),
+      spinner: false,
+      percent: '100%',
+      status: 'Completed',
+      retry: false,
+    },
+  ])('shows $progress.stage', ({ progress, spinner, percent, status, retry }) => {
+    const onClose = jest.fn();
+    render(
+      <_GenerationProgressDialog
+        progress={new ObservableValue(progress)}
+        nativeAdId="unit"
+        onClose={onClose}
+        onRetry={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('aiGenerative.dialog.status')).toHaveTextContent(status);
+    expect(screen.getByTestId('aiGenerative.dialog.detail')).toHaveTextContent(progress.detail!);
+    expect(screen.queryByTestId('aiGenerative.dialog.spinner') !== null).toBe(spinner);
+    if (percent) expect(screen.getByLabelText(percent)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(retry);
+    expect(screen.queryByRole('button', { name: 'Close' }) !== null).toBe(retry);
   });
 });
 

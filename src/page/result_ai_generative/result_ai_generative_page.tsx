@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Modal,
@@ -330,7 +330,7 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
     [navigation, services.review],
   );
 
-  const download = useCallback(async () => {
+  const download = async () => {
     if (savingRef.current) return;
     const url = currentUrl;
     if (url === '') {
@@ -359,9 +359,9 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
     }
-  }, [currentUrl, services.gallery, showToast, mounted]);
+  };
 
-  const share = useCallback(async () => {
+  const share = async () => {
     const url = currentUrl;
     if (url === '') {
       showToast('Share is available once an image is generated.');
@@ -387,9 +387,9 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
     } catch {
       if (mounted.current) showToast('Unable to share right now');
     }
-  }, [currentUrl, services.share, showToast, mounted]);
+  };
 
-  const report = useCallback(async () => {
+  const report = async () => {
     const url = currentUrl;
     if (url === '') {
       showToast('No image available to report.');
@@ -404,7 +404,7 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
     } catch {
       if (mounted.current) showToast('Unable to submit report right now.');
     }
-  }, [currentUrl, prompt, repository, showToast, mounted]);
+  };
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
