@@ -4,6 +4,7 @@
  * saves, shares and reports one; then a failed run is retried without uploading again.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -136,7 +137,13 @@ describe('AI image generation', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'ai-08-results-third');
 
-    await SAVE_AND_SHARE(page);
+    const { tasks } = await get<{ tasks: { id: string }[] }>('/__test/tasks');
+    const third = `${backend.url}/files/results/${tasks[0].id}/image-2.jpg`;
+    assert.equal(
+      await page.getByTestId('resultAi.preview').locator('img').first().getAttribute('src'),
+      third,
+    );
+    await saveAndShare(page, third);
 
     await button('Report').click();
     await page.getByText('Report image').waitFor();
@@ -149,7 +156,7 @@ describe('AI image generation', () => {
     assert.equal(reports.length, 1);
     assert.equal(reports[0].feature, 'ai_image_gen');
     assert.equal(reports[0].prompt, prompt);
-    assert.match(reports[0].imageUrl, /\/files\/results\/[0-9a-f-]+\/image-2\.jpg$/);
+    assert.equal(reports[0].imageUrl, third);
     assert.match(reports[0].createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
@@ -187,16 +194,24 @@ describe('AI image generation', () => {
   });
 });
 
-/** Save and share on the web, with the device services this build has. */
-async function SAVE_AND_SHARE(p: Page): Promise<void> {
-  await button('SAVE TO GALLERY').click();
-  await p.getByText(/Saved to gallery|Unable to download right now/).waitFor();
+/**
+ * Save and share on the web: the browser has no gallery and no file share target here, so both
+ * hand the selected image over as a download.
+ */
+async function saveAndShare(p: Page, imageUrl: string): Promise<void> {
+  const expected = Buffer.from(await (await fetch(imageUrl)).arrayBuffer());
+  const [saved] = await Promise.all([
+    p.waitForEvent('download'),
+    button('SAVE TO GALLERY').click(),
+  ]);
+  await p.getByText('Saved to gallery').waitFor();
   await screenshot(p, 'ai-09-saved');
-  await button('Share').click();
-  await p
-    .getByText('Unable to share right now')
-    .or(p.getByText('Saved to gallery'))
-    .first()
-    .waitFor();
+  assert.match(saved.suggestedFilename(), /^ai_result_\d+\.jpg$/);
+  assert.deepEqual(fs.readFileSync(await saved.path()), expected);
+
+  const [shared] = await Promise.all([p.waitForEvent('download'), button('Share').click()]);
   await screenshot(p, 'ai-10-shared');
+  assert.match(shared.suggestedFilename(), /^ai_result_\d+\.jpg$/);
+  assert.deepEqual(fs.readFileSync(await shared.path()), expected);
+  assert.equal(await p.getByText('Unable to share right now').count(), 0);
 }
