@@ -76,7 +76,30 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'react-native-google-mobile-ads',
       { androidAppId: adsAndroidAppId, iosAppId: adsAndroidAppId },
     ],
-    ['onesignal-expo-plugin', { mode: releaseBuild ? 'production' : 'development' }],
+    // The app shares no location with the push service, so its location module stays out.
+    [
+      'onesignal-expo-plugin',
+      { mode: releaseBuild ? 'production' : 'development', disableLocation: true },
+    ],
+    // Photos come from the gallery or the camera ("Capture"); no video, so no microphone.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Fotavo Ai opens your photos so you can choose one to edit.',
+        cameraPermission: 'Fotavo Ai uses the camera so you can take a photo to edit.',
+        microphonePermission: false,
+      },
+    ],
+    // Results are saved as pictures into the app's album: image access only, never audio or video.
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Fotavo Ai opens your photos so you can choose one to edit.',
+        savePhotosPermission: 'Fotavo Ai saves your edited pictures to your gallery.',
+        granularPermissions: ['photo'],
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
   ];
   if (googleServices) plugins.push('@react-native-firebase/app');
 
@@ -92,7 +115,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: androidPackage,
       versionCode: 1,
-      // Debug builds allow plain http to the local backend; release builds speak https only.
+      // Push and local notifications need the runtime permission of Android 13 and later.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // The project template's overlay permission serves the developer menu of debug builds only
+      // (their own manifest keeps it). The picker and gallery plugins above leave out the
+      // microphone, video and audio access.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+      // Debug builds allow plain http to the local backend (the template's debug manifest);
+      // release builds speak https only.
       ...(googleServices ? { googleServicesFile: googleServices } : {}),
     },
     web: { bundler: 'metro', output: 'single', backgroundColor: '#050507' } as ExpoConfig['web'],

@@ -17,6 +17,24 @@ jest.mock(
   { virtual: true },
 );
 
+// The media library's main API is a native module jest-expo does not stand in for: a device whose
+// gallery has no albums yet and grants access.
+jest.mock('expo-media-library', () => {
+  const Album = {
+    get: jest.fn(async (_title: string): Promise<object | null> => null),
+    create: jest.fn(async (name: string) => ({ id: `album:${name}` })),
+  };
+  const Asset = { create: jest.fn(async (uri: string) => ({ id: `asset:${uri}` })) };
+  const permission = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+  return {
+    __esModule: true,
+    Album,
+    Asset,
+    requestPermissionsAsync: jest.fn(async () => permission),
+    getPermissionsAsync: jest.fn(async () => permission),
+  };
+});
+
 jest.mock('react-native-onesignal', () => ({
   OneSignal: {
     initialize: jest.fn(),

@@ -42,11 +42,21 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
 /** An entry of the home shell's bottom bar. */
 const barEntry = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
-/** The heading of the shell page that fills the viewport. */
+/** A heading that only each shell page has. */
+const PAGE_HEADINGS: Record<string, string> = {
+  Home: 'Trending Now',
+  Explore: 'Explore Templates',
+  Profile: 'Support',
+};
+
+/** The shell page that fills the viewport, found by its heading. */
 async function pageInView(page: Page): Promise<string> {
   const viewport = page.viewportSize()!;
-  for (const name of ['Home', 'Explore', 'Profile']) {
-    const box = await page.getByRole('heading', { name, exact: true }).first().boundingBox();
+  for (const [name, heading] of Object.entries(PAGE_HEADINGS)) {
+    const box = await page
+      .getByRole('heading', { name: heading, exact: true })
+      .first()
+      .boundingBox();
     if (box && box.x >= -1 && box.x + box.width <= viewport.width + 1) return name;
   }
   return 'none';

@@ -27,6 +27,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       PORT: env.PORT ?? String(BACKEND_PORT),
       DATA_DIR: dataDir,
       TEST_CONTROLS: '1',
+      // Fast, fixed image operations; a story that needs the real face engine passes
+      // FACE_ENGINE: 'classical'.
+      FACE_ENGINE: 'stand-in',
       APP_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
       ...env,
     },

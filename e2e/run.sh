@@ -12,5 +12,8 @@ rm -rf "$E2E_DIST"
 FOTAVO_BASE_URL="http://127.0.0.1:$E2E_BACKEND_PORT" EXPO_OFFLINE=1 CI=1 \
   npx expo export -p web --clear --output-dir "$E2E_DIST" > test-artifacts/web-export.log 2>&1 \
   || { cat test-artifacts/web-export.log; exit 1; }
+# The web bundle's size (every JavaScript chunk), printed by scripts/test-all.sh beside Android's.
+find "$E2E_DIST/_expo/static/js/web" -name '*.js' -printf '%s\n' \
+  | awk '{ s += $1 } END { print s }' > test-artifacts/web-bundle-bytes
 echo "Screenshots: $E2E_SCREENSHOTS"
 node --import tsx --test --test-concurrency=1 --test-timeout=120000 e2e/*.test.ts

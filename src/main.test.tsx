@@ -1,10 +1,11 @@
-import { createFakeServices } from './platform/testing/fake_services';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppRoot, _initializeServices, navigationRef } from './main';
 import { NamedRoutes, pushNamed } from './page/routes';
 import * as debugLogModule from './platform/debug_log';
+import { createFakeServices } from './platform/testing/fake_services';
 import { FakeRepository } from './providers/testing/fake_repository';
+import { testAppConfig } from './providers/testing/test_app_config';
 
 describe('start-up', () => {
   it('logs a Firebase failure and carries on', async () => {
@@ -17,11 +18,17 @@ describe('start-up', () => {
   });
 
   it('starts on the splash and opens each named route on top of it', async () => {
-    render(<AppRoot repository={new FakeRepository()} services={createFakeServices()} />);
+    render(
+      <AppRoot
+        repository={new FakeRepository()}
+        services={createFakeServices()}
+        appConfig={testAppConfig()}
+      />,
+    );
     await screen.findByTestId('splash');
     for (const [route, heading] of [
-      [NamedRoutes.explore, 'Explore'],
-      [NamedRoutes.profile, 'Profile'],
+      [NamedRoutes.explore, 'Explore Templates'],
+      [NamedRoutes.profile, 'Support'],
       [NamedRoutes.signIn, 'Sign in'],
     ] as const) {
       const depth = navigationRef.getRootState()!.routes.length;

@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES sessions(id),
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  successor TEXT
 );
 CREATE TABLE IF NOT EXISTS task_tokens (
   hash TEXT PRIMARY KEY,
@@ -39,7 +40,8 @@ CREATE TABLE IF NOT EXISTS presigns (
   content_type TEXT NOT NULL,
   content_length INTEGER,
   max_length INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  uploaded_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS objects (
   name TEXT PRIMARY KEY,
@@ -81,5 +83,13 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  // Data folders made before these columns existed get them on their next start.
+  addColumnIfMissing(db, 'refresh_tokens', 'successor', 'TEXT');
+  addColumnIfMissing(db, 'presigns', 'uploaded_at', 'INTEGER');
   return db;
+}
+
+function addColumnIfMissing(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }

@@ -44,12 +44,21 @@ export class Envelope {
    */
   decryptObject(envelope: string): Record<string, unknown> {
     const text = this.decryptText(envelope);
+    const tooDeep = () => new EnvelopeError(`Payload is nested deeper than ${MAX_JSON_DEPTH} levels`);
+    if (nestingExceeds(text, MAX_JSON_DEPTH)) throw tooDeep();
     let value: unknown;
     try {
       value = JSON.parse(text);
-      if (typeof value === 'string') value = JSON.parse(value);
     } catch {
       throw new EnvelopeError('Payload is not JSON');
+    }
+    if (typeof value === 'string') {
+      if (nestingExceeds(value, MAX_JSON_DEPTH)) throw tooDeep();
+      try {
+        value = JSON.parse(value);
+      } catch {
+        throw new EnvelopeError('Payload is not JSON');
+      }
     }
     if (!isPlainObject(value)) throw new EnvelopeError('Payload is not a JSON object');
     return value;
@@ -60,4 +69,30 @@ export class EnvelopeError extends Error {}
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Deepest nesting of objects and lists a JSON body (or an encrypted payload) may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether JSON text opens more than `limit` objects or lists inside one another. A flat scan, so
+ * that no hostile depth reaches a recursive reader; brackets inside strings do not count.
+ */
+export function nestingExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
 }

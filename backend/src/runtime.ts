@@ -40,6 +40,7 @@ export interface RequestRecord {
 export class Runtime {
   accessTokenTtlSeconds!: number;
   refreshTokenTtlSeconds!: number;
+  refreshGraceSeconds!: number;
   taskTokenTtlSeconds!: number;
   presignTtlSeconds!: number;
   queueLength!: number;
@@ -63,6 +64,7 @@ export class Runtime {
     const s = this.settings;
     this.accessTokenTtlSeconds = s.accessTokenTtlSeconds;
     this.refreshTokenTtlSeconds = s.refreshTokenTtlSeconds;
+    this.refreshGraceSeconds = s.refreshGraceSeconds;
     this.taskTokenTtlSeconds = s.taskTokenTtlSeconds;
     this.presignTtlSeconds = s.presignTtlSeconds;
     this.queueLength = s.queueLength;

@@ -19,6 +19,7 @@ import { fileRoutes, presignRoutes, storageRoutes } from './routes/uploads.ts';
 import { loadOrCreateSecrets } from './secrets.ts';
 import { DEFAULT_APP_ORIGINS, defaultSettings, validateSettings, type Settings } from './settings.ts';
 import { LocalStore, S3Store, type ObjectStore } from './storage/store.ts';
+import { FaceEngine } from './faces/engine.ts';
 import { TaskService } from './tasks/service.ts';
 import { Presigns } from './uploads.ts';
 
@@ -129,7 +130,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const accounts = new Accounts(db, settings.jwtSecret || secrets.jwtSecret, runtime);
   const google = new GoogleVerifier(settings.googleIssuerKey, settings.googleClientId, settings.googleIssuers);
   const presigns = new Presigns(db);
-  const tasks = new TaskService(db, store, runtime, base, log);
+  const faces = settings.faceEngine === 'classical' ? new FaceEngine(db, settings.faceWorkers, log) : undefined;
+  const tasks = new TaskService(db, store, runtime, base, log, faces);
 
   const api = new Router();
   // The app keeps only the origin and query of the task URL and calls /api/tasks/... there, so the
@@ -239,6 +241,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           }),
       ),
     );
+    await faces?.close();
     await tasks.idle(5000);
     db.close();
   };

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,8 @@ export interface Settings {
   taskPort: number | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long a just-spent refresh token still gives the pair it was exchanged for (a retry after a lost answer). */
+  refreshGraceSeconds: number;
   taskTokenTtlSeconds: number;
   presignTtlSeconds: number;
   /** HS256 secret of access tokens; empty: generated once and kept in the data folder. */
@@ -50,6 +53,10 @@ export interface Settings {
   queueLength: number;
   pollAfterMs: number;
   processingSteps: number;
+  /** "classical": real face detection and swaps in worker threads; "stand-in": the fixed image operations. */
+  faceEngine: 'classical' | 'stand-in';
+  /** Worker threads of the classical face engine. */
+  faceWorkers: number;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -73,6 +80,7 @@ export function defaultSettings(): Settings {
     taskPort: undefined,
     accessTokenTtlSeconds: 300,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
+    refreshGraceSeconds: 30,
     taskTokenTtlSeconds: 300,
     presignTtlSeconds: 900,
     jwtSecret: '',
@@ -88,6 +96,8 @@ export function defaultSettings(): Settings {
     queueLength: 2,
     pollAfterMs: 1500,
     processingSteps: 2,
+    faceEngine: 'classical',
+    faceWorkers: Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1),
   };
 }
 
@@ -119,6 +129,13 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function faceEngine(env: NodeJS.ProcessEnv, fallback: Settings['faceEngine']): Settings['faceEngine'] {
+  const raw = env.FACE_ENGINE?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw !== 'classical' && raw !== 'stand-in') throw new SettingsError('FACE_ENGINE must be "classical" or "stand-in"');
+  return raw;
+}
+
 /** Reads the settings from environment variables (see README). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile?: (p: string) => string): Settings {
   const d = defaultSettings();
@@ -139,6 +156,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile?:
     taskPort: env.TASK_PORT?.trim() ? int(env, 'TASK_PORT', 0, 0, 65535) : undefined,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', d.accessTokenTtlSeconds, 1, 30 * 24 * 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', d.refreshTokenTtlSeconds, 1, 365 * 24 * 3600),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0, 3600),
     taskTokenTtlSeconds: int(env, 'TASK_TOKEN_TTL_SECONDS', d.taskTokenTtlSeconds, 1, 24 * 3600),
     presignTtlSeconds: int(env, 'PRESIGN_TTL_SECONDS', d.presignTtlSeconds, 1, 7 * 24 * 3600),
     jwtSecret: env.JWT_SECRET ?? '',
@@ -162,6 +180,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile?:
     queueLength: int(env, 'TASK_QUEUE_LENGTH', d.queueLength, 0, 1000),
     pollAfterMs: int(env, 'TASK_POLL_MS', d.pollAfterMs, 0, 600000),
     processingSteps: int(env, 'TASK_PROCESSING_STEPS', d.processingSteps, 0, 1000),
+    faceEngine: faceEngine(env, d.faceEngine),
+    faceWorkers: int(env, 'FACE_WORKERS', d.faceWorkers, 1, 256),
   };
   return s;
 }

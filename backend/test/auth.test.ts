@@ -52,19 +52,50 @@ describe('accounts', () => {
     }
   });
 
-  it('rotates refresh tokens: the new pair works, a used token is refused and ends the session', async () => {
-    const first = await guest(server);
-    const r1 = await call(`${server.url}/api/auth/refresh`, { body: { refreshToken: first.refreshToken } });
-    assert.equal(r1.status, 200);
-    assert.ok(r1.json.accessToken && r1.json.refreshToken && r1.json.refreshToken !== first.refreshToken);
-    assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(r1.json.accessToken) })).status, 200);
+  const refresh = (refreshToken: string) => call(`${server.url}/api/auth/refresh`, { body: { refreshToken } });
+  const pairOf = (a: { json: { accessToken: string; refreshToken: string } }) => ({ accessToken: a.json.accessToken, refreshToken: a.json.refreshToken });
 
-    const reused = await call(`${server.url}/api/auth/refresh`, { body: { refreshToken: first.refreshToken } });
-    assert.equal(reused.status, 401);
-    // Replaying a used token revokes the session, so even the newest pair stops working.
-    assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(r1.json.accessToken) })).status, 401);
-    assert.equal((await call(`${server.url}/api/auth/refresh`, { body: { refreshToken: r1.json.refreshToken } })).status, 401);
-    assert.equal((await call(`${server.url}/api/auth/refresh`, { body: { refreshToken: 'unknown' } })).status, 401);
+  it('rotates refresh tokens: the new pair works, a used token is refused after the grace window and ends the session', async () => {
+    await control(server, '/tokens', { refreshGraceSeconds: 1 });
+    try {
+      const first = await guest(server);
+      const r1 = await refresh(first.refreshToken);
+      assert.equal(r1.status, 200);
+      assert.ok(r1.json.accessToken && r1.json.refreshToken && r1.json.refreshToken !== first.refreshToken);
+      assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(r1.json.accessToken) })).status, 200);
+
+      await new Promise((r) => setTimeout(r, 1100));
+      const reused = await refresh(first.refreshToken);
+      assert.equal(reused.status, 401);
+      assert.equal(reused.json.error, 'token_reused');
+      // Replaying a used token revokes the session, so even the newest pair stops working.
+      assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(r1.json.accessToken) })).status, 401);
+      assert.equal((await refresh(r1.json.refreshToken)).status, 401);
+      assert.equal((await refresh('unknown')).status, 401);
+    } finally {
+      await control(server, '/reset');
+    }
+  });
+
+  it('gives the same new pair to a retry within the grace window, and to ten refreshes at once', async () => {
+    const lost = await guest(server);
+    const r1 = await refresh(lost.refreshToken);
+    // The answer above "was lost": the client presents the spent token again.
+    const retry = await refresh(lost.refreshToken);
+    assert.equal(retry.status, 200);
+    assert.deepEqual(pairOf(retry), pairOf(r1));
+    assert.equal(retry.json.user.id, lost.user.id);
+    assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(retry.json.accessToken) })).status, 200);
+    // The pair it gave still rotates on as usual.
+    assert.equal((await refresh(retry.json.refreshToken)).status, 200);
+
+    const s = await guest(server);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => refresh(s.refreshToken)));
+    assert.deepEqual(answers.map((a) => a.status), Array(10).fill(200));
+    assert.equal(new Set(answers.map((a) => JSON.stringify(pairOf(a)))).size, 1);
+    const [one] = answers;
+    assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(one!.json.accessToken) })).status, 200);
+    assert.equal((await refresh(one!.json.refreshToken)).status, 200);
   });
 
   it('lets an expired access token be refreshed', async () => {

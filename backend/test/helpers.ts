@@ -25,6 +25,8 @@ export async function start(options: StartOptions = {}): Promise<TestServer> {
     queueLength: 0,
     processingSteps: 0,
     pollAfterMs: 50,
+    // The fixed image operations keep these tests fast; test/faces.test.ts runs the real engine.
+    faceEngine: 'stand-in',
     ...options,
   }).catch((err: unknown) => {
     if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -69,8 +71,13 @@ export async function call(
 
 // The envelope, written here with Node's crypto on its own so that it checks the server's.
 export function seal(value: unknown, key = KEY): string {
+  return sealText(JSON.stringify(value), key);
+}
+
+/** Encrypts JSON text as it stands (for payloads no JSON writer here would produce). */
+export function sealText(text: string, key = KEY): string {
   const c = crypto.createCipheriv('aes-128-ecb', Buffer.from(key), null);
-  return Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]).toString('base64');
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
 export function openText(envelope: string, key = KEY): string {

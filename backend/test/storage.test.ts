@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { presignUrl } from '../src/storage/sigv4.ts';
 import { STORAGE_SECRET, call, jpeg, presign, seal, start, upload, type TestServer } from './helpers.ts';
@@ -33,6 +35,35 @@ describe('presign service and storage', () => {
     // Names are never handed out twice.
     const again = await call(`${server.url}/api/presigned`, { body: { data: seal({ objectName: name, contentType: 'image/jpeg', contentLength: 5 }) } });
     assert.equal(again.status, 409);
+  });
+
+  it('stores each grant once: a used URL cannot be replayed and a pending name cannot be granted again', async () => {
+    const name = fresh();
+    const { url } = await presign(server, name, bytes);
+    const regrant = await call(`${server.url}/api/presigned`, { body: { data: seal({ objectName: name, contentType: 'image/jpeg', contentLength: bytes.length }) } });
+    assert.equal(regrant.status, 409);
+    assert.ok(regrant.json.message);
+
+    assert.equal((await put(url, bytes, headers())).status, 200);
+    // Other bytes of the same length, sent to the same URL after the upload.
+    const swapped = Buffer.from(bytes.map((b) => b ^ 0xff));
+    const replays = await Promise.all([put(url, swapped, headers(swapped)), put(url, bytes, headers())]);
+    for (const replay of replays) {
+      assert.equal(replay.status, 403);
+      assert.match(await replay.text(), /<Error><Code>AccessDenied<\/Code><Message>[^<]+<\/Message><\/Error>/);
+    }
+    const stored = fs.readFileSync(path.join(server.dataDir, 'objects', ...name.split('/')));
+    assert.deepEqual(stored, bytes);
+  });
+
+  it('takes only one of two uploads sent at once to one URL', async () => {
+    const name = fresh();
+    const { url } = await presign(server, name, bytes);
+    const other = Buffer.from(bytes.map((b) => b ^ 0x55));
+    const statuses = (await Promise.all([put(url, bytes, headers()), put(url, other, headers(other))])).map((r) => r.status);
+    assert.deepEqual([...statuses].sort(), [200, 403]);
+    const stored = fs.readFileSync(path.join(server.dataDir, 'objects', ...name.split('/')));
+    assert.deepEqual(stored, statuses[0] === 200 ? bytes : other);
   });
 
   it('refuses with 403 a wrong signature, an expired URL or a changed header', async () => {

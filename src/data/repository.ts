@@ -14,7 +14,11 @@ import type { PackageInfo } from '../platform/package_info';
 import type { UuidGenerator } from '../platform/uuid';
 import type { FetchOptions, IRepository, JsonMap } from './i_repository';
 import { ApiException } from './remote_data_source/api_service';
-import type { RemoteDataSource } from './remote_data_source/remote_data_source';
+import {
+  INVALID_AUTH_RESPONSE,
+  INVALID_PROFILE_RESPONSE,
+  type RemoteDataSource,
+} from './remote_data_source/remote_data_source';
 
 /** Keys of the stored session in the protected key-value store. */
 export const STORAGE_KEYS = {
@@ -35,7 +39,9 @@ export class Repository implements IRepository {
   private storage?: KeyValueStore;
   private tokens: AuthTokens | null = null;
   private user: AuthUser | null = null;
-  private refreshInFlight?: Promise<AuthTokens>;
+  private refreshInFlight?: Promise<_RefreshOutcome>;
+  /** The pair as this instance last read it from storage or wrote it there. */
+  private syncedTokens: AuthTokens | null = null;
 
   private configCache?: ConfigApp;
   private feedCache?: TemplateFeed;
@@ -68,7 +74,10 @@ export class Repository implements IRepository {
     // Reaching the store at all must work; a single unreadable record is only skipped.
     const store = this.store;
     const tokens = await this._readStoredObject(store, STORAGE_KEYS.tokens);
-    if (tokens) this.tokens = AuthTokens.fromJson(tokens);
+    if (tokens) {
+      this.tokens = AuthTokens.fromJson(tokens);
+      this.syncedTokens = this.tokens;
+    }
     const user = await this._readStoredObject(store, STORAGE_KEYS.user);
     if (user) {
       try {
@@ -97,8 +106,9 @@ export class Repository implements IRepository {
     await this._storeUser(response.user);
   }
 
-  private _storeTokens(tokens: AuthTokens): Promise<void> {
-    return this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(tokens.toJson()));
+  private async _storeTokens(tokens: AuthTokens): Promise<void> {
+    await this.store.setItem(STORAGE_KEYS.tokens, JSON.stringify(tokens.toJson()));
+    this.syncedTokens = tokens;
   }
 
   private _storeUser(user: AuthUser): Promise<void> {
@@ -108,6 +118,7 @@ export class Repository implements IRepository {
   async clearSession(): Promise<void> {
     this.tokens = null;
     this.user = null;
+    this.syncedTokens = null;
     await this.store.removeItem(STORAGE_KEYS.tokens);
     await this.store.removeItem(STORAGE_KEYS.user);
   }
@@ -142,7 +153,10 @@ export class Repository implements IRepository {
       const response = new AuthResponse(user, tokens);
       await this._persistSession(response);
       return response;
-    } catch {
+    } catch (error) {
+      // An answer that is not the backend's (a captive portal, a proxy) says nothing about the
+      // session: it stays stored for the next start.
+      if (_isInvalidAnswer(error)) return null;
       await this.clearSession();
       return null;
     }
@@ -156,18 +170,48 @@ export class Repository implements IRepository {
   }
 
   async refreshTokens(): Promise<AuthTokens> {
+    return (await this._refreshOrAdopt()).tokens;
+  }
+
+  /**
+   * Another instance on the same store (a second tab, a background task) may have rotated the
+   * pair already; spending the old refresh token then would end the session for both. So the
+   * stored pair is read first, and one written there by someone else is taken over instead.
+   */
+  private async _refreshOrAdopt(): Promise<_RefreshOutcome> {
+    const stored = await this._storedTokens();
+    if (
+      stored !== undefined &&
+      stored.accessToken !== '' &&
+      !_samePair(stored, this.syncedTokens) &&
+      !_samePair(stored, this.tokens)
+    ) {
+      this.tokens = stored;
+      this.syncedTokens = stored;
+      return { tokens: stored, adopted: true };
+    }
     const refreshToken = this.tokens?.refreshToken ?? '';
     if (refreshToken === '') throw new AppException('No refresh token stored');
     const tokens = await this.remote.refreshToken(refreshToken);
     this.tokens = tokens;
     await this._storeTokens(tokens);
-    return tokens;
+    return { tokens, adopted: false };
+  }
+
+  /** The stored pair, or undefined when there is none or it cannot be read. */
+  private async _storedTokens(): Promise<AuthTokens | undefined> {
+    const stored = await this._readStoredObject(this.store, STORAGE_KEYS.tokens);
+    return stored ? AuthTokens.fromJson(stored) : undefined;
   }
 
   /** One refresh serves every caller that met an expired token while it runs. */
   _refreshTokensOnce(): Promise<AuthTokens> {
+    return this._sharedRefresh().then((outcome) => outcome.tokens);
+  }
+
+  private _sharedRefresh(): Promise<_RefreshOutcome> {
     if (this.refreshInFlight) return this.refreshInFlight;
-    const refresh = this.refreshTokens();
+    const refresh = this._refreshOrAdopt();
     this.refreshInFlight = refresh;
     const clear = () => {
       if (this.refreshInFlight === refresh) this.refreshInFlight = undefined;
@@ -182,7 +226,12 @@ export class Repository implements IRepository {
     return token;
   }
 
-  /** Runs an authorised call; a token error costs one shared refresh and one retry. */
+  /**
+   * Runs an authorised call; a token error costs one shared refresh and one retry. A call whose
+   * token was replaced while it ran (by a refresh it came too late to join, or by a pair another
+   * instance stored) first retries with the current one; only if that is refused too does it get
+   * the one real refresh it would have had.
+   */
   async _runWithAccessToken<T>(action: (accessToken: string) => Promise<T>): Promise<T> {
     const token = this._accessToken();
     try {
@@ -190,7 +239,15 @@ export class Repository implements IRepository {
     } catch (error) {
       if (!_isTokenError(error)) throw error;
     }
-    await this._refreshTokensOnce();
+    const current = this.tokens?.accessToken ?? '';
+    const replaced = current !== '' && current !== token;
+    if (!replaced && !(await this._sharedRefresh()).adopted) return action(this._accessToken());
+    try {
+      return await action(this._accessToken());
+    } catch (error) {
+      if (!_isTokenError(error)) throw error;
+    }
+    await this._sharedRefresh();
     return action(this._accessToken());
   }
 
@@ -282,6 +339,23 @@ export class Repository implements IRepository {
   fetchTaskStatus(statusUrl: string): Promise<TaskStatus> {
     return this.remote.fetchTaskStatus(statusUrl);
   }
+}
+
+interface _RefreshOutcome {
+  readonly tokens: AuthTokens;
+  /** True when the pair came from storage, written there by another instance. */
+  readonly adopted: boolean;
+}
+
+function _isInvalidAnswer(error: unknown): boolean {
+  return (
+    error instanceof AppException &&
+    (error.message === INVALID_AUTH_RESPONSE || error.message === INVALID_PROFILE_RESPONSE)
+  );
+}
+
+function _samePair(a: AuthTokens, b: AuthTokens | null): boolean {
+  return b !== null && a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
 }
 
 /** Whether a failure means the access token is no longer accepted. */

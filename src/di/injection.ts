@@ -34,6 +34,10 @@ export interface DependencyOverrides {
   readonly fetch?: FetchFunction;
   /** Bound of one backend API exchange; 15 seconds unless a test shortens it. */
   readonly apiTimeoutMs?: number;
+  /** Bound of one task service call; 30 seconds unless set. */
+  readonly taskTimeoutMs?: number;
+  /** Bound of one image upload (presign and storage); 120 seconds unless set. */
+  readonly uploadTimeoutMs?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -79,6 +83,8 @@ export function setupDependencies(overrides: DependencyOverrides = {}): void {
         payloadKey: config.payloadKey,
         uuid: overrides.uuid ?? platformDefaults.uuid,
         log,
+        taskTimeoutMs: overrides.taskTimeoutMs,
+        uploadTimeoutMs: overrides.uploadTimeoutMs,
       }),
   );
   sl.registerLazySingleton(

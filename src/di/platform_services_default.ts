@@ -1,17 +1,15 @@
 import { initializeFirebase } from '../platform/firebase_core_default';
+import { createGallery } from '../platform/gallery_default';
 import { createGoogleSignInClient } from '../platform/google_sign_in_default';
 import { createImagePicker } from '../platform/image_picker_default';
 import { createAdsConsentService, createMobileAdsService } from '../platform/mobile_ads_default';
 import { createPackageInfo } from '../platform/package_info_default';
-import {
-  pendingGallery,
-  pendingPngEncoder,
-  pendingReview,
-  pendingShareSheet,
-  pendingTempFolder,
-} from '../platform/pending_services';
 import type { PlatformServices } from '../platform/platform_services';
+import { createPngEncoder } from '../platform/png_encoder_default';
 import { createPushNotifications } from '../platform/push_notifications_default';
+import { createInAppReview } from '../platform/review_default';
+import { createShareSheet } from '../platform/share_default';
+import { createTempFolder } from '../platform/temp_folder_default';
 import { createUrlLauncher } from '../platform/url_launcher_default';
 
 /** The platform's own implementation of every device service; `main` builds it once. */
@@ -25,10 +23,10 @@ export function createPlatformServices(): PlatformServices {
     mobileAds: createMobileAdsService(),
     adsConsent: createAdsConsentService(),
     imagePicker: createImagePicker(),
-    gallery: pendingGallery,
-    share: pendingShareSheet,
-    review: pendingReview,
-    tempFolder: pendingTempFolder,
-    pngEncoder: pendingPngEncoder,
+    gallery: createGallery(),
+    share: createShareSheet(),
+    review: createInAppReview(),
+    tempFolder: createTempFolder(),
+    pngEncoder: createPngEncoder(),
   };
 }

@@ -3,7 +3,11 @@
  * is "Exception: " followed by the message.
  */
 export class AppException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The HTTP status behind the failure (408 for a time-out), when one is known. */
+    readonly statusCode?: number,
+  ) {
     super(message);
     this.name = 'Exception';
   }

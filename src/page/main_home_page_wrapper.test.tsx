@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ConfigApp, type ConfigAppFields } from '../model/config_app';
 import { AppException } from '../model/errors';
 import { FixedPackageInfo, type PackageInfo } from '../platform/package_info';
+import { createFakeServices } from '../platform/testing/fake_services';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { BottomNavProvider } from '../providers/bottom_nav_provider';
 import { ConfigProvider } from '../providers/config_provider';
@@ -72,11 +73,14 @@ function renderShell(options: {
   const launcher = options.launcher ?? new RecordingUrlLauncher();
   const scope: Scope = {};
   render(
-    <ProviderScope repository={repository}>
-      <MainHomePageWrapper
-        urlLauncher={launcher}
-        packageInfo={options.packageInfo ?? new FixedPackageInfo('ai.fotavo.app', ' 1.2.0 ')}
-      />
+    <ProviderScope
+      repository={repository}
+      services={createFakeServices({
+        urlLauncher: launcher,
+        packageInfo: options.packageInfo ?? new FixedPackageInfo('ai.fotavo.app', ' 1.2.0 '),
+      })}
+    >
+      <MainHomePageWrapper />
       <Probe
         found={(found) => {
           Object.assign(scope, found);
@@ -97,8 +101,8 @@ describe('MainHomePageWrapper update prompt', () => {
     expect(dialogTitle()).toBeNull();
 
     await act(async () => config.resolve(redirect({ noteRedirect: '  Please update.  ' })));
-    expect(screen.getByText('Update available')).toBeTruthy();
-    expect(screen.getByText('Please update.')).toBeTruthy();
+    expect(screen.getByText('Update available')).toBeOnTheScreen();
+    expect(screen.getByText('Please update.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(dialogTitle()).toBeNull();
 
@@ -120,10 +124,10 @@ describe('MainHomePageWrapper update prompt', () => {
     expect(dialogTitle()).toBeNull();
 
     await act(async () => version.resolve('1.2.9+4'));
-    expect(screen.getByText('Update available')).toBeTruthy();
+    expect(screen.getByText('Update available')).toBeOnTheScreen();
     expect(
       screen.getByText('A newer version of the app is available. Please update to continue.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it.each<[string, Partial<ConfigAppFields>, PackageInfo]>([
@@ -154,12 +158,12 @@ describe('MainHomePageWrapper update prompt', () => {
     const { launcher } = renderShell({
       fetchConfigApp: async () => redirect({ cancelable: false }),
     });
-    expect(await screen.findByText('Update required')).toBeTruthy();
+    expect(await screen.findByText('Update required')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
 
     fireEvent.press(screen.getByTestId('shell.updateDialog.barrier'));
     fireEvent(screen.getByTestId('shell.updateDialog'), 'requestClose');
-    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update now' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update now' })));
@@ -167,7 +171,7 @@ describe('MainHomePageWrapper update prompt', () => {
       'https://store.fotavo.test/app',
       'https://store.fotavo.test/app',
     ]);
-    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
   });
 
   it.each([
@@ -175,7 +179,7 @@ describe('MainHomePageWrapper update prompt', () => {
     ['back', () => fireEvent(screen.getByTestId('shell.updateDialog'), 'requestClose')],
   ])('closes a cancelable dialog on %s', async (_case, dismiss) => {
     renderShell({ fetchConfigApp: async () => redirect() });
-    expect(await screen.findByText('Update available')).toBeTruthy();
+    expect(await screen.findByText('Update available')).toBeOnTheScreen();
     dismiss();
     expect(dialogTitle()).toBeNull();
   });
@@ -228,7 +232,7 @@ describe('MainHomePageWrapper update prompt', () => {
     expect(launcher.opened).toEqual(opened);
     // A cancelable dialog closes after the attempt, whether or not the link opened.
     expect(dialogTitle()).toBeNull();
-    if (message) expect(screen.getByText(message)).toBeTruthy();
+    if (message) expect(screen.getByText(message)).toBeOnTheScreen();
     else expect(screen.queryByTestId('shell.toast')).toBeNull();
   });
 });
@@ -238,9 +242,9 @@ describe('MainHomePageWrapper pages and bar', () => {
     const { scope } = renderShell({});
     await act(async () => {});
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-    expect(screen.getByTestId('home.page')).toBeTruthy();
-    expect(screen.getByTestId('explore.page')).toBeTruthy();
-    expect(screen.getByTestId('profile.page')).toBeTruthy();
+    expect(screen.getByTestId('home.page')).toBeOnTheScreen();
+    expect(screen.getByTestId('explore.page')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile.page')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Explore' }));
     expect(scope.nav!.currentTab).toBe('explore');

@@ -25,20 +25,20 @@ import {
 
 import type { ConfigApp } from '../model/config_app';
 import { IS_WEB } from '../platform/is_web';
-import type { PackageInfo } from '../platform/package_info';
-import { createPackageInfo } from '../platform/package_info_default';
 import { openExternalLink, type UrlLauncher } from '../platform/url_launcher';
-import { createUrlLauncher } from '../platform/url_launcher_default';
 import { BottomNavProvider, BottomNavTab, bottomNavTabs } from '../providers/bottom_nav_provider';
 import { ConfigProvider } from '../providers/config_provider';
 import type { PageViewport } from '../providers/page_controller';
-import { useProvider } from '../providers/provider_scope';
-import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
+import { useProvider, useServices } from '../providers/provider_scope';
+import { AppColors, AppGradients, withOpacity } from '../theme/app_colors';
+import { AppTypography } from '../theme/app_typography';
+import { AppSpacing } from '../theme/spacing';
+import { AppButton } from '../widgets/app_button';
 import { AppIcon } from '../widgets/app_icon';
 import { BackgroundApp } from '../widgets/background_app';
 import { GlassScope } from '../widgets/blur_surface';
 import { BottomNav } from '../widgets/bottom_nav';
-import { InkPressable } from '../widgets/ink_pressable';
+import { ScreenFrame, type ScreenEdge } from '../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
@@ -49,6 +49,7 @@ const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please u
 /** The floating bar's distance from the bottom edge and its height (54 + 2 · 8 + borders). */
 const BAR_BOTTOM = 22;
 const BAR_HEIGHT = 72;
+const NO_EDGES: readonly ScreenEdge[] = [];
 
 /**
  * The numbers of a version text: the part before any "+" (build) and "-" (pre-release), split at
@@ -100,22 +101,14 @@ export async function _launchRedirectUrl(
   }
 }
 
-export interface MainHomePageWrapperProps {
-  /** Opens the update link; the platform's URL launcher by default. */
-  urlLauncher?: UrlLauncher;
-  /** Gives the installed version; the platform's package information by default. */
-  packageInfo?: PackageInfo;
-}
-
 /**
  * The signed-in app's frame: Home, Explore and Profile side by side in a paged view under a
  * floating bottom bar, plus the update prompt, shown at most once in the life of the shell.
  */
-export function MainHomePageWrapper({ urlLauncher, packageInfo }: MainHomePageWrapperProps = {}) {
+export function MainHomePageWrapper() {
   const configState = useProvider(ConfigProvider);
   const nav = useProvider(BottomNavProvider);
-  const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
-  const [versionSource] = useState(() => packageInfo ?? createPackageInfo());
+  const { urlLauncher: launcher, packageInfo: versionSource } = useServices();
   const insets = useSafeInsets();
   const mounted = useMountedRef();
   const [appVersion, setAppVersion] = useState<string | null>(null);
@@ -186,7 +179,25 @@ export function MainHomePageWrapper({ urlLauncher, packageInfo }: MainHomePageWr
   );
 
   return (
-    <View style={styles.shell} testID="shell">
+    // The pages run under the system bars (each pads its own top); the bar keeps clear of the
+    // bottom inset itself.
+    <ScreenFrame
+      testID="shell"
+      edges={NO_EDGES}
+      overlay={
+        dialog ? (
+          <_RedirectDialog
+            config={dialog}
+            onClose={closeDialog}
+            onUpdateNow={() => void updateNow(dialog)}
+          >
+            {toast}
+          </_RedirectDialog>
+        ) : (
+          toast
+        )
+      }
+    >
       <GlassScope
         backdrop={
           <>
@@ -202,18 +213,7 @@ export function MainHomePageWrapper({ urlLauncher, packageInfo }: MainHomePageWr
           testID="shell.bottomNav"
         />
       </GlassScope>
-      {dialog ? (
-        <_RedirectDialog
-          config={dialog}
-          onClose={closeDialog}
-          onUpdateNow={() => void updateNow(dialog)}
-        >
-          {toast}
-        </_RedirectDialog>
-      ) : (
-        toast
-      )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -434,7 +434,7 @@ function _RedirectDialog({
         )}
         <View style={styles.dialogPanel} testID="shell.updateDialog.panel">
           <LinearGradient
-            colors={[AppColors.accentViolet, AppColors.lightViolet]}
+            colors={AppGradients.violet}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.dialogBadge}
@@ -445,35 +445,30 @@ function _RedirectDialog({
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}
           </Text>
-          <View style={{ height: 8 }} />
+          <View style={{ height: AppSpacing.xs }} />
           <Text style={styles.dialogMessage}>{message}</Text>
-          <View style={{ height: 20 }} />
+          <View style={{ height: AppSpacing.lg }} />
           <View style={styles.dialogButtons}>
             {cancelable ? (
               <>
-                <View style={[styles.dialogButton, styles.laterButton]}>
-                  <InkPressable
-                    onPress={onClose}
-                    accessibilityLabel="Later"
-                    testID="shell.updateDialog.later"
-                    style={styles.dialogButtonPressable}
-                  >
-                    <Text style={styles.laterLabel}>Later</Text>
-                  </InkPressable>
-                </View>
-                <View style={{ width: 12 }} />
+                <AppButton
+                  preset="outlined"
+                  size="medium"
+                  label="Later"
+                  onPress={onClose}
+                  testID="shell.updateDialog.later"
+                  style={styles.dialogButton}
+                />
+                <View style={{ width: AppSpacing.sm }} />
               </>
             ) : null}
-            <View style={[styles.dialogButton, styles.updateButton]}>
-              <InkPressable
-                onPress={onUpdateNow}
-                accessibilityLabel="Update now"
-                testID="shell.updateDialog.updateNow"
-                style={styles.dialogButtonPressable}
-              >
-                <Text style={styles.updateLabel}>Update now</Text>
-              </InkPressable>
-            </View>
+            <AppButton
+              size="medium"
+              label="Update now"
+              onPress={onUpdateNow}
+              testID="shell.updateDialog.updateNow"
+              style={styles.dialogButton}
+            />
           </View>
         </View>
         {children}
@@ -483,13 +478,11 @@ function _RedirectDialog({
 }
 
 const white = AppColors.white;
-const violet = AppColors.accentViolet;
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: AppColors.appBackground },
   pager: { flex: 1 },
   page: { height: '100%' },
-  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: AppSpacing.xl },
   barrier: {
     position: 'absolute',
     top: 0,
@@ -504,7 +497,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 22,
     borderRadius: 24,
-    backgroundColor: '#141419',
+    backgroundColor: AppColors.dialogSurface,
   },
   dialogBadge: {
     width: 54,
@@ -527,14 +520,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   dialogButtons: { flexDirection: 'row', alignSelf: 'stretch' },
-  dialogButton: { flex: 1, height: 46, borderRadius: 14, overflow: 'hidden' },
-  dialogButtonPressable: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  laterButton: { borderWidth: 1, borderColor: withOpacity(white, 0.24) },
-  updateButton: { backgroundColor: violet },
-  laterLabel: AppTypography.splineSans({
-    fontSize: 14,
-    fontWeight: 700,
-    color: withOpacity(white, 0.7),
-  }),
-  updateLabel: AppTypography.splineSans({ fontSize: 14, fontWeight: 700 }),
+  dialogButton: { flex: 1 },
 });

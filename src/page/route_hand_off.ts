@@ -9,9 +9,13 @@ import { useEffect, useState } from 'react';
 class RouteHandOff {
   private readonly records = new Map<string, unknown>();
   private next = 0;
+  // Ids of one run never meet those of another: an id kept in a restored navigation state after a
+  // web reload finds nothing, rather than a record put since for another screen.
+  private readonly run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
+  /** Holds the record until its screen releases it; gives the id to put in the params. */
   put(record: unknown): string {
-    const id = `h${++this.next}`;
+    const id = `h${this.run}-${++this.next}`;
     this.records.set(id, record);
     return id;
   }

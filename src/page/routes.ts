@@ -1,4 +1,13 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 /** The app's named routes, each opening its screen on top of the current one. */
 export const NamedRoutes = {
@@ -38,8 +47,33 @@ export type RootStackParamList = {
 
 export type RootScreen = keyof RootStackParamList;
 
+/** The `navigation` of any screen of the stack. */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The props the stack gives screen `K`: its typed `route.params` and `navigation`. */
+export type RootScreenProps<K extends RootScreen> = NativeStackScreenProps<RootStackParamList, K>;
+
+/** What can open a screen: a screen's `navigation` or the app's `navigationRef`. */
+export type RootNavigator = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+
+declare global {
+  // Types `useNavigation()` and `Link` everywhere with the app's stack.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/** The app's navigation stack, for code outside the screens (and tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The navigation of the screen the caller is in, typed with the app's stack. */
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>();
+}
+
 /** Which stack screen a named route opens. */
-export const screenOfRoute: Readonly<Record<NamedRoute, keyof RootStackParamList>> = {
+export const screenOfRoute: Readonly<Record<NamedRoute, RootScreen>> = {
   '/explore': 'Explore',
   '/profile': 'Profile',
   '/sign-in': 'SignIn',
@@ -47,7 +81,7 @@ export const screenOfRoute: Readonly<Record<NamedRoute, keyof RootStackParamList
 
 /** Opens a screen with its params on top of the current one. */
 export function pushScreen<K extends RootScreen>(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
+  navigation: RootNavigator,
   screen: K,
   ...params: undefined extends RootStackParamList[K]
     ? [params?: RootStackParamList[K]]
@@ -57,9 +91,6 @@ export function pushScreen<K extends RootScreen>(
 }
 
 /** Opens a named route's screen on top of the current one. */
-export function pushNamed(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
-  route: NamedRoute,
-): void {
+export function pushNamed(navigation: RootNavigator, route: NamedRoute): void {
   navigation.dispatch(StackActions.push(screenOfRoute[route]));
 }

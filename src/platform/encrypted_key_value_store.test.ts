@@ -73,4 +73,52 @@ describe('EncryptedKeyValueStore', () => {
     await store.removeItem('auth_tokens');
     expect(storage.values.size).toBe(0);
   });
+
+  it.each([
+    ['obtaining the key', 'key'],
+    ['reading storage', 'storage'],
+  ])(
+    'passes on a failure of %s once and keeps the value for the next read',
+    async (_case, failing) => {
+      const storage = memoryStorage();
+      const key = await generateCipherKey(crypto);
+      let failures = 1;
+      const failOnce = (what: string) => {
+        if (failing === what && failures > 0) {
+          failures -= 1;
+          throw new Error(`${what} unavailable`);
+        }
+      };
+      const store = new EncryptedKeyValueStore(
+        {
+          ...storage,
+          get: async (k) => {
+            failOnce('storage');
+            return storage.get(k);
+          },
+        },
+        async () => {
+          failOnce('key');
+          return key;
+        },
+        crypto,
+      );
+      await new EncryptedKeyValueStore(storage, async () => key, crypto).setItem(
+        'auth_tokens',
+        'v',
+      );
+      const atRest = storage.values.get('auth_tokens');
+
+      await expect(store.getItem('auth_tokens')).rejects.toThrow(`${failing} unavailable`);
+      expect(storage.values.get('auth_tokens')).toBe(atRest);
+      expect(await store.getItem('auth_tokens')).toBe('v');
+    },
+  );
+
+  it('keeps a value of a format it does not know, reading it as absent', async () => {
+    const { storage, store } = await storeWithNewKey();
+    storage.values.set('auth_tokens', 'v2.written-by-a-newer-build');
+    expect(await store.getItem('auth_tokens')).toBeNull();
+    expect(storage.values.get('auth_tokens')).toBe('v2.written-by-a-newer-build');
+  });
 });

@@ -11,12 +11,17 @@ export interface CiphertextStorage {
 export type CipherKeySource = () => Promise<CryptoKey>;
 
 const FORMAT = 'v1';
+/** What `decrypt` gives for a value that can never be read: corrupt, or sealed under another key. */
+const _PROVEN_BAD = Symbol('proven bad');
 const IV_BYTES = 12;
 
 /**
  * A key-value store whose values are encrypted at rest with AES-GCM. Each value has its own random
  * IV and is bound to its key name (as additional data), so a value copied under another name does
- * not decrypt. A value that no longer decrypts (its key was lost) reads as absent and is dropped.
+ * not decrypt. A value proven bad (authenticated decryption failed under the key, e.g. after the
+ * key was lost) reads as absent and is dropped. A failure to obtain the key or to read storage is
+ * passed on and the value stays for the next read; so does a value of a format this build does
+ * not know.
  */
 export class EncryptedKeyValueStore implements KeyValueStore {
   constructor(
@@ -29,7 +34,10 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     const stored = await this.storage.get(key);
     if (stored === null) return null;
     const value = await this.decrypt(key, stored);
-    if (value === null) await this.storage.remove(key);
+    if (value === _PROVEN_BAD) {
+      await this.storage.remove(key);
+      return null;
+    }
     return value;
   }
 
@@ -47,19 +55,32 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     await this.storage.remove(key);
   }
 
-  private async decrypt(key: string, stored: string): Promise<string | null> {
-    const [format, iv, cipher, ...rest] = stored.split('.');
-    if (format !== FORMAT || iv === undefined || cipher === undefined || rest.length > 0)
-      return null;
+  /** The plain text; null for a format this build does not know; `_PROVEN_BAD` for a bad value. */
+  private async decrypt(key: string, stored: string): Promise<string | null | typeof _PROVEN_BAD> {
+    const [format, ivText, cipherText, ...rest] = stored.split('.');
+    if (format !== FORMAT) return null;
+    if (ivText === undefined || cipherText === undefined || rest.length > 0) return _PROVEN_BAD;
+    let iv: Uint8Array<ArrayBuffer>;
+    let cipher: Uint8Array<ArrayBuffer>;
+    try {
+      iv = fromBase64(ivText);
+      cipher = fromBase64(cipherText);
+    } catch {
+      return _PROVEN_BAD;
+    }
+    // Outside the decryption below: a key that cannot be had proves nothing about the value.
+    const cipherKey = await this.cipherKey();
     try {
       const plain = await this.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
-        await this.cipherKey(),
-        fromBase64(cipher),
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        cipherKey,
+        cipher,
       );
       return new TextDecoder().decode(plain);
-    } catch {
-      return null;
+    } catch (error) {
+      // Only a failed authentication tag proves the value bad; anything else is passed on.
+      if ((error as { name?: unknown } | null)?.name === 'OperationError') return _PROVEN_BAD;
+      throw error;
     }
   }
 }

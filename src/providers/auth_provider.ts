@@ -1,5 +1,4 @@
 import type { IRepository } from '../data/i_repository';
-import { currentAppConfig } from '../di/injection';
 import type { AuthUser } from '../model/auth_user';
 import { AppException, errorText } from '../model/errors';
 import type { PickedImageFile } from '../model/picked_image_file';
@@ -9,7 +8,6 @@ import {
   PlatformError,
   type GoogleSignInClient,
 } from '../platform/google_sign_in';
-import { createGoogleSignInClient } from '../platform/google_sign_in_default';
 import { ObservableState } from './observable_state';
 
 const NOT_CONFIGURED =
@@ -56,11 +54,11 @@ export function _formatAuthError(error: unknown): string | null {
   return errorText(error);
 }
 
-/** The platform services the account state uses; the app's own unless a test passes others. */
+/** What the account state uses besides the repository (the scope passes its own). */
 export interface AuthProviderServices {
-  readonly googleSignIn?: GoogleSignInClient;
-  /** The server client id handed to Google Sign-In; the build setting by default. */
-  readonly googleServerClientId?: () => string;
+  readonly googleSignIn: GoogleSignInClient;
+  /** The server client id handed to Google Sign-In (the build setting), read on first use. */
+  readonly googleServerClientId: () => string;
 }
 
 /**
@@ -74,18 +72,20 @@ export class AuthProvider extends ObservableState {
   private _isLoading = false;
   private _error: string | null = null;
   private _googleInitialization: Promise<void> | undefined;
-  private readonly google: GoogleSignInClient;
-  private readonly serverClientId: () => string;
+  private readonly services: AuthProviderServices;
 
   constructor(
     private readonly repository: IRepository,
-    services: AuthProviderServices = {},
+    services: AuthProviderServices,
   ) {
     super();
-    this.google = services.googleSignIn ?? createGoogleSignInClient();
-    this.serverClientId =
-      services.googleServerClientId ?? (() => currentAppConfig().googleServerClientId);
+    this.services = services;
     void this._bootstrap();
+  }
+
+  /** Read at each use: the scope's record gives it on demand. */
+  private get google(): GoogleSignInClient {
+    return this.services.googleSignIn;
   }
 
   /** The signed-in user (a guest when its `isGuest` is true); null when signed out. */
@@ -203,7 +203,8 @@ export class AuthProvider extends ObservableState {
 
   /** Initialises Google Sign-In once; every later call gives that same outcome. */
   private _ensureGoogleSignInInitialized(): Promise<void> {
-    this._googleInitialization ??= (async () => this.google.initialize(this.serverClientId()))();
+    this._googleInitialization ??= (async () =>
+      this.google.initialize(this.services.googleServerClientId()))();
     return this._googleInitialization;
   }
 }

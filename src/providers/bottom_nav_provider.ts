@@ -1,19 +1,9 @@
+import { BottomNavTab, bottomNavTabs } from '../model/bottom_nav_tab';
 import { ObservableState } from './observable_state';
 import { PageController, easeOutCubic } from './page_controller';
 
-/** The tabs of the home shell, in page order: a tab's position is its page index. */
-export enum BottomNavTab {
-  home = 'home',
-  explore = 'explore',
-  profile = 'profile',
-}
-
-/** The tabs in page order. */
-export const bottomNavTabs: readonly BottomNavTab[] = Object.freeze([
-  BottomNavTab.home,
-  BottomNavTab.explore,
-  BottomNavTab.profile,
-]);
+// The tabs live with the records, where the bar and this state object may both read them.
+export { BottomNavTab, bottomNavTabs };
 
 const PAGE_ANIMATION_MS = 320;
 

@@ -3,18 +3,16 @@ import type { ConfigAds, ConfigApp } from '../model/config_app';
 import { errorText } from '../model/errors';
 import { debugLog } from '../platform/debug_log';
 import type { MobileAdsService } from '../platform/mobile_ads';
-import { createMobileAdsService } from '../platform/mobile_ads_default';
 import type { PushNotifications } from '../platform/push_notifications';
-import { createPushNotifications } from '../platform/push_notifications_default';
-import { AdConsentManager } from '../services/ad_consent_manager';
+import type { AdConsentManager } from '../services/ad_consent_manager';
 import { ObservableState } from './observable_state';
 
-/** The services the configuration start-up drives; the platform's unless a test passes its own. */
+/** The services the configuration start-up drives (the scope passes its own). */
 export interface ConfigProviderServices {
-  /** Advertising consent; the process-wide `AdConsentManager.instance` by default. */
-  readonly adConsent?: Pick<AdConsentManager, 'requestConsent'>;
-  readonly mobileAds?: MobileAdsService;
-  readonly push?: PushNotifications;
+  /** Advertising consent, asked before the mobile ads service starts. */
+  readonly adConsent: Pick<AdConsentManager, 'requestConsent'>;
+  readonly mobileAds: MobileAdsService;
+  readonly push: PushNotifications;
 }
 
 /**
@@ -31,7 +29,7 @@ export class ConfigProvider extends ObservableState {
 
   constructor(
     private readonly repository: IRepository,
-    services: ConfigProviderServices = {},
+    services: ConfigProviderServices,
   ) {
     super();
     this.services = services;
@@ -87,10 +85,10 @@ export class ConfigProvider extends ObservableState {
     if (!ads || ads.isAdsEnabled !== true) return;
     try {
       const testDeviceIds = ads.listTestDevice.map((id) => id.trim()).filter((id) => id.length > 0);
-      const consent = this.services.adConsent ?? AdConsentManager.instance;
+      const consent = this.services.adConsent;
       // The answer is not needed: the mobile ads service starts whatever the user chose.
       await consent.requestConsent(testDeviceIds);
-      const mobileAds = this.services.mobileAds ?? createMobileAdsService();
+      const mobileAds = this.services.mobileAds;
       await mobileAds.initialize();
       if (testDeviceIds.length > 0) {
         await mobileAds.setRequestConfiguration({ testDeviceIdentifiers: testDeviceIds });
@@ -106,7 +104,7 @@ export class ConfigProvider extends ObservableState {
     const id = (appId ?? '').trim();
     if (id.length === 0) return;
     try {
-      const push = this.services.push ?? createPushNotifications();
+      const push = this.services.push;
       await push.initialize(id);
       await push.requestPermission(true);
       this._oneSignalReady = true;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ObservableState } from './observable_state';
 
@@ -7,10 +7,12 @@ import type { ObservableState } from './observable_state';
  * screen): re-renders on its notifications only. Passing null follows nothing.
  */
 export function useObservable<T extends ObservableState | null | undefined>(observable: T): T {
-  useSyncExternalStore(
-    (listener) => observable?.addListener(listener) ?? noop,
-    () => observable?.version ?? -1,
+  // One subscription per observable, not one per render.
+  const subscribe = useCallback(
+    (listener: () => void) => observable?.addListener(listener) ?? noop,
+    [observable],
   );
+  useSyncExternalStore(subscribe, () => observable?.version ?? -1);
   return observable;
 }
 
@@ -20,22 +22,30 @@ export function useObservable<T extends ObservableState | null | undefined>(obse
  * row (React's development checks) does not end it.
  */
 export function useOwnedObservable<T extends ObservableState>(create: () => T): T {
-  const [owned] = useState(() => new Owned(create()));
+  // React's development checks call a state initialiser twice and drop one result, so the holder
+  // is what is made there; the controller is made on the first read of the holder kept.
+  const [owned] = useState(() => new Owned(create));
   useEffect(() => owned.retain(), [owned]);
   return useObservable(owned.value);
 }
 
 class Owned<T extends ObservableState> {
   private holders = 0;
+  private made: T | undefined;
 
-  constructor(readonly value: T) {}
+  constructor(private readonly create: () => T) {}
+
+  get value(): T {
+    this.made ??= this.create();
+    return this.made;
+  }
 
   retain(): () => void {
     this.holders++;
     return () => {
       this.holders--;
       queueMicrotask(() => {
-        if (this.holders === 0) this.value.dispose();
+        if (this.holders === 0) this.made?.dispose();
       });
     };
   }

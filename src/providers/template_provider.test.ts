@@ -70,17 +70,21 @@ describe('TemplateProvider feed', () => {
     await settle();
     expect(repository.count('fetchTemplateFeed')).toBe(1);
 
+    // A failed refresh keeps the feed and is told apart from a start-up failure.
     repository.answers.fetchTemplateFeed = fail('Still down');
     await templates.refresh();
     expect(templates).toMatchObject({
       feed,
-      error: 'Exception: Still down',
+      error: null,
+      refreshError: 'Exception: Still down',
       isInitializing: false,
     });
 
     const retry = templates.retryInit();
     expect(templates).toMatchObject({ isInitializing: true });
     await retry;
+    // The retried start-up failed the same way: that one is a start-up failure.
+    expect(templates).toMatchObject({ error: 'Exception: Still down', refreshError: null });
     expect(repository.argsOf('fetchTemplateFeed').slice(1)).toEqual([
       [{ forceRefresh: true }],
       [{ forceRefresh: true }],

@@ -18,6 +18,7 @@ export class TemplateProvider extends ObservableState {
   private _isInitializing = true;
   private _isFetching = false;
   private _error: string | null = null;
+  private _refreshError: string | null = null;
   private _isTrendingLoading = false;
   private _trendingError: string | null = null;
   private readonly _categoryTemplates = new Map<string, readonly TemplateData[]>();
@@ -52,9 +53,17 @@ export class TemplateProvider extends ObservableState {
     return this._isFetching;
   }
 
-  /** Why the last feed fetch failed. */
+  /**
+   * Why the start-up load (the first one, or a retried one) failed. The splash shows it instead
+   * of the app; a later refresh never sets it, so a failed refresh cannot take the app away.
+   */
   get error(): string | null {
     return this._error;
+  }
+
+  /** Why the last refresh after start-up failed; what the catalogue shows stays as it was. */
+  get refreshError(): string | null {
+    return this._refreshError;
   }
 
   get isTrendingLoading(): boolean {
@@ -130,9 +139,11 @@ export class TemplateProvider extends ObservableState {
 
   private async _fetchTemplates(forceRefresh = false): Promise<void> {
     if (this._isFetching) return;
-    this._error = null;
+    if (this._isInitializing) this._error = null;
+    this._refreshError = null;
     this._isFetching = true;
     this.notifyListeners();
+    let failure: string | null = null;
     try {
       let feedFailure: string | null = null;
       try {
@@ -147,10 +158,14 @@ export class TemplateProvider extends ObservableState {
       } catch {
         // A category list failure is silent: `categories` falls back to the feed's.
       }
-      this._error = feedFailure;
+      failure = feedFailure;
     } catch (error) {
-      this._error = errorText(error);
+      failure = errorText(error);
     } finally {
+      // A fetch that ends the start-up (or a retried one) decides the start-up's outcome; any
+      // other is a refresh, whose failure is kept apart.
+      if (this._isInitializing) this._error = failure;
+      else this._refreshError = failure;
       this._isFetching = false;
       this._isInitializing = false;
       this.notifyListeners();

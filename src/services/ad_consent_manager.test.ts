@@ -87,14 +87,3 @@ describe('AdConsentManager', () => {
     expect(show).not.toHaveBeenCalled();
   });
 });
-
-describe('AdConsentManager.instance', () => {
-  it('is one instance over the platform consent service', async () => {
-    const { AdsConsent } = jest.requireMock('react-native-google-mobile-ads');
-    expect(AdConsentManager.instance).toBe(AdConsentManager.instance);
-    expect(await AdConsentManager.instance.requestConsent([' device-a'])).toBe(true);
-    expect(AdsConsent.requestInfoUpdate).toHaveBeenCalledWith({
-      testDeviceIdentifiers: ['device-a'],
-    });
-  });
-});

@@ -1,7 +1,6 @@
 import { errorText } from '../model/errors';
 import { debugLog } from '../platform/debug_log';
 import type { AdsConsentService, ConsentRequestOptions } from '../platform/mobile_ads';
-import { createAdsConsentService } from '../platform/mobile_ads_default';
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : errorText(error);
@@ -15,19 +14,11 @@ export function _buildDebugSettings(
 }
 
 /**
- * Advertising consent for the whole process: asks the consent service (and shows its form where
- * the law requires one) before any ad is requested. One request runs at a time; a call made while
- * one runs shares its answer.
+ * Advertising consent: asks the consent service (and shows its form where the law requires one)
+ * before any ad is requested. The app's scope makes one over the device's consent service. One
+ * request runs at a time; a call made while one runs shares its answer.
  */
 export class AdConsentManager {
-  private static _instance: AdConsentManager | undefined;
-
-  /** The process-wide instance, created on first use. */
-  static get instance(): AdConsentManager {
-    AdConsentManager._instance ??= new AdConsentManager(createAdsConsentService());
-    return AdConsentManager._instance;
-  }
-
   private _pending: Promise<boolean> | undefined;
 
   constructor(private readonly consent: AdsConsentService) {}

@@ -1,37 +1,9 @@
 import type { TextStyle } from 'react-native';
 
-/** The colours the kit and the screens share. Use `withOpacity` for the translucent variants. */
-export const AppColors = {
-  /** Theme seed colour, active tab, primary buttons, glows, active glass accents. */
-  accentViolet: '#7C3AED',
-  /** Secondary accents, small icons on violet chips, second stop of violet gradients. */
-  lightViolet: '#8B5CF6',
-  /** Page background and the theme's surface colour. */
-  appBackground: '#050507',
-  /** Base of every loading placeholder. */
-  placeholderGrey: '#13141B',
-  /** One of the three background orbs. */
-  deepViolet: '#2D1B69',
-  /** Blue background orb. */
-  blueAccent: '#448AFF',
-  /** Error texts. */
-  redAccent: '#FF5252',
-  /** Titles and body text on the dark background. */
-  primaryText: '#FFFFFF',
-  /** Subtitles, captions, hints (white at 70 %; some screens use 60 %). */
-  secondaryText: 'rgba(255,255,255,0.7)',
-  white: '#FFFFFF',
-  black: '#000000',
-} as const;
+import { AppColors, AppGradients, withOpacity } from './app_colors';
 
-/** `#RRGGBB` (or `#RGB`) with the given opacity (0..1) as an `rgba()` colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  let h = hex.replace('#', '');
-  if (h.length === 3) h = h.replace(/./g, (c) => c + c);
-  const n = parseInt(h.slice(0, 6), 16);
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
-}
+// The palette lives in app_colors; it is re-exported here for the kit's older imports.
+export { AppColors, AppGradients, withOpacity };
 
 /** Font weights the style factories accept. */
 export type FontWeightValue = 300 | 400 | 500 | 600 | 700 | 800 | 900;

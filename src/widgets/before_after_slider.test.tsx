@@ -32,7 +32,9 @@ describe('BeforeAfterSlider', () => {
     const handle = StyleSheet.flatten(screen.getByTestId('beforeAfterSlider.handle').props.style);
     expect(handle.left).toBeCloseTo(WIDTH / 2 - 28);
     expect(handle.top).toBeCloseTo(HEIGHT / 2 - 28);
-    expect(screen.getByRole('adjustable', { name: 'Before and after comparison' })).toBeTruthy();
+    expect(
+      screen.getByRole('adjustable', { name: 'Before and after comparison' }),
+    ).toBeOnTheScreen();
   });
 
   it.each([
@@ -93,16 +95,16 @@ describe('_ImageLayer', () => {
 
   it('sweeps a shimmer until the first frame is drawn, then stops it; a new picture starts over', () => {
     const { rerender } = render(<_ImageLayer source="https://cdn.test/a.png" testID="layer" />);
-    expect(shimmer()).toBeTruthy();
+    expect(shimmer()).toBeOnTheScreen();
     expect(running.size).toBe(1);
     fireEvent(screen.getByTestId('layer.image'), 'load');
-    expect(shimmer()).toBeTruthy(); // not before the frame is drawn
+    expect(shimmer()).toBeOnTheScreen(); // not before the frame is drawn
     drawFrame();
     expect(shimmer()).toBeNull();
     expect(running.size).toBe(0);
 
     rerender(<_ImageLayer source="https://cdn.test/b.png" testID="layer" />);
-    expect(shimmer()).toBeTruthy();
+    expect(shimmer()).toBeOnTheScreen();
     expect(running.size).toBe(1);
     expect(screen.getByTestId('layer.image').props.source).toEqual({
       uri: 'https://cdn.test/b.png',
@@ -114,14 +116,14 @@ describe('_ImageLayer', () => {
     fireEvent(screen.getByTestId('layer.image'), 'load');
     rerender(<_ImageLayer source="https://cdn.test/b.png" testID="layer" />);
     drawFrame();
-    expect(shimmer()).toBeTruthy();
+    expect(shimmer()).toBeOnTheScreen();
   });
 
   it('keeps the layer dark and shimmering, with no message, when the picture fails', () => {
     render(<_ImageLayer source="https://cdn.test/missing.png" testID="layer" />);
     fireEvent(screen.getByTestId('layer.image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     drawFrame();
-    expect(shimmer()).toBeTruthy();
+    expect(shimmer()).toBeOnTheScreen();
     expect(running.size).toBe(1);
     expect(screen.queryByText(/./)).toBeNull();
   });
@@ -131,7 +133,7 @@ describe('_ImageLayer', () => {
     ['blank', '  '],
   ])('shows "No image" and no shimmer when the picture is %s', (_case, source) => {
     render(<_ImageLayer source={source} testID="layer" />);
-    expect(screen.getByText('No image')).toBeTruthy();
+    expect(screen.getByText('No image')).toBeOnTheScreen();
     expect(screen.queryByTestId('layer.image')).toBeNull();
     expect(shimmer()).toBeNull();
     expect(running.size).toBe(0);

@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
+import { AppColors, AppGradients, AppTypography, withOpacity } from '../theme/app_typography';
 import { AppIcon } from './app_icon';
 import { useImageUri, type ImageSourceInput } from './image_source';
 import { USE_NATIVE_DRIVER } from './native_driver';
@@ -42,9 +42,9 @@ export interface ShimmerOverlayProps {
 }
 
 const OVERLAY_COLORS = [
-  withOpacity('#FFFFFF', 0.12 * 0.05),
-  withOpacity('#FFFFFF', 0.12 * 0.28),
-  withOpacity('#FFFFFF', 0.12 * 0.05),
+  withOpacity(AppColors.white, 0.12 * 0.05),
+  withOpacity(AppColors.white, 0.12 * 0.28),
+  withOpacity(AppColors.white, 0.12 * 0.05),
 ] as const;
 const OVERLAY_STOPS = [0.25, 0.5, 0.75] as const;
 
@@ -102,12 +102,12 @@ export const _DragHandle = memo(function DragHandle() {
     <View style={styles.handle} pointerEvents="none">
       <View style={styles.handleClip}>
         <LinearGradient
-          colors={['#2B2D38', '#1A1C24']}
+          colors={AppGradients.sliderHandle}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
-        <AppIcon name="swapHoriz" size={26} color={withOpacity('#FFFFFF', 0.95)} />
+        <AppIcon name="swapHoriz" size={26} color={withOpacity(AppColors.white, 0.95)} />
       </View>
     </View>
   );
@@ -200,7 +200,7 @@ export const _ImageLayer = memo(function ImageLayer({
 
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
-      <LinearGradient colors={['#17171F', '#0B0B10']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={AppGradients.imagePlaceholder} style={StyleSheet.absoluteFill} />
       {withPicture ? (
         <>
           {uri ? (
@@ -219,7 +219,7 @@ export const _ImageLayer = memo(function ImageLayer({
         </>
       ) : (
         <View style={styles.empty}>
-          <AppIcon name="brokenImage" size={34} color="#9E9E9E" />
+          <AppIcon name="brokenImage" size={34} color={AppColors.mutedIcon} />
           <Text style={styles.emptyText}>No image</Text>
         </View>
       )}
@@ -303,7 +303,7 @@ export function BeforeAfterSlider({
   return (
     <View style={[styles.frame, style]} testID={testID}>
       <View style={styles.box} onLayout={onLayout} testID={`${testID}.box`}>
-        <LinearGradient colors={['#15151C', '#07070A']} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={AppGradients.sliderBackdrop} style={StyleSheet.absoluteFill} />
         <_ImageLayer source={after} testID={`${testID}.after`} />
         <View style={[styles.beforeClip, { width: dividerX }]} testID={`${testID}.beforeClip`}>
           <View style={{ width, height }}>
@@ -312,9 +312,9 @@ export function BeforeAfterSlider({
         </View>
         <LinearGradient
           colors={[
-            withOpacity('#000000', 0.08),
-            withOpacity('#000000', 0),
-            withOpacity('#000000', 0.52),
+            withOpacity(AppColors.black, 0.08),
+            withOpacity(AppColors.black, 0),
+            withOpacity(AppColors.black, 0.52),
           ]}
           locations={[0, 0.45, 1]}
           style={StyleSheet.absoluteFill}
@@ -325,9 +325,9 @@ export function BeforeAfterSlider({
             <View pointerEvents="none" style={[styles.divider, { left: dividerX - 1.5 }]}>
               <LinearGradient
                 colors={[
-                  withOpacity('#FFFFFF', 0.06),
+                  withOpacity(AppColors.white, 0.06),
                   AppColors.white,
-                  withOpacity('#FFFFFF', 0.06),
+                  withOpacity(AppColors.white, 0.06),
                 ]}
                 style={StyleSheet.absoluteFill}
               />
@@ -372,7 +372,7 @@ const styles = StyleSheet.create({
     height: HANDLE_SIZE,
     borderRadius: HANDLE_SIZE / 2,
     boxShadow: [
-      { color: withOpacity('#000000', 0.4), blurRadius: 22, offsetX: 0, offsetY: 10 },
+      { color: withOpacity(AppColors.black, 0.4), blurRadius: 22, offsetX: 0, offsetY: 10 },
       {
         color: withOpacity(AppColors.accentViolet, 0.25),
         blurRadius: 18,
@@ -387,13 +387,13 @@ const styles = StyleSheet.create({
     borderRadius: HANDLE_SIZE / 2,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: withOpacity('#FFFFFF', 0.16),
+    borderColor: withOpacity(AppColors.white, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
   },
   empty: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   emptyText: {
-    ...AppTypography.caption({ color: withOpacity('#FFFFFF', 0.6), fontSize: 12 }),
+    ...AppTypography.caption({ color: withOpacity(AppColors.white, 0.6), fontSize: 12 }),
     marginTop: 8,
   },
   frame: {
@@ -401,7 +401,7 @@ const styles = StyleSheet.create({
     borderRadius: CORNER_RADIUS,
     boxShadow: [
       { color: withOpacity(AppColors.accentViolet, 0.18), blurRadius: 30, offsetX: 0, offsetY: 12 },
-      { color: withOpacity('#000000', 0.45), blurRadius: 24, offsetX: 0, offsetY: 14 },
+      { color: withOpacity(AppColors.black, 0.45), blurRadius: 24, offsetX: 0, offsetY: 14 },
     ],
   },
   box: { aspectRatio: SLIDER_ASPECT_RATIO, borderRadius: CORNER_RADIUS, overflow: 'hidden' },
@@ -412,7 +412,9 @@ const styles = StyleSheet.create({
     bottom: 10,
     width: 3,
     borderRadius: 1.5,
-    boxShadow: [{ color: withOpacity('#000000', 0.35), blurRadius: 8, offsetX: 0, offsetY: 0 }],
+    boxShadow: [
+      { color: withOpacity(AppColors.black, 0.35), blurRadius: 8, offsetX: 0, offsetY: 0 },
+    ],
   },
   handleSlot: { position: 'absolute', width: HANDLE_SIZE, height: HANDLE_SIZE },
 });

@@ -17,10 +17,10 @@ function renderBar(currentTab: BottomNavTab) {
 describe('BottomNav', () => {
   it('offers the three entries as tabs, the current one selected and labelled', () => {
     renderBar(BottomNavTab.explore);
-    expect(screen.getByRole('tab', { name: 'Explore', selected: true })).toBeTruthy();
-    expect(screen.getByText('Explore')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Explore', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('Explore')).toBeOnTheScreen();
     for (const name of ['Home', 'Profile']) {
-      expect(screen.getByRole('tab', { name, selected: false })).toBeTruthy();
+      expect(screen.getByRole('tab', { name, selected: false })).toBeOnTheScreen();
       expect(screen.queryByText(name)).toBeNull(); // icon only
     }
   });

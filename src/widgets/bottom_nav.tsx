@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BottomNavTab, bottomNavTabs } from '../providers/bottom_nav_provider';
-import { withOpacity } from '../theme/app_typography';
+import { BottomNavTab, bottomNavTabs } from '../model/bottom_nav_tab';
+import { AppColors, withOpacity } from '../theme/app_typography';
 import type { AppIconName } from './app_icon';
 import { GlassContainer } from './glass_container';
 import { GlassIconButton } from './glass_icon_button';
 import { PrimaryNavButton } from './primary_nav_button';
 
-// The tabs (in page order) are the navigation state's; the bar shares its type.
+// The tabs in page order, shared with the navigation state.
 export { BottomNavTab, bottomNavTabs };
 
 const ENTRIES: readonly { tab: BottomNavTab; icon: AppIconName; label: string }[] = [
@@ -85,10 +85,10 @@ export function BottomNav({
     <View pointerEvents="box-none" style={[styles.dock, { bottom: 22 + bottomInset }]}>
       <GlassContainer
         blur={16}
-        color={withOpacity('#000000', 0.5)}
+        color={withOpacity(AppColors.black, 0.5)}
         borderRadius={34}
-        border={{ color: withOpacity('#FFFFFF', 0.18) }}
-        shadows={[{ color: withOpacity('#000000', 0.4), blurRadius: 20, offsetY: 12 }]}
+        border={{ color: withOpacity(AppColors.white, 0.18) }}
+        shadows={[{ color: withOpacity(AppColors.black, 0.4), blurRadius: 20, offsetY: 12 }]}
         padding={{ left: 12, right: 12, top: 8, bottom: 8 }}
         contentStyle={styles.row}
         testID={testID}

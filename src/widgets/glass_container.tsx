@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { scaleOpacity, withOpacity } from '../theme/app_typography';
+import { AppColors, scaleOpacity, withOpacity } from '../theme/app_typography';
 import { BlurSurface } from './blur_surface';
 
 /** Corner radii: one radius for all corners, or one per corner (missing corners are square). */
@@ -129,7 +129,7 @@ const ClippedShadow = memo(function ClippedShadow({ shadow }: { shadow: GlassSha
 export function GlassContainer({
   children,
   blur = 16,
-  color = withOpacity('#FFFFFF', 0.05),
+  color = withOpacity(AppColors.white, 0.05),
   borderRadius = 20,
   border,
   padding,

@@ -3,11 +3,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { GlassIconButton } from './glass_icon_button';
 
 describe('GlassIconButton', () => {
-  it.each([false, true])('is a named button a screen reader can press (active %s)', (active) => {
+  it.each([
+    ['bar', false],
+    ['bar', true],
+    ['header', false],
+  ] as const)('%s look: a named button a screen reader can press (active %s)', (preset, active) => {
     const onPress = jest.fn();
     render(
       <GlassIconButton
         icon="notificationsNone"
+        preset={preset}
         active={active}
         onPress={onPress}
         accessibilityLabel="Notifications"

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { withOpacity } from '../theme/app_typography';
+import { AppColors, withOpacity } from '../theme/app_typography';
 import { GlassContainer } from './glass_container';
 
 /** Standard panel looks: `card` for tool cards and dialogs, `large` for the largest card. */
@@ -49,12 +49,12 @@ export function GlassPanel({
   return (
     <GlassContainer
       blur={overrides.blur ?? base.blur}
-      color={withOpacity('#FFFFFF', 0.04)}
+      color={withOpacity(AppColors.white, 0.04)}
       borderRadius={radius}
-      border={{ color: withOpacity('#FFFFFF', 0.12), width: 1 }}
+      border={{ color: withOpacity(AppColors.white, 0.12), width: 1 }}
       shadows={[
         {
-          color: withOpacity('#000000', overrides.shadowOpacity ?? base.shadowOpacity),
+          color: withOpacity(AppColors.black, overrides.shadowOpacity ?? base.shadowOpacity),
           blurRadius: overrides.shadowBlur ?? base.shadowBlur,
           offsetY: overrides.shadowOffset ?? base.shadowOffset,
         },

@@ -8,8 +8,8 @@ describe('HeaderPage', () => {
     ['a title', 'Portraits', 'Portraits'],
   ])('given %s, shows %s above the subtitle', (_case, title, shown) => {
     render(<HeaderPage title={title} subtitle="Templates" onBack={() => {}} />);
-    expect(screen.getByRole('header', { name: shown })).toBeTruthy();
-    expect(screen.getByText('Templates')).toBeTruthy();
+    expect(screen.getByRole('header', { name: shown })).toBeOnTheScreen();
+    expect(screen.getByText('Templates')).toBeOnTheScreen();
   });
 
   it('calls back from its round back button', () => {

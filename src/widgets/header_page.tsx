@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors, AppTextStyles, withOpacity } from '../theme/app_typography';
-import { AppIcon, type AppIconName } from './app_icon';
-import { GlassContainer } from './glass_container';
-import { InkPressable } from './ink_pressable';
+import { AppTextStyles } from '../theme/app_typography';
+import type { AppIconName } from './app_icon';
+import { GlassIconButton } from './glass_icon_button';
 
 /** The app's name, shown by a page header that is given no title. */
 export const APP_NAME = 'Fotavo Ai';
@@ -19,33 +18,10 @@ export interface GlassIconCircleProps {
   testID?: string;
 }
 
-/**
- * The round glass button of page headers and dialog headers: 44 × 44, radius 20, with a
- * ripple clipped to its corners.
- */
-function GlassIconCircle({ icon, onPress, accessibilityLabel, testID }: GlassIconCircleProps) {
-  return (
-    <GlassContainer
-      blur={18}
-      borderRadius={20}
-      color={withOpacity('#FFFFFF', 0.06)}
-      border={{ color: withOpacity('#FFFFFF', 0.16) }}
-      shadows={[{ color: withOpacity('#000000', 0.28), blurRadius: 12, offsetY: 8 }]}
-      style={styles.circle}
-    >
-      <InkPressable
-        onPress={onPress}
-        accessibilityLabel={accessibilityLabel}
-        testID={testID}
-        style={styles.circleTap}
-      >
-        <AppIcon name={icon} size={22} color={AppColors.white} />
-      </InkPressable>
-    </GlassContainer>
-  );
+/** The round glass button of page and dialog headers: the kit's `GlassIconButton` 'header' look. */
+export function _GlassIconCircle(props: GlassIconCircleProps) {
+  return <GlassIconButton preset="header" {...props} />;
 }
-
-export const _GlassIconCircle = GlassIconCircle;
 
 export interface HeaderPageProps {
   /** Title line; default the app name "Fotavo Ai". */
@@ -73,7 +49,8 @@ export function HeaderPage({
 }: HeaderPageProps) {
   return (
     <View style={[styles.row, style]} testID={testID}>
-      <GlassIconCircle
+      <GlassIconButton
+        preset="header"
         icon="arrowBack"
         onPress={onBack}
         accessibilityLabel={backLabel}
@@ -92,8 +69,6 @@ export function HeaderPage({
 }
 
 const styles = StyleSheet.create({
-  circle: { width: 44, height: 44 },
-  circleTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginLeft: 16 },
 });

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { withOpacity } from '../theme/app_typography';
+import { AppColors, withOpacity } from '../theme/app_typography';
 
 export interface InkPressableProps {
   /** Called on a tap; required. */
@@ -45,8 +45,8 @@ export function InkPressable({
   accessibilityRole = 'button',
   accessibilityState,
   testID,
-  splashColor = withOpacity('#FFFFFF', 0.14),
-  highlightColor = withOpacity('#FFFFFF', 0.08),
+  splashColor = withOpacity(AppColors.white, 0.14),
+  highlightColor = withOpacity(AppColors.white, 0.08),
   disabled = false,
   style,
   children,

@@ -99,17 +99,19 @@ const looks = {
   },
   idle: {
     frame: {
-      boxShadow: [{ color: withOpacity('#000000', 0.25), blurRadius: 12, offsetX: 0, offsetY: 8 }],
+      boxShadow: [
+        { color: withOpacity(AppColors.black, 0.25), blurRadius: 12, offsetX: 0, offsetY: 8 },
+      ],
     } satisfies ViewStyle,
     clip: {
-      backgroundColor: withOpacity('#FFFFFF', 0.06),
-      borderColor: withOpacity('#FFFFFF', 0.12),
+      backgroundColor: withOpacity(AppColors.white, 0.06),
+      borderColor: withOpacity(AppColors.white, 0.12),
     } satisfies ViewStyle,
-    iconColor: withOpacity('#FFFFFF', 0.78),
+    iconColor: withOpacity(AppColors.white, 0.78),
     label: AppTypography.splineSans({
       fontSize: 15,
       fontWeight: 700,
-      color: withOpacity('#FFFFFF', 0.9),
+      color: withOpacity(AppColors.white, 0.9),
     }),
   },
 };

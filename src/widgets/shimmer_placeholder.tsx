@@ -16,11 +16,11 @@ import { USE_NATIVE_DRIVER } from './native_driver';
 /** Length of one highlight sweep. */
 export const SHIMMER_PERIOD_MS = 1500;
 
-const CLEAR_WHITE = withOpacity('#FFFFFF', 0);
+const CLEAR_WHITE = withOpacity(AppColors.white, 0);
 const SWEEP_COLORS = [
   CLEAR_WHITE,
   CLEAR_WHITE,
-  withOpacity('#FFFFFF', 0.14),
+  withOpacity(AppColors.white, 0.14),
   CLEAR_WHITE,
   CLEAR_WHITE,
 ] as const;

@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 12,
-    backgroundColor: '#1E1D26',
+    backgroundColor: AppColors.toastSurface,
     borderWidth: 1,
     borderColor: withOpacity(AppColors.white, 0.08),
     boxShadow: `0px 6px 16px 0px ${withOpacity(AppColors.black, 0.4)}`,

@@ -30,6 +30,8 @@ export const unauthorized = (message: string, error = 'invalid_token') => new Ht
 /** Users, sessions and the tokens that carry them. */
 export class Accounts {
   private readonly secret: Uint8Array;
+  /** Exchanges still being issued, by the hash of the refresh token they spend. */
+  private readonly refreshing = new Map<string, Promise<{ user: UserRow; tokens: TokenPair }>>();
 
   constructor(
     private readonly db: Db,
@@ -92,32 +94,66 @@ export class Accounts {
   }
 
   /**
-   * Exchanges a refresh token for a new pair; the old one stops working. Presenting a used one
-   * again ends its whole session, since one of the two holders is not the user.
+   * Exchanges a refresh token for a new pair; the old one stops working. A client whose answer
+   * was lost may present the just-spent token again within the grace window and gets the same
+   * new pair; presenting a used one after that ends its whole session, since one of the two
+   * holders is not the user. Concurrent exchanges of one token share the one new pair.
    */
-  async refresh(refreshToken: string): Promise<{ user: UserRow; tokens: TokenPair }> {
+  refresh(refreshToken: string): Promise<{ user: UserRow; tokens: TokenPair }> {
+    const hash = sha256Hex(refreshToken);
+    const running = this.refreshing.get(hash);
+    if (running) return running;
     const row = this.db
       .prepare(
-        `SELECT r.hash, r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+        `SELECT r.hash, r.session_id, r.expires_at, r.used_at, r.successor, s.user_id, s.revoked_at
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
       )
-      .get(sha256Hex(refreshToken)) as
-      | { hash: string; session_id: string; expires_at: number; used_at: number | null; user_id: string; revoked_at: number | null }
+      .get(hash) as
+      | {
+          hash: string;
+          session_id: string;
+          expires_at: number;
+          used_at: number | null;
+          successor: string | null;
+          user_id: string;
+          revoked_at: number | null;
+        }
       | undefined;
-    if (!row) throw unauthorized('Invalid refresh token');
-    if (row.revoked_at !== null) throw unauthorized('Session has ended', 'session_revoked');
+    if (!row) return Promise.reject(unauthorized('Invalid refresh token'));
+    if (row.revoked_at !== null) return Promise.reject(unauthorized('Session has ended', 'session_revoked'));
+    const user = this.user(row.user_id);
+    if (!user) return Promise.reject(unauthorized('Invalid refresh token'));
     if (row.used_at !== null) {
+      const withinGrace = Date.now() - row.used_at < this.runtime.refreshGraceSeconds * 1000;
+      const successor = withinGrace && row.successor ? openSuccessor(refreshToken, row.successor) : undefined;
+      if (successor) return Promise.resolve({ user, tokens: successor });
       this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(Date.now(), row.session_id);
-      throw unauthorized('Refresh token was already used', 'token_reused');
+      return Promise.reject(unauthorized('Refresh token was already used', 'token_reused'));
     }
-    if (row.expires_at <= Date.now()) throw unauthorized('Refresh token expired', 'token_expired');
+    if (row.expires_at <= Date.now()) return Promise.reject(unauthorized('Refresh token expired', 'token_expired'));
     const claimed = this.db
       .prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
       .run(Date.now(), row.hash);
-    if (claimed.changes !== 1) throw unauthorized('Refresh token was already used', 'token_reused');
-    const user = this.user(row.user_id);
-    if (!user) throw unauthorized('Invalid refresh token');
-    return { user, tokens: await this.issue(row.user_id, row.session_id) };
+    if (claimed.changes !== 1) return Promise.reject(unauthorized('Refresh token was already used', 'token_reused'));
+    const exchange = this.issue(row.user_id, row.session_id).then(
+      (tokens) => {
+        // Kept only for the grace window, and only readable with the spent token itself.
+        this.db.prepare('UPDATE refresh_tokens SET successor = ? WHERE hash = ?').run(sealSuccessor(refreshToken, tokens), row.hash);
+        this.db
+          .prepare('UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?')
+          .run(Date.now() - this.runtime.refreshGraceSeconds * 1000);
+        return { user, tokens };
+      },
+      (err: unknown) => {
+        // Nothing was issued: the token stays unspent so that the client can try again.
+        this.db.prepare('UPDATE refresh_tokens SET used_at = NULL WHERE hash = ?').run(row.hash);
+        throw err;
+      },
+    );
+    this.refreshing.set(hash, exchange);
+    const done = () => this.refreshing.delete(hash);
+    exchange.then(done, done);
+    return exchange;
   }
 
   /** The user behind an Authorization header, or a 401. */
@@ -158,5 +194,31 @@ export class Accounts {
       .prepare('UPDATE task_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
       .run(Date.now(), sha256Hex(token), Date.now());
     return r.changes === 1;
+  }
+}
+
+/** AES-256-GCM key made from a refresh token, so that only its holder can open what it sealed. */
+const successorKey = (refreshToken: string): Buffer =>
+  Buffer.from(crypto.hkdfSync('sha256', refreshToken, 'fotavo-refresh-successor', 'successor pair', 32));
+
+function sealSuccessor(refreshToken: string, tokens: TokenPair): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', successorKey(refreshToken), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(tokens), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+}
+
+function openSuccessor(refreshToken: string, text: string): TokenPair | undefined {
+  try {
+    const bytes = Buffer.from(text, 'base64');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', successorKey(refreshToken), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const plain = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+    const value = JSON.parse(plain) as Partial<TokenPair>;
+    return typeof value.accessToken === 'string' && typeof value.refreshToken === 'string'
+      ? { accessToken: value.accessToken, refreshToken: value.refreshToken }
+      : undefined;
+  } catch {
+    return undefined;
   }
 }

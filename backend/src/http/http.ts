@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isPlainObject } from '../envelope.ts';
+import { MAX_JSON_DEPTH, isPlainObject, nestingExceeds } from '../envelope.ts';
 
 /** An answer a handler gives back; the server writes it (CORS headers and logging are added there). */
 export interface Reply {
@@ -38,12 +38,18 @@ export interface Ctx {
   params: Record<string, string>;
   /** Reads the whole body, refusing more than `limit` bytes with 413. */
   body(limit?: number): Promise<Buffer>;
-  /** Reads the body as a JSON object; anything else is a 400. */
+  /** Reads the body as a JSON object: 415 without a JSON Content-Type, 400 for anything else but an object of bounded depth. */
   jsonBody(limit?: number): Promise<Record<string, unknown>>;
   header(name: string): string | undefined;
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** application/json or any type/subtype+json, parameters (charset) ignored. */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json' || /^application\/[a-z0-9.!#$&^_-]+\+json$/.test(type);
+}
 
 export function makeCtx(req: IncomingMessage, res: ServerResponse): Ctx {
   const raw = req.url ?? '/';
@@ -68,11 +74,19 @@ export function makeCtx(req: IncomingMessage, res: ServerResponse): Ctx {
       return cached;
     },
     async jsonBody(limit = DEFAULT_BODY_LIMIT) {
+      // Only a JSON media type: a cross-site form (text/plain, urlencoded, multipart) cannot send
+      // one without a preflight, so it cannot post here at all.
+      if (!isJsonMediaType(ctx.header('content-type'))) {
+        req.resume();
+        throw new HttpError(415, 'Content-Type must be application/json');
+      }
       const bytes = await ctx.body(limit);
       if (bytes.length === 0) throw new HttpError(400, 'Request body must be a JSON object');
+      const text = bytes.toString('utf8');
+      if (nestingExceeds(text, MAX_JSON_DEPTH)) throw new HttpError(400, `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`);
       let value: unknown;
       try {
-        value = JSON.parse(bytes.toString('utf8'));
+        value = JSON.parse(text);
       } catch {
         throw new HttpError(400, 'Request body is not valid JSON');
       }

@@ -64,7 +64,7 @@ export function accountRoutes(
     if (!isImageType(contentType)) throw new HttpError(400, 'Unsupported image type');
     const objectName = `avatars/${user.id}/${crypto.randomUUID()}${extensionFor(contentType)}`;
     const expiresIn = deps.runtime.presignTtlSeconds;
-    deps.presigns.record({
+    const granted = deps.presigns.record({
       object_name: objectName,
       kind: 'avatar',
       user_id: user.id,
@@ -73,6 +73,7 @@ export function accountRoutes(
       max_length: MAX_PHOTO_BYTES,
       expires_at: Date.now() + expiresIn * 1000,
     });
+    if (!granted) throw new HttpError(409, 'An upload of this name was granted already');
     const uploadUrl = deps.store.presignPut(objectName, { kind: 'amz-headers' }, expiresIn);
     return json(200, {
       data: {

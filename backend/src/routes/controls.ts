@@ -23,6 +23,7 @@ export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskSe
   const state = () => ({
     accessTokenTtlSeconds: rt.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: rt.refreshTokenTtlSeconds,
+    refreshGraceSeconds: rt.refreshGraceSeconds,
     taskTokenTtlSeconds: rt.taskTokenTtlSeconds,
     presignTtlSeconds: rt.presignTtlSeconds,
     queueLength: rt.queueLength,
@@ -46,6 +47,7 @@ export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskSe
     const day = 24 * 3600;
     rt.accessTokenTtlSeconds = optInt(b, 'accessTokenTtlSeconds', 1, 30 * day) ?? rt.accessTokenTtlSeconds;
     rt.refreshTokenTtlSeconds = optInt(b, 'refreshTokenTtlSeconds', 1, 365 * day) ?? rt.refreshTokenTtlSeconds;
+    rt.refreshGraceSeconds = optInt(b, 'refreshGraceSeconds', 0, 3600) ?? rt.refreshGraceSeconds;
     rt.taskTokenTtlSeconds = optInt(b, 'taskTokenTtlSeconds', 1, day) ?? rt.taskTokenTtlSeconds;
     rt.presignTtlSeconds = optInt(b, 'presignTtlSeconds', 1, 7 * day) ?? rt.presignTtlSeconds;
     return json(200, state());

@@ -3,7 +3,7 @@ import type { Envelope } from '../envelope.ts';
 import { HttpError, decodeSegment, json, type Router } from '../http/http.ts';
 import type { Runtime } from '../runtime.ts';
 import { parseJob } from '../tasks/jobs.ts';
-import { TASK_META, type TaskService } from '../tasks/service.ts';
+import type { TaskService } from '../tasks/service.ts';
 import { configuredModels } from './config.ts';
 import { readEnvelopeBody } from './uploads.ts';
 
@@ -19,8 +19,9 @@ export function taskRoutes(
   r.post('/api/tasks/create', async (ctx) => {
     const token = ctx.header('task-token')?.trim();
     if (!token) throw new HttpError(401, 'Missing task token');
-    if (!deps.accounts.consumeTaskToken(token)) throw new HttpError(401, 'Invalid or expired task token');
+    // A body that cannot be read at all is refused before the one-time token is spent.
     const request = await readEnvelopeBody(ctx, deps.envelope);
+    if (!deps.accounts.consumeTaskToken(token)) throw new HttpError(401, 'Invalid or expired task token');
     const job = parseJob(request, configuredModels(deps.runtime));
     await deps.tasks.checkObjects(job);
     const { id, waitingCount, pollAfterMs } = deps.tasks.create(job, request);
@@ -29,7 +30,7 @@ export function taskRoutes(
       urlStatusTask: `${deps.taskOrigin()}/api/tasks/status/${id}`,
       pollAfterMs,
       waitingCount,
-      meta: TASK_META,
+      meta: deps.tasks.meta(job.jobType),
     };
     return json(200, { data: deps.envelope.encrypt(payload) });
   });

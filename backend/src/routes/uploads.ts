@@ -37,7 +37,7 @@ export function presignRoutes(
     if (contentLength > deps.maxUploadBytes) throw new HttpError(413, `Images may be at most ${deps.maxUploadBytes} bytes`);
     if (await deps.store.exists(objectName)) throw new HttpError(409, 'An object with this name exists already');
     const expiresIn = deps.runtime.presignTtlSeconds;
-    deps.presigns.record({
+    const granted = deps.presigns.record({
       object_name: objectName,
       kind: 'tool',
       user_id: null,
@@ -46,6 +46,8 @@ export function presignRoutes(
       max_length: contentLength,
       expires_at: Date.now() + expiresIn * 1000,
     });
+    // Granting it again would let a second caller take over a name whose owner is still uploading.
+    if (!granted) throw new HttpError(409, 'An upload of this name was granted already');
     const url = deps.store.presignPut(objectName, { kind: 'content', contentType, contentLength }, expiresIn);
     return json(200, { data: deps.envelope.encrypt({ url, objectName, method: 'PUT', expiresIn }) });
   });
@@ -71,7 +73,7 @@ function objectNameFromPath(rest: string): string {
 
 /**
  * The local storage service: accepts a PUT only with a valid presigned URL, within its expiry,
- * with the Content-Type and Content-Length the URL was handed out for.
+ * with the Content-Type and Content-Length the URL was handed out for, and only once.
  */
 export function storageRoutes(r: Router, deps: { store: LocalStore; presigns: Presigns }): void {
   r.put('/storage/:bucket/*name', async (ctx) => {
@@ -82,6 +84,7 @@ export function storageRoutes(r: Router, deps: { store: LocalStore; presigns: Pr
       verifyPresigned({ method: 'PUT', rawPath: ctx.rawPath, rawQuery: ctx.rawQuery, header: ctx.header, key: deps.store.key });
       const presign = deps.presigns.find(name);
       if (!presign || presign.expires_at <= Date.now()) throw new StorageRefusal('AccessDenied', 'No upload was granted for this object');
+      if (presign.uploaded_at) throw new StorageRefusal('AccessDenied', 'This upload was made already; a presigned URL uploads once');
       const type = (ctx.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== presign.content_type) throw new StorageRefusal('AccessDenied', 'Content-Type differs from the one granted');
       const lengthText = ctx.header('content-length');
@@ -92,7 +95,14 @@ export function storageRoutes(r: Router, deps: { store: LocalStore; presigns: Pr
       }
       const bytes = await ctx.body(length);
       if (bytes.length !== length) throw new StorageRefusal('IncompleteBody', 'Body is shorter than Content-Length', 400);
-      await deps.store.put(name, bytes, type);
+      // One upload per grant, so an object cannot be swapped once a task may have read it.
+      if (!deps.presigns.claimUpload(name)) throw new StorageRefusal('AccessDenied', 'This upload was made already; a presigned URL uploads once');
+      try {
+        await deps.store.put(name, bytes, type);
+      } catch (err) {
+        deps.presigns.releaseUpload(name);
+        throw err;
+      }
       return { status: 200, headers: { ETag: `"${deps.store.etagOf(name) ?? ''}"` }, body: '' };
     } catch (err) {
       if (err instanceof StorageRefusal) return s3Error(err.status, err.code, err.message);

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
+import { CLASSICAL_META, type FaceEngine } from '../faces/engine.ts';
+import { FaceJobError } from '../faces/pool.ts';
 import { HttpError } from '../http/http.ts';
 import { ImageError, faceCrops, generateImages, swapFaces } from '../images/ops.ts';
 import type { Runtime, TaskOutcome } from '../runtime.ts';
@@ -26,6 +28,8 @@ interface TaskRow {
   created_at: number;
 }
 
+const FACE_JOBS: readonly Job['jobType'][] = ['faceswap', 'multifaceswap', 'getManyFaces'];
+
 /** What the worker left: the stored result objects, or why it could not make them. */
 type WorkResult = { kind: 'ok'; objects: string[] } | { kind: 'error'; message: string };
 
@@ -37,6 +41,10 @@ export interface TaskStatusAnswer {
 /**
  * Tasks move one step per status poll: "waiting" with a falling position, then "processing"
  * for a few polls, then "completed" (once the worker has finished) or "failed".
+ *
+ * With the classical face engine, face tasks follow the engine's real queue instead: "waiting"
+ * with their place in it while every face worker is busy, "processing" while one works on them,
+ * then the end.
  */
 export class TaskService {
   private readonly running = new Set<string>();
@@ -48,7 +56,17 @@ export class TaskService {
     private readonly runtime: Runtime,
     private readonly publicUrl: () => string,
     private readonly log: (line: string) => void,
+    private readonly faces?: FaceEngine,
   ) {}
+
+  /** What made (or will make) a task's result, as every answer about the task says. */
+  meta(jobType: Job['jobType']): Record<string, unknown> {
+    return this.realQueue(jobType) ? CLASSICAL_META : TASK_META;
+  }
+
+  private realQueue(jobType: Job['jobType']): boolean {
+    return !!this.faces && FACE_JOBS.includes(jobType);
+  }
 
   /** Checks that every object the job names has been uploaded. */
   async checkObjects(job: Job): Promise<void> {
@@ -70,6 +88,11 @@ export class TaskService {
       )
       .run(id, job.jobType, JSON.stringify(job), JSON.stringify(request), rt.queueLength, rt.processingSteps, rt.pollAfterMs, planned?.outcome ?? 'normal', planned?.message ?? null, now, now);
     this.startWork(id);
+    if (this.realQueue(job.jobType)) {
+      const position = this.faces!.position(id) ?? 0;
+      this.db.prepare('UPDATE tasks SET position = ?, processing_left = 0 WHERE id = ?').run(position, id);
+      return { id, waitingCount: position, pollAfterMs: rt.pollAfterMs };
+    }
     return { id, waitingCount: rt.queueLength, pollAfterMs: rt.pollAfterMs };
   }
 
@@ -102,7 +125,7 @@ export class TaskService {
     try {
       result = { kind: 'ok', objects: await this.produce(id, JSON.parse(row.job_data) as Job) };
     } catch (err) {
-      if (err instanceof ImageError) result = { kind: 'error', message: err.message };
+      if (err instanceof ImageError || err instanceof FaceJobError) result = { kind: 'error', message: err.message };
       else {
         this.log(`task ${id} failed: ${err instanceof Error ? err.name : 'error'}`);
         result = { kind: 'error', message: 'Processing failed' };
@@ -124,6 +147,7 @@ export class TaskService {
   }
 
   private async produce(id: string, job: Job): Promise<string[]> {
+    if (this.faces && job.jobType !== 'aiImageGen') return this.produceFaces(this.faces, id, job);
     switch (job.jobType) {
       case 'faceswap': {
         const out = await swapFaces(await this.read(job.targetImage), [{ region: 0, ...(await this.read(job.sourceImage)) }], job);
@@ -148,17 +172,51 @@ export class TaskService {
     }
   }
 
+  private async produceFaces(faces: FaceEngine, id: string, job: Exclude<Job, { jobType: 'aiImageGen' }>): Promise<string[]> {
+    const bytes = async (name: string) => (await this.read(name)).bytes;
+    switch (job.jobType) {
+      case 'getManyFaces': {
+        const crops = await faces.detect(id, async () => ({ name: job.pathImage, bytes: await bytes(job.pathImage) }));
+        return Promise.all(crops.map((c, i) => this.save(`results/${id}/face-${i}.jpg`, c)));
+      }
+      case 'faceswap':
+      case 'multifaceswap': {
+        const multi = job.jobType === 'multifaceswap';
+        const out = await faces.swap(id, async () => ({
+          target: { name: job.targetImage, bytes: await bytes(job.targetImage) },
+          sources: await Promise.all((multi ? job.listSourceImage : [job.sourceImage]).map(bytes)),
+          facesToSwap: multi ? job.facesToSwap : undefined,
+          ultra: job.ultra,
+          enhance: job.enhance,
+        }));
+        return [await this.save(`results/${id}/result.jpg`, out)];
+      }
+    }
+  }
+
   /** Answers one status poll and moves the task on by one step. */
   poll(id: string): TaskStatusAnswer {
     const notFound = { httpStatus: 404, body: { status: 'not_found', message: 'Task not found' } };
     return this.db.transaction((): TaskStatusAnswer => {
       const row = this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
       if (!row) return notFound;
-      const base = { id: row.id, jobType: row.job_type, pollAfterMs: row.poll_after_ms, meta: TASK_META };
+      const base = { id: row.id, jobType: row.job_type, pollAfterMs: row.poll_after_ms, meta: this.meta(row.job_type) };
       const save = () =>
         this.db
           .prepare('UPDATE tasks SET state = ?, position = ?, processing_left = ?, updated_at = ? WHERE id = ?')
           .run(row.state, row.position, row.processing_left, Date.now(), row.id);
+      if (row.state === 'waiting' && this.realQueue(row.job_type)) {
+        // The real queue: the place the task holds now; it starts once a worker takes it.
+        const place = row.result === null && row.outcome === 'normal' ? (this.faces!.position(row.id) ?? 0) : 0;
+        if (place > 0) {
+          row.position = place;
+          save();
+          return { httpStatus: 200, body: { ...base, status: 'waiting', position: place } };
+        }
+        row.position = 0;
+        row.processing_left = 0;
+        row.state = 'processing';
+      }
       if (row.state === 'waiting') {
         if (row.position > 0) {
           row.position -= 1;

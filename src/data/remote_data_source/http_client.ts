@@ -1,3 +1,4 @@
+import { AppException } from '../../model/errors';
 import type { FetchFunction } from '../../platform/http';
 import { decodeByContentType } from './text_codec';
 
@@ -51,15 +52,55 @@ export class HttpClient {
   }
 }
 
-/** Runs `operation` with a new client and closes the client however the operation ends. */
+/** The time limit of one operation on its own client, and what to call the far end in failures. */
+export interface ClientLimit {
+  readonly timeoutMs: number;
+  /** The far end as a failure names it ("the task service", "storage"). */
+  readonly service: string;
+}
+
+/**
+ * Runs `operation` with a new client and closes the client however the operation ends. With a
+ * limit, an operation still running when it runs out is abandoned (its requests aborted) and fails
+ * with status 408, and a request that cannot reach the far end fails with a text naming it.
+ */
 export async function withHttpClient<T>(
   fetchFn: FetchFunction,
   operation: (client: HttpClient) => Promise<T>,
+  limit?: ClientLimit,
 ): Promise<T> {
   const client = new HttpClient(fetchFn);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await operation(client);
+    if (!limit) return await operation(client);
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const seconds = Math.round(limit.timeoutMs / 100) / 10;
+        reject(new AppException(`No answer from ${limit.service} within ${seconds} s`, 408));
+        client.close();
+      }, limit.timeoutMs);
+    });
+    return await Promise.race([
+      operation(client).catch((error: unknown) => {
+        throw transportFailure(error, limit.service);
+      }),
+      expired,
+    ]);
   } finally {
+    if (timer !== undefined) clearTimeout(timer);
     client.close();
   }
+}
+
+/** A request that never reached the far end (refused, reset, no route) gets a text naming it. */
+function transportFailure(error: unknown, service: string): unknown {
+  // Compared by name: errors of the platform's fetch may come from another realm.
+  const failure = error as { name?: unknown; message?: unknown; cause?: { code?: unknown } } | null;
+  if (typeof failure === 'object' && failure?.name === 'TypeError') {
+    const message = typeof failure.message === 'string' ? failure.message : '';
+    const cause = failure.cause?.code;
+    const detail = typeof cause === 'string' ? `${message} (${cause})` : message;
+    return new AppException(`Could not reach ${service}: ${detail}`);
+  }
+  return error;
 }

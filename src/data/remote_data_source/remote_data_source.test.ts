@@ -262,6 +262,7 @@ describe('RemoteDataSource', () => {
         [{ user: { id: 'u1' } }, 'u1'],
         [{ data: { user: { id: 'u2' } } }, 'u2'],
         [{ ok: true }, 'u3'],
+        [{ user: { photoURL: 'https://cdn/p.jpg' } }, 'u3'],
       ] as const) {
         server.on('PATCH /api/users/me/photo', { body });
         const user = await remote.updateUserPhotoUrl('https://cdn/p.jpg', 'tok');
@@ -270,7 +271,7 @@ describe('RemoteDataSource', () => {
       expect(JSON.parse(server.requestsTo('/api/users/me/photo')[0].text)).toEqual({
         photoURL: 'https://cdn/p.jpg',
       });
-      expect(server.requestsTo('/api/auth/me')).toHaveLength(1);
+      expect(server.requestsTo('/api/auth/me')).toHaveLength(2);
     });
   });
 
@@ -414,6 +415,61 @@ describe('RemoteDataSource', () => {
       ['/api/tasks/status/1', 'Invalid status URL: /api/tasks/status/1'],
     ])('checks the status URL %j', async (url, message) => {
       await expect(remote.fetchTaskStatus(url)).rejects.toThrow(message);
+    });
+  });
+
+  describe('time limits', () => {
+    const limited = () =>
+      new RemoteDataSource(new ApiService(new HttpClient(fetch), server.url), {
+        fetch,
+        payloadKey: KEY,
+        uuid: () => UUID,
+        taskTimeoutMs: 100,
+        uploadTimeoutMs: 150,
+      });
+
+    it.each([
+      [
+        'a status request',
+        (r: RemoteDataSource) => r.fetchTaskStatus(`${server.url}/slow`),
+        'the task service within 0.1 s',
+      ],
+      [
+        'a token request',
+        (r: RemoteDataSource) => r.generateTaskToken(`${server.url}/slow`),
+        'the task service within 0.1 s',
+      ],
+      [
+        'an upload',
+        (r: RemoteDataSource) =>
+          r.uploadImagePresigned(
+            pickedImageFromBytes('/a.png', new Uint8Array(4)),
+            'uploads',
+            `${server.url}/slow`,
+          ),
+        'the upload service within 0.2 s',
+      ],
+    ])('ends %s that never answers with status 408', async (_name, call, text) => {
+      server.on('GET /slow', { delayMs: 2000, body: {} });
+      server.on('POST /api/tasks/token', { delayMs: 2000, body: {} });
+      server.on('POST /slow', { delayMs: 2000, body: {} });
+      const failure = await call(limited()).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ statusCode: 408, message: `No answer from ${text}` });
+      expect(String(failure)).toMatch(/^Exception: No answer from/);
+    });
+
+    it('keeps the status of a refused call and names an unreachable service', async () => {
+      server.on('GET /status/9', { status: 503, body: '' });
+      await expect(remote.fetchTaskStatus(`${server.url}/status/9`)).rejects.toMatchObject({
+        statusCode: 503,
+        message: 'Task status failed (503)',
+      });
+      const dead = new ScriptedServer();
+      await dead.start();
+      const url = dead.url;
+      await dead.stop();
+      const failure = await remote.fetchTaskStatus(`${url}/status/1`).catch((e: unknown) => e);
+      expect(String(failure)).toMatch(/^Exception: Could not reach the task service: /);
     });
   });
 });

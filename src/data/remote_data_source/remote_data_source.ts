@@ -29,7 +29,7 @@ import {
   _encryptUploadPayload,
   _normalizeMap,
 } from './envelope';
-import { withHttpClient, type HttpClient } from './http_client';
+import { withHttpClient, type ClientLimit, type HttpClient } from './http_client';
 import { _applyAwsPresignedHeaders, _buildObjectName, _resolveContentType } from './upload_naming';
 
 // The envelope and naming functions belong to this module's interface too.
@@ -40,6 +40,10 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json',
   Accept: 'application/json',
 };
+
+/** Messages of 2xx answers that carry no session or no user: not the backend's verdict on either. */
+export const INVALID_AUTH_RESPONSE = 'Invalid auth response';
+export const INVALID_PROFILE_RESPONSE = 'Invalid profile response';
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
@@ -70,7 +74,16 @@ export interface RemoteDataSourceOptions {
   readonly uuid: UuidGenerator;
   /** Debug log; one line per non-fatal failure. */
   readonly log?: (line: string) => void;
+  /** Bound of one task service call (token, creation, status); default 30 s. */
+  readonly taskTimeoutMs?: number;
+  /** Bound of one image upload, presign and storage together; default 120 s. */
+  readonly uploadTimeoutMs?: number;
 }
+
+/** The default bound of one task service call. */
+export const TASK_TIMEOUT_MS = 30_000;
+/** The default bound of one image upload (presign and storage). */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** The backend calls: the API through `ApiService`, presign, storage and tasks on clients of their own. */
 export class RemoteDataSource {
@@ -78,6 +91,8 @@ export class RemoteDataSource {
   private readonly payloadKey: string;
   private readonly uuid: UuidGenerator;
   private readonly log: (line: string) => void;
+  private readonly taskLimit: ClientLimit;
+  private readonly uploadLimit: ClientLimit;
 
   constructor(
     readonly api: ApiService,
@@ -87,6 +102,14 @@ export class RemoteDataSource {
     this.payloadKey = options.payloadKey;
     this.uuid = options.uuid;
     this.log = options.log ?? (() => {});
+    this.taskLimit = {
+      timeoutMs: options.taskTimeoutMs ?? TASK_TIMEOUT_MS,
+      service: 'the task service',
+    };
+    this.uploadLimit = {
+      timeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+      service: 'the upload service',
+    };
   }
 
   // ── Configuration, catalogue and reports ────────────────────────────────────────────────────
@@ -139,21 +162,31 @@ export class RemoteDataSource {
 
   // ── Sign-in ─────────────────────────────────────────────────────────────────────────────────
 
+  // A 2xx answer without an access token (a captive portal, a proxy) or a profile without a
+  // user id is a failure: taking it as a session would overwrite the good one in storage.
+
   async loginGuest(deviceId: string): Promise<AuthResponse> {
-    return AuthResponse.fromJson(await this.api.post('/api/auth/login/guest', { deviceId }));
+    const answer = await this.api.post('/api/auth/login/guest', { deviceId });
+    return _requireSession(AuthResponse.fromJson(answer));
   }
 
   async loginWithGoogle(idToken: string): Promise<AuthResponse> {
-    return AuthResponse.fromJson(await this.api.post('/api/auth/login/google', { idToken }));
+    const answer = await this.api.post('/api/auth/login/google', { idToken });
+    return _requireSession(AuthResponse.fromJson(answer));
   }
 
   async fetchProfile(token: string): Promise<AuthUser> {
     const answer = await this.api.get('/api/auth/me', token);
-    return AuthUser.fromJson(_readUserObject(answer.user));
+    const user = AuthUser.fromJson(_readUserObject(answer.user));
+    if (user.id === '') throw new AppException(INVALID_PROFILE_RESPONSE);
+    return user;
   }
 
+  /** A new pair; an answer without "refreshToken" gives an empty one, which ends refreshing. */
   async refreshToken(refreshToken: string): Promise<AuthTokens> {
-    return AuthTokens.fromJson(await this.api.post('/api/auth/refresh', { refreshToken }));
+    const tokens = AuthTokens.fromJson(await this.api.post('/api/auth/refresh', { refreshToken }));
+    if (tokens.accessToken === '') throw new AppException(INVALID_AUTH_RESPONSE);
+    return tokens;
   }
 
   // ── Image uploads ───────────────────────────────────────────────────────────────────────────
@@ -164,28 +197,35 @@ export class RemoteDataSource {
     prefix: string,
     presignUrl: string,
   ): Promise<UploadResult> {
-    return withHttpClient(this.fetchFn, async (client) => {
-      const contentType = _resolveContentType(file);
-      const bytes = await file.readBytes();
-      const objectName = _buildObjectName(file.path, contentType, prefix, this.uuid);
-      const presigned = await this._fetchPresignedUrl(
-        client,
-        bytes.length,
-        contentType,
-        objectName,
-        presignUrl,
-      );
-      const response = await client.send({
-        method: 'PUT',
-        url: presigned.url,
-        headers: { 'Content-Type': contentType, 'Content-Length': String(bytes.length) },
-        body: bytes,
-      });
-      if (!isSuccess(response.status)) {
-        throw new AppException(`Upload failed (${response.status}) for ${presigned.objectName}`);
-      }
-      return new UploadResult(presigned.objectName);
-    });
+    return withHttpClient(
+      this.fetchFn,
+      async (client) => {
+        const contentType = _resolveContentType(file);
+        const bytes = await file.readBytes();
+        const objectName = _buildObjectName(file.path, contentType, prefix, this.uuid);
+        const presigned = await this._fetchPresignedUrl(
+          client,
+          bytes.length,
+          contentType,
+          objectName,
+          presignUrl,
+        );
+        const response = await client.send({
+          method: 'PUT',
+          url: presigned.url,
+          headers: { 'Content-Type': contentType, 'Content-Length': String(bytes.length) },
+          body: bytes,
+        });
+        if (!isSuccess(response.status)) {
+          throw new AppException(
+            `Upload failed (${response.status}) for ${presigned.objectName}`,
+            response.status,
+          );
+        }
+        return new UploadResult(presigned.objectName);
+      },
+      this.uploadLimit,
+    );
   }
 
   async _fetchPresignedUrl(
@@ -208,7 +248,10 @@ export class RemoteDataSource {
     });
     const body = _decodeJsonMap(response.bodyText);
     if (!isSuccess(response.status)) {
-      throw new AppException(messageOr(body, `Presign failed (${response.status})`));
+      throw new AppException(
+        messageOr(body, `Presign failed (${response.status})`),
+        response.status,
+      );
     }
     const payload =
       typeof body.data === 'string'
@@ -233,51 +276,70 @@ export class RemoteDataSource {
   }
 
   uploadUserPhoto(file: PickedImageFile, presign: ProfilePhotoPresign): Promise<void> {
-    return withHttpClient(this.fetchFn, async (client) => {
-      const bytes = await file.readBytes();
-      const headers = _mergeHeaders([
-        ['Content-Type', _resolveContentType(file)],
-        ['Content-Length', String(bytes.length)],
-        ...Object.entries(presign.uploadHeaders),
-      ]);
-      _applyAwsPresignedHeaders(headers, presign.uploadUrl);
-      const response = await client.send({
-        method: presign.method === 'POST' ? 'POST' : 'PUT',
-        url: presign.uploadUrl,
-        headers,
-        body: bytes,
-      });
-      if (!isSuccess(response.status)) {
-        throw new AppException(`Upload failed (${response.status}) when saving profile photo`);
-      }
-    });
+    return withHttpClient(
+      this.fetchFn,
+      async (client) => {
+        const bytes = await file.readBytes();
+        const headers = _mergeHeaders([
+          ['Content-Type', _resolveContentType(file)],
+          ['Content-Length', String(bytes.length)],
+          ...Object.entries(presign.uploadHeaders),
+        ]);
+        _applyAwsPresignedHeaders(headers, presign.uploadUrl);
+        const response = await client.send({
+          method: presign.method === 'POST' ? 'POST' : 'PUT',
+          url: presign.uploadUrl,
+          headers,
+          body: bytes,
+        });
+        if (!isSuccess(response.status)) {
+          throw new AppException(
+            `Upload failed (${response.status}) when saving profile photo`,
+            response.status,
+          );
+        }
+      },
+      this.uploadLimit,
+    );
   }
 
   async updateUserPhotoUrl(photoUrl: string, token: string): Promise<AuthUser> {
     const answer = await this.api.patch('/api/users/me/photo', { photoURL: photoUrl }, token);
-    if (isJsonObject(answer.user)) return AuthUser.fromJson(answer.user);
     const data = answer.data;
-    if (isJsonObject(data) && isJsonObject(data.user)) return AuthUser.fromJson(data.user);
-    return this.fetchProfile(token);
+    const given = isJsonObject(answer.user)
+      ? answer.user
+      : isJsonObject(data) && isJsonObject(data.user)
+        ? data.user
+        : undefined;
+    const user = given === undefined ? undefined : AuthUser.fromJson(given);
+    // The photo is saved either way; a user without an id is read back from the profile instead.
+    return user !== undefined && user.id !== '' ? user : this.fetchProfile(token);
   }
 
   // ── Tasks ───────────────────────────────────────────────────────────────────────────────────
 
   generateTaskToken(taskUrl: string): Promise<string> {
-    return withHttpClient(this.fetchFn, async (client) => {
-      const response = await client.send({
-        method: 'POST',
-        url: _resolveTaskEndpoint(taskUrl, 'token'),
-        headers: { ...JSON_HEADERS },
-      });
-      const body = _decodeJsonMap(response.bodyText);
-      if (!isSuccess(response.status)) {
-        throw new AppException(messageOr(body, `Task token failed (${response.status})`));
-      }
-      const token = this._findTaskToken(body);
-      if (token === '') throw new AppException('Invalid task token response');
-      return token;
-    });
+    return withHttpClient(
+      this.fetchFn,
+      async (client) => {
+        const response = await client.send({
+          method: 'POST',
+          url: _resolveTaskEndpoint(taskUrl, 'token'),
+          headers: { ...JSON_HEADERS },
+        });
+        const body = _decodeJsonMap(response.bodyText);
+        if (!isSuccess(response.status)) {
+          throw new AppException(
+            messageOr(body, `Task token failed (${response.status})`),
+            response.status,
+          );
+        }
+        const token = this._findTaskToken(body);
+        if (token === '') throw new AppException('Invalid task token response');
+        return token;
+      },
+      this.taskLimit,
+    );
   }
 
   private _findTaskToken(body: JsonObject): string {
@@ -300,21 +362,28 @@ export class RemoteDataSource {
     taskToken: string,
   ): Promise<TaskHandle> {
     try {
-      return await withHttpClient(this.fetchFn, async (client) => {
-        const endpoint = _resolveTaskEndpoint(taskUrl, 'create');
-        const envelope = _encryptUploadPayload({ jobType, jobData }, this.payloadKey);
-        const response = await client.send({
-          method: 'POST',
-          url: endpoint,
-          headers: { ...JSON_HEADERS, 'task-token': taskToken },
-          body: JSON.stringify({ data: envelope }),
-        });
-        const body = _decodeJsonMap(response.bodyText);
-        if (!isSuccess(response.status)) {
-          throw new AppException(messageOr(body, `Task create failed (${response.status})`));
-        }
-        return this._buildTaskHandle(body, taskUrl);
-      });
+      return await withHttpClient(
+        this.fetchFn,
+        async (client) => {
+          const endpoint = _resolveTaskEndpoint(taskUrl, 'create');
+          const envelope = _encryptUploadPayload({ jobType, jobData }, this.payloadKey);
+          const response = await client.send({
+            method: 'POST',
+            url: endpoint,
+            headers: { ...JSON_HEADERS, 'task-token': taskToken },
+            body: JSON.stringify({ data: envelope }),
+          });
+          const body = _decodeJsonMap(response.bodyText);
+          if (!isSuccess(response.status)) {
+            throw new AppException(
+              messageOr(body, `Task create failed (${response.status})`),
+              response.status,
+            );
+          }
+          return this._buildTaskHandle(body, taskUrl);
+        },
+        this.taskLimit,
+      );
     } catch (error) {
       this.log(`Create Task Error: ${errorText(error)}`);
       throw error;
@@ -373,24 +442,29 @@ export class RemoteDataSource {
   }
 
   fetchTaskStatus(statusUrl: string): Promise<TaskStatus> {
-    return withHttpClient(this.fetchFn, async (client) => {
-      const trimmed = statusUrl.trim();
-      if (trimmed === '') throw new AppException('Status URL is missing from response');
-      const url = parseAbsoluteUrl(trimmed);
-      if (url === undefined) throw new AppException(`Invalid status URL: ${trimmed}`);
-      const response = await client.send({
-        method: 'GET',
-        url: url.href,
-        headers: { ...JSON_HEADERS },
-      });
-      const body = _decodeJsonMap(response.bodyText);
-      if (Object.keys(body).length > 0) return TaskStatus.fromJson(body);
-      throw new AppException(
-        isSuccess(response.status)
-          ? 'Invalid task status response'
-          : `Task status failed (${response.status})`,
-      );
-    });
+    return withHttpClient(
+      this.fetchFn,
+      async (client) => {
+        const trimmed = statusUrl.trim();
+        if (trimmed === '') throw new AppException('Status URL is missing from response');
+        const url = parseAbsoluteUrl(trimmed);
+        if (url === undefined) throw new AppException(`Invalid status URL: ${trimmed}`);
+        const response = await client.send({
+          method: 'GET',
+          url: url.href,
+          headers: { ...JSON_HEADERS },
+        });
+        const body = _decodeJsonMap(response.bodyText);
+        if (Object.keys(body).length > 0) return TaskStatus.fromJson(body);
+        throw new AppException(
+          isSuccess(response.status)
+            ? 'Invalid task status response'
+            : `Task status failed (${response.status})`,
+          response.status,
+        );
+      },
+      this.taskLimit,
+    );
   }
 }
 
@@ -422,6 +496,11 @@ export function _extractList(value: unknown, listKey: string): JsonObject[] {
   }
   if (!Array.isArray(list)) return [];
   return list.filter(isJsonObject).map((item) => ({ ...asJsonObject(item) }));
+}
+
+function _requireSession(response: AuthResponse): AuthResponse {
+  if (response.tokens.accessToken === '') throw new AppException(INVALID_AUTH_RESPONSE);
+  return response;
 }
 
 function _readUserObject(value: unknown): JsonObject {

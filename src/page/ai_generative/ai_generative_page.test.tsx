@@ -14,6 +14,7 @@ import { TaskStatus } from '../../model/task_status';
 import { ImagePickerError } from '../../platform/image_picker';
 import { createFakeServices, FakeImagePicker } from '../../platform/testing/fake_services';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
+import { testAppConfig } from '../../providers/testing/test_app_config';
 import { pushScreen, type RootStackParamList } from '../routes';
 import { ObservableValue } from '../../providers/observable_value';
 import { _GenProgress } from './ai_generative_controller';
@@ -58,7 +59,11 @@ async function openScreen(
   });
   const picker = options.picker ?? new FakeImagePicker();
   render(
-    <AppRoot repository={repository} services={createFakeServices({ imagePicker: picker })} />,
+    <AppRoot
+      appConfig={testAppConfig()}
+      repository={repository}
+      services={createFakeServices({ imagePicker: picker })}
+    />,
   );
   await screen.findByTestId('splash');
   await act(async () => pushScreen(navigationRef, 'AiGenerative', options.params));

@@ -11,6 +11,7 @@ import {
   FakeShareSheet,
 } from '../../platform/testing/fake_services';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
+import { testAppConfig } from '../../providers/testing/test_app_config';
 import { pushScreen } from '../routes';
 import {
   _fetchImagePayload,
@@ -89,7 +90,11 @@ async function openResult(images: string[], prompt = ' A castle ') {
   const share = new FakeShareSheet();
   const review = new FakeInAppReview();
   render(
-    <AppRoot repository={repository} services={createFakeServices({ gallery, share, review })} />,
+    <AppRoot
+      appConfig={testAppConfig()}
+      repository={repository}
+      services={createFakeServices({ gallery, share, review })}
+    />,
   );
   await screen.findByTestId('splash');
   await act(async () => pushScreen(navigationRef, 'ResultAiGenerative', { images, prompt }));

@@ -9,15 +9,17 @@ import { AppException } from '../../model/errors';
 import * as debugLogModule from '../../platform/debug_log';
 import { FixedPackageInfo } from '../../platform/package_info';
 import { FakeGoogleSignIn } from '../../platform/testing/fake_google_sign_in';
+import { createFakeServices } from '../../platform/testing/fake_services';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
-import { provide, ProviderScope, useProvider } from '../../providers/provider_scope';
+import { ProviderScope, useProvider } from '../../providers/provider_scope';
 import {
   deferred,
   FakeRepository,
   guestUser,
   type RepositoryOperation,
 } from '../../providers/testing/fake_repository';
+import { testAppConfig } from '../../providers/testing/test_app_config';
 import { _SplashContent, SplashPage } from './splash_page';
 
 const restored = async () => new AuthResponse(guestUser, new AuthTokens('a', 'r'));
@@ -44,18 +46,14 @@ function renderSplash(
   render(
     <ProviderScope
       repository={repository}
-      overrides={[
-        provide(
-          AuthProvider,
-          (r) =>
-            new AuthProvider(r, { googleSignIn: google, googleServerClientId: () => 'client-id' }),
-        ),
-      ]}
+      services={createFakeServices({
+        urlLauncher: launcher,
+        googleSignIn: google,
+        packageInfo: new FixedPackageInfo('ai.fotavo.app', '1.0.0'),
+      })}
+      appConfig={testAppConfig()}
     >
-      <SplashPage
-        urlLauncher={launcher}
-        packageInfo={new FixedPackageInfo('ai.fotavo.app', '1.0.0')}
-      />
+      <SplashPage />
       <AuthProbe
         found={(auth) => {
           scope.auth = auth;
@@ -74,26 +72,28 @@ describe('SplashPage', () => {
     const config = deferred<ConfigApp>();
     const { repository } = renderSplash({ fetchConfigApp: () => config.promise });
     expect(await screen.findByText('Setting things up...')).toBeVisible();
-    expect(screen.getByText('Preparing your experience...')).toBeTruthy();
+    expect(screen.getByText('Preparing your experience...')).toBeOnTheScreen();
     // The account and catalogue start-ups are done; the configuration is not.
     expect(repository.count('init')).toBe(1);
     expect(repository.count('fetchTemplateFeed')).toBe(1);
     expect(screen.queryByRole('button', { name: 'Login as Guest' })).toBeNull();
 
     await act(async () => config.resolve(new ConfigApp()));
-    expect(await loginButton('Login with Google')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeTruthy();
+    expect(await loginButton('Login with Google')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeOnTheScreen();
     expect(screen.queryByText('Setting things up...')).toBeNull();
-    expect(screen.getByText('Swap faces & create cinematic portraits in seconds.')).toBeTruthy();
+    expect(
+      screen.getByText('Swap faces & create cinematic portraits in seconds.'),
+    ).toBeOnTheScreen();
   });
 
   it('goes from the loading line straight to the home shell for a restored session, and back on sign-out', async () => {
     const { scope } = renderSplash({ restoreSession: restored });
-    expect(await homeShell()).toBeTruthy();
+    expect(await homeShell()).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Login as Guest' })).toBeNull();
 
     await act(() => scope.auth!.logout());
-    expect(await loginButton('Login as Guest')).toBeTruthy();
+    expect(await loginButton('Login as Guest')).toBeOnTheScreen();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
   });
 
@@ -135,14 +135,14 @@ describe('SplashPage', () => {
   ])('$case', async ({ answers, card, banner }) => {
     renderSplash(answers);
     if (card) {
-      expect(await screen.findByText(card)).toBeTruthy();
+      expect(await screen.findByText(card)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
       expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Login as Guest' })).toBeNull();
       expect(screen.queryByTestId('splash.authError')).toBeNull();
     } else {
-      expect(await screen.findByText(banner!)).toBeTruthy();
-      expect(screen.getByTestId('splash.authError')).toBeTruthy();
+      expect(await screen.findByText(banner!)).toBeOnTheScreen();
+      expect(screen.getByTestId('splash.authError')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeEnabled();
       expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     }
@@ -157,7 +157,7 @@ describe('SplashPage', () => {
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
 
-    expect(await screen.findByText('Setting things up...')).toBeTruthy();
+    expect(await screen.findByText('Setting things up...')).toBeOnTheScreen();
     expect(repository.argsOf('fetchConfigApp')).toEqual([
       [{ forceRefresh: false }],
       [{ forceRefresh: true }],
@@ -167,7 +167,7 @@ describe('SplashPage', () => {
     expect(repository.count('init')).toBe(2);
 
     await act(async () => secondConfig.resolve(new ConfigApp()));
-    expect(await loginButton('Login as Guest')).toBeTruthy();
+    expect(await loginButton('Login as Guest')).toBeOnTheScreen();
     expect(screen.queryByText('Exception: offline')).toBeNull();
   });
 
@@ -186,7 +186,7 @@ describe('SplashPage', () => {
     expect(repository.count('loginGuest')).toBe(0);
 
     await act(async () => account.resolve({ type: 'success', data: { idToken: 'id-token' } }));
-    expect(await homeShell()).toBeTruthy();
+    expect(await homeShell()).toBeOnTheScreen();
     expect(repository.argsOf('loginWithGoogle')).toEqual([['id-token']]);
     expect(repository.count('loginGuest')).toBe(0);
   });
@@ -195,7 +195,7 @@ describe('SplashPage', () => {
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => {});
     renderSplash({ loginGuest: failing(new ApiException(500, 'Server error')) });
     fireEvent.press(await loginButton('Login as Guest'));
-    expect(await screen.findByText('ApiException(500): Server error')).toBeTruthy();
+    expect(await screen.findByText('ApiException(500): Server error')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Login as Guest' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Login with Google' })).toBeEnabled();
     expect(log).toHaveBeenCalledWith('Auth error: ApiException(500): Server error');
@@ -250,7 +250,7 @@ describe('SplashPage', () => {
     const control = await screen.findByRole('link', { name: link });
     await act(async () => fireEvent.press(control));
     expect(launcher.opened).toEqual(opened);
-    if (message) expect(screen.getByText(message)).toBeTruthy();
+    if (message) expect(screen.getByText(message)).toBeOnTheScreen();
     else expect(screen.queryByTestId('splash.toast')).toBeNull();
   });
 });

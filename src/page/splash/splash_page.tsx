@@ -1,28 +1,25 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { errorText } from '../../model/errors';
-import { IS_WEB } from '../../platform/is_web';
-import type { PackageInfo } from '../../platform/package_info';
 import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
-import { createUrlLauncher } from '../../platform/url_launcher_default';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
-import { useProvider } from '../../providers/provider_scope';
+import { useProvider, useServices } from '../../providers/provider_scope';
 import { TemplateProvider } from '../../providers/template_provider';
-import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
+import { AppColors, AppGradients, withOpacity } from '../../theme/app_colors';
+import { AppTypography } from '../../theme/app_typography';
+import { AppSpacing } from '../../theme/spacing';
 import { useSplineSans } from '../../theme/use_spline_sans';
+import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { APP_NAME } from '../../widgets/header_page';
-import { InkPressable } from '../../widgets/ink_pressable';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { MainHomePageWrapper } from '../main_home_page_wrapper';
-
-const SPLASH_BACKGROUND = '#050507';
 
 /** A failure text, or null when there is none (an empty text counts as none). */
 function presentText(text: string | null | undefined): string | null {
@@ -72,25 +69,18 @@ async function _openLegalLink(
   }
 }
 
-export interface SplashPageProps {
-  /** Opens the legal and update links; the platform's URL launcher by default. */
-  urlLauncher?: UrlLauncher;
-  /** Gives the installed version to the home shell's update prompt; the platform's by default. */
-  packageInfo?: PackageInfo;
-}
-
 /**
  * The first screen. Its first render reads, and so creates, the account, configuration and
  * catalogue state objects, whose start-ups then run side by side. It shows the loading line
  * while any of them runs, then the init error card, the login buttons, or, with a user signed in,
  * the home shell in its own place.
  */
-export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
+export function SplashPage() {
   const auth = useProvider(AuthProvider);
   const configState = useProvider(ConfigProvider);
   const templates = useProvider(TemplateProvider);
   const fontsReady = useFontsReady();
-  const [launcher] = useState(() => urlLauncher ?? createUrlLauncher());
+  const launcher = useServices().urlLauncher;
   const insets = useSafeInsets();
   const { toast, showToast } = useToast({
     testID: 'splash.toast',
@@ -123,37 +113,23 @@ export function SplashPage({ urlLauncher, packageInfo }: SplashPageProps = {}) {
   );
 
   if (!loading && initError === null && auth.user !== null) {
-    return <MainHomePageWrapper urlLauncher={launcher} packageInfo={packageInfo} />;
+    return <MainHomePageWrapper />;
   }
   return (
-    <View style={styles.screen} testID="splash">
-      <BackgroundApp />
+    <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
       {fontsReady ? (
-        <View
-          style={[
-            styles.safeArea,
-            {
-              paddingTop: insets.top,
-              paddingBottom: insets.bottom,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-            },
-          ]}
-        >
-          <_SplashContent
-            loading={loading}
-            initError={initError}
-            authError={authError}
-            onGoogle={loginWithGoogle}
-            onGuest={loginAsGuest}
-            onRetry={retry}
-            onOpenTerms={openTerms}
-            onOpenPrivacy={openPrivacy}
-          />
-        </View>
+        <_SplashContent
+          loading={loading}
+          initError={initError}
+          authError={authError}
+          onGoogle={loginWithGoogle}
+          onGuest={loginAsGuest}
+          onRetry={retry}
+          onOpenTerms={openTerms}
+          onOpenPrivacy={openPrivacy}
+        />
       ) : null}
-      {toast}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -251,8 +227,8 @@ export function _LogoBadge() {
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width={120} height={120}>
           <RadialGradient id="splashLogoGradient" cx="50%" cy="40%" r="50%" fx="50%" fy="40%">
-            <Stop offset="0" stopColor="#2E1A4E" />
-            <Stop offset="1" stopColor="#0D0B16" />
+            <Stop offset="0" stopColor={AppGradients.logo[0]} />
+            <Stop offset="1" stopColor={AppGradients.logo[1]} />
           </RadialGradient>
           <Circle cx={60} cy={60} r={60} fill="url(#splashLogoGradient)" />
         </Svg>
@@ -263,76 +239,6 @@ export function _LogoBadge() {
     </View>
   );
 }
-
-export interface AuthButtonProps {
-  /** Visible text and screen-reader name; required. */
-  label: string;
-  /** Called on a tap; the button is disabled without it. */
-  onPress?: () => void;
-  /** Shows the progress spinner and ignores taps; default false. */
-  busy?: boolean;
-  /** The leading icon or mark; required. */
-  icon: ReactNode;
-  /** The two colours of the diagonal gradient, top left to bottom right; required. */
-  colors: readonly [string, string];
-  testID?: string;
-}
-
-/** The splash's full-width gradient button; dimmed to 65 % while disabled or busy. */
-export const _AuthButton = memo(function AuthButton({
-  label,
-  onPress,
-  busy = false,
-  icon,
-  colors,
-  testID,
-}: AuthButtonProps) {
-  const disabled = onPress === undefined || busy;
-  const [opacity] = useState(() => new Animated.Value(disabled ? 0.65 : 1));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: disabled ? 0.65 : 1,
-      duration: 160,
-      useNativeDriver: !IS_WEB,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [disabled, opacity]);
-  return (
-    <Animated.View style={[styles.authButton, { opacity }]}>
-      <InkPressable
-        onPress={onPress ?? noop}
-        disabled={disabled}
-        accessibilityLabel={label}
-        accessibilityState={{ busy }}
-        testID={testID}
-        style={styles.authButtonPressable}
-      >
-        <LinearGradient
-          colors={colors}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        <View style={styles.authButtonRow}>
-          {icon}
-          <View style={{ width: 12 }} />
-          {busy ? (
-            <>
-              <ActivityIndicator size={18} color={AppColors.white} />
-              <View style={{ width: 10 }} />
-            </>
-          ) : null}
-          <Text style={styles.authButtonLabel} numberOfLines={1} ellipsizeMode="tail">
-            {label}
-          </Text>
-        </View>
-      </InkPressable>
-    </Animated.View>
-  );
-});
-
-function noop(): void {}
 
 /** A text element centred in a small translucent circle (the Google button's "G"). */
 export function _CircleMono({ children }: { children: ReactNode }) {
@@ -382,7 +288,7 @@ export const _LoginButtons = memo(function LoginButtons({
     <View testID="splash.loginButtons">
       {showGoogleButton ? (
         <>
-          <_AuthButton
+          <AppButton
             label="Login with Google"
             testID="splash.loginButtons.google"
             busy={running === 'google'}
@@ -392,7 +298,7 @@ export const _LoginButtons = memo(function LoginButtons({
                 <Text style={styles.monogram}>G</Text>
               </_CircleMono>
             }
-            colors={['#1D1A2D', '#0F0C18']}
+            gradient={AppGradients.googleButton}
           />
           <View style={{ height: 22 }} />
           <View style={styles.orRow}>
@@ -403,13 +309,13 @@ export const _LoginButtons = memo(function LoginButtons({
           <View style={{ height: 14 }} />
         </>
       ) : null}
-      <_AuthButton
+      <AppButton
         label="Login as Guest"
         testID="splash.loginButtons.guest"
         busy={running === 'guest'}
         onPress={idle && onGuest ? () => void _runAuth('guest', onGuest) : undefined}
         icon={<AppIcon name="rocketLaunchOutlined" size={22} color={AppColors.white} />}
-        colors={['#12101A', '#0A0812']}
+        gradient={AppGradients.guestButton}
       />
     </View>
   );
@@ -432,10 +338,10 @@ export function _LoadingRow() {
     <View style={styles.loadingColumn} testID="splash.loadingRow">
       <View style={styles.loadingBox}>
         <ActivityIndicator size={18} color={AppColors.white} />
-        <View style={{ width: 12 }} />
+        <View style={{ width: AppSpacing.sm }} />
         <Text style={styles.loadingText}>Setting things up...</Text>
       </View>
-      <View style={{ height: 8 }} />
+      <View style={{ height: AppSpacing.xs }} />
       <Text style={styles.loadingHint}>We are syncing templates and configuration.</Text>
     </View>
   );
@@ -457,12 +363,12 @@ export function _InitErrorCard({
         </Text>
       </View>
       <View style={{ height: 14 }} />
-      <_AuthButton
+      <AppButton
         label="Try again"
         testID="splash.initError.retry"
         onPress={() => void onRetry()}
         icon={<AppIcon name="refresh" size={20} color={AppColors.white} />}
-        colors={['#1C1A22', '#0F0C18']}
+        gradient={AppGradients.retryButton}
       />
     </View>
   );
@@ -508,10 +414,8 @@ const violet = AppColors.accentViolet;
 const red = AppColors.redAccent;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SPLASH_BACKGROUND },
-  safeArea: { flex: 1 },
   fill: { flex: 1 },
-  contentScroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  contentScroll: { flexGrow: 1, justifyContent: 'center', padding: AppSpacing.md },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
   logo: {
     width: 120,
@@ -560,7 +464,7 @@ const styles = StyleSheet.create({
   loadingBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: AppSpacing.md,
     paddingVertical: 14,
     borderRadius: 18,
     backgroundColor: withOpacity(white, 0.04),
@@ -582,25 +486,6 @@ const styles = StyleSheet.create({
   initErrorText: {
     ...AppTypography.splineSans({ color: red, fontWeight: 700 }),
     textAlign: 'center',
-  },
-  authButton: {
-    height: 56,
-    borderRadius: 26,
-    boxShadow: `0px 14px 16px 0px ${withOpacity(violet, 0.08)}`,
-  },
-  authButtonPressable: {
-    flex: 1,
-    borderRadius: 26,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: withOpacity(white, 0.08),
-    paddingHorizontal: 18,
-    justifyContent: 'center',
-  },
-  authButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  authButtonLabel: {
-    ...AppTypography.splineSans({ fontWeight: 800, fontSize: 15, letterSpacing: 0.1 }),
-    flexShrink: 1,
   },
   circleMono: {
     width: 26,

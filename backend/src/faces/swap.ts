@@ -1,0 +1,540 @@
+/**
+ * A classical face swap from 68-point landmarks; no generative model is involved.
+ *
+ * 1. The target's landmarks are triangulated (Delaunay) and every triangle of the source face is
+ *    warped onto its target triangle with its own affine map.
+ * 2. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
+ *    soft edge lies inside the face.
+ * 3. The warped face is matched to the target's skin in Lab: every channel's mean, and the
+ *    lightness contrast scaled within 0.7–1.4 (a free contrast match blotches skin).
+ * 4. The target's low-frequency lighting (shading across the face) replaces the source's.
+ * 5. Blending: feathered; or, when asked and where the face edge of the target is clean skin, a
+ *    seamless (Poisson) blend whose correction comes only from those clean stretches of the edge.
+ *
+ * Only pixels under the mask change, and the mask never leaves the face box grown by
+ * FACE_BOX_GROWTH, so the rest of the picture stays exactly as it was.
+ */
+import Delaunator from 'delaunator';
+import { convexHull, growBox, type Point, type Rect } from './geometry.ts';
+import type { Rgb } from './detector.ts';
+
+export interface SwapFace {
+  box: Rect;
+  landmarks: Point[];
+}
+
+export interface BlendOptions {
+  /** Seamless blend where the target's face edge is clean skin (the "ultra" quality). */
+  seamless: boolean;
+  /** Mild edge-preserving smoothing and sharpening of the swapped face. */
+  enhance: boolean;
+}
+
+/** What one swap did, for tests and the benchmark. */
+export interface SwapReport {
+  /** The part of the picture that may have changed. */
+  region: Rect;
+  /** Share of the face edge judged clean skin (0–1). */
+  cleanEdge: number;
+  /** Whether the seamless blend was used. */
+  seamless: boolean;
+}
+
+const LIGHTNESS_SCALE_MIN = 0.7;
+const LIGHTNESS_SCALE_MAX = 1.4;
+
+// ---------- colour ----------
+
+const SRGB_TO_LINEAR = new Float32Array(256);
+for (let i = 0; i < 256; i++) {
+  const c = i / 255;
+  SRGB_TO_LINEAR[i] = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function toLinear(v: number): number {
+  const c = Math.min(1, Math.max(0, v / 255));
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function fromLinear(c: number): number {
+  const v = c <= 0.0031308 ? 12.92 * c : 1.055 * Math.max(0, c) ** (1 / 2.4) - 0.055;
+  return Math.min(255, Math.max(0, v * 255));
+}
+
+const labF = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+const labFInv = (t: number) => (t > 0.206893 ? t * t * t : (t - 16 / 116) / 7.787);
+
+/** Linear RGB (0–1) to CIE Lab under D65, written to out[o..o+2]. */
+function linearToLab(r: number, g: number, b: number, out: Float32Array, o: number): void {
+  const x = (0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / 0.95047;
+  const y = 0.2126729 * r + 0.7151522 * g + 0.072175 * b;
+  const z = (0.0193339 * r + 0.119192 * g + 0.9503041 * b) / 1.08883;
+  const fx = labF(x);
+  const fy = labF(y);
+  const fz = labF(z);
+  out[o] = 116 * fy - 16;
+  out[o + 1] = 500 * (fx - fy);
+  out[o + 2] = 200 * (fy - fz);
+}
+
+/** Lab back to sRGB (0–255 floats), written to out[o..o+2]. */
+function labToRgb(l: number, a: number, bb: number, out: Float32Array, o: number): void {
+  const fy = (l + 16) / 116;
+  const x = labFInv(fy + a / 500) * 0.95047;
+  const y = labFInv(fy);
+  const z = labFInv(fy - bb / 200) * 1.08883;
+  out[o] = fromLinear(3.2404542 * x - 1.5371385 * y - 0.4985314 * z);
+  out[o + 1] = fromLinear(-0.969266 * x + 1.8760108 * y + 0.041556 * z);
+  out[o + 2] = fromLinear(0.0556434 * x - 0.2040259 * y + 1.0572252 * z);
+}
+
+// ---------- small image tools on one region ----------
+
+/** Separable box blur of one channel, `passes` times (three approximate a Gaussian). */
+function boxBlur(src: Float32Array, w: number, h: number, radius: number, passes = 3): Float32Array {
+  const r = Math.max(1, Math.round(radius));
+  let a = Float32Array.from(src);
+  let b = new Float32Array(src.length);
+  const norm = 1 / (2 * r + 1);
+  for (let p = 0; p < passes; p++) {
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      let sum = 0;
+      for (let k = -r; k <= r; k++) sum += a[row + Math.min(w - 1, Math.max(0, k))]!;
+      for (let x = 0; x < w; x++) {
+        b[row + x] = sum * norm;
+        sum += a[row + Math.min(w - 1, x + r + 1)]! - a[row + Math.max(0, x - r)]!;
+      }
+    }
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      for (let k = -r; k <= r; k++) sum += b[Math.min(h - 1, Math.max(0, k)) * w + x]!;
+      for (let y = 0; y < h; y++) {
+        a[y * w + x] = sum * norm;
+        sum += b[Math.min(h - 1, y + r + 1) * w + x]! - b[Math.max(0, y - r) * w + x]!;
+      }
+    }
+  }
+  return a;
+}
+
+/** Distance in pixels from each inside pixel to the nearest outside one (or the region's border). */
+function insideDistance(inside: Uint8Array, w: number, h: number): Float32Array {
+  const big = 1e9;
+  const d = new Float32Array(w * h);
+  for (let i = 0; i < d.length; i++) d[i] = inside[i] ? big : 0;
+  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : d[y * w + x]!);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!d[i]) continue;
+      d[i] = Math.min(d[i]!, at(x - 1, y) + 3, at(x, y - 1) + 3, at(x - 1, y - 1) + 4, at(x + 1, y - 1) + 4);
+    }
+  }
+  for (let y = h - 1; y >= 0; y--) {
+    for (let x = w - 1; x >= 0; x--) {
+      const i = y * w + x;
+      if (!d[i]) continue;
+      d[i] = Math.min(d[i]!, at(x + 1, y) + 3, at(x, y + 1) + 3, at(x + 1, y + 1) + 4, at(x - 1, y + 1) + 4);
+    }
+  }
+  for (let i = 0; i < d.length; i++) d[i] = d[i]! / 3;
+  return d;
+}
+
+function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: number): void {
+  const fx = Math.min(img.width - 1, Math.max(0, x));
+  const fy = Math.min(img.height - 1, Math.max(0, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const x1 = Math.min(img.width - 1, x0 + 1);
+  const y1 = Math.min(img.height - 1, y0 + 1);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const d = img.data;
+  const i00 = (y0 * img.width + x0) * 3;
+  const i10 = (y0 * img.width + x1) * 3;
+  const i01 = (y1 * img.width + x0) * 3;
+  const i11 = (y1 * img.width + x1) * 3;
+  for (let c = 0; c < 3; c++) {
+    const top = d[i00 + c]! + (d[i10 + c]! - d[i00 + c]!) * ax;
+    const bottom = d[i01 + c]! + (d[i11 + c]! - d[i01 + c]!) * ax;
+    out[o + c] = top + (bottom - top) * ay;
+  }
+}
+
+// ---------- the swap ----------
+
+/**
+ * Warps the source face onto the target face of `target` (changed in place) and blends it in.
+ * Landmarks are in the pixels of their own picture.
+ */
+export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceFace: SwapFace, opts: BlendOptions): SwapReport {
+  const region = growBox(targetFace.box, target.width, target.height);
+  const { x: rx, y: ry, w, h } = region;
+  const n = w * h;
+  const tPts = targetFace.landmarks.map((p) => ({ x: p.x - rx, y: p.y - ry }));
+  const sPts = sourceFace.landmarks;
+
+  // 1. Per-triangle affine warp of the source face onto the target's triangulation.
+  const warped = new Float32Array(n * 3);
+  const covered = new Uint8Array(n);
+  const tri = Delaunator.from(tPts, (p) => p.x, (p) => p.y).triangles;
+  for (let t = 0; t < tri.length; t += 3) {
+    const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
+    const t0 = tPts[a]!;
+    const t1 = tPts[b]!;
+    const t2 = tPts[c]!;
+    const s0 = sPts[a]!;
+    const s1 = sPts[b]!;
+    const s2 = sPts[c]!;
+    const e1x = t1.x - t0.x;
+    const e1y = t1.y - t0.y;
+    const e2x = t2.x - t0.x;
+    const e2y = t2.y - t0.y;
+    const det = e1x * e2y - e2x * e1y;
+    if (Math.abs(det) < 1e-9) continue;
+    const xMin = Math.max(0, Math.floor(Math.min(t0.x, t1.x, t2.x)));
+    const xMax = Math.min(w - 1, Math.ceil(Math.max(t0.x, t1.x, t2.x)));
+    const yMin = Math.max(0, Math.floor(Math.min(t0.y, t1.y, t2.y)));
+    const yMax = Math.min(h - 1, Math.ceil(Math.max(t0.y, t1.y, t2.y)));
+    for (let y = yMin; y <= yMax; y++) {
+      for (let x = xMin; x <= xMax; x++) {
+        const px = x + 0.5 - t0.x;
+        const py = y + 0.5 - t0.y;
+        const u = (px * e2y - e2x * py) / det;
+        const v = (e1x * py - px * e1y) / det;
+        if (u < -1e-6 || v < -1e-6 || u + v > 1 + 1e-6) continue;
+        const sx = s0.x + u * (s1.x - s0.x) + v * (s2.x - s0.x);
+        const sy = s0.y + u * (s1.y - s0.y) + v * (s2.y - s0.y);
+        const i = y * w + x;
+        sampleBilinear(source, sx - 0.5, sy - 0.5, warped, i * 3);
+        covered[i] = 1;
+      }
+    }
+  }
+
+  // 2. Mask: the hull, eroded by the feather width, then feathered.
+  const hull = convexHull(tPts);
+  const faceSize = Math.sqrt(Math.max(1, polygonArea(hull)));
+  const feather = Math.max(2, faceSize * 0.06);
+  const inside = new Uint8Array(n);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (covered[y * w + x] && insideConvex(hull, x + 0.5, y + 0.5)) inside[y * w + x] = 1;
+  const dist = insideDistance(inside, w, h);
+  const eroded = new Float32Array(n);
+  for (let i = 0; i < n; i++) eroded[i] = dist[i]! > feather ? 1 : 0;
+  // Three box passes of radius f/3 spread the edge over about the feather width.
+  const mask = boxBlur(eroded, w, h, feather / 3);
+  for (let i = 0; i < n; i++) if (!inside[i] || mask[i]! < 1 / 255) mask[i] = 0;
+
+  // 3. Lab statistics of the face core in the target and in the warped source.
+  const targetLab = new Float32Array(n * 3);
+  const sourceLab = new Float32Array(n * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const ti = ((ry + y) * target.width + rx + x) * 3;
+      linearToLab(SRGB_TO_LINEAR[target.data[ti]!]!, SRGB_TO_LINEAR[target.data[ti + 1]!]!, SRGB_TO_LINEAR[target.data[ti + 2]!]!, targetLab, i * 3);
+      if (covered[i]) linearToLab(toLinear(warped[i * 3]!), toLinear(warped[i * 3 + 1]!), toLinear(warped[i * 3 + 2]!), sourceLab, i * 3);
+    }
+  }
+  const core = new Float32Array(n);
+  let coreCount = 0;
+  for (let i = 0; i < n; i++) if (eroded[i]) (core[i] = 1), coreCount++;
+  if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) (core[i] = 1), coreCount++;
+  const tStats = labStats(targetLab, core);
+  const sStats = labStats(sourceLab, core);
+  const lScale = Math.min(LIGHTNESS_SCALE_MAX, Math.max(LIGHTNESS_SCALE_MIN, tStats.std[0]! / Math.max(1e-3, sStats.std[0]!)));
+  for (let i = 0; i < n; i++) {
+    if (!covered[i]) continue;
+    const o = i * 3;
+    sourceLab[o] = (sourceLab[o]! - sStats.mean[0]!) * lScale + tStats.mean[0]!;
+    sourceLab[o + 1] = sourceLab[o + 1]! - sStats.mean[1]! + tStats.mean[1]!;
+    sourceLab[o + 2] = sourceLab[o + 2]! - sStats.mean[2]! + tStats.mean[2]!;
+  }
+
+  // 4. Keep the target's low-frequency lighting: swap the smooth part of the lightness.
+  const lightRadius = faceSize / 7;
+  const weight = boxBlur(core, w, h, lightRadius);
+  const tL = new Float32Array(n);
+  const sL = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    tL[i] = targetLab[i * 3]! * core[i]!;
+    sL[i] = sourceLab[i * 3]! * core[i]!;
+  }
+  const tLow = boxBlur(tL, w, h, lightRadius);
+  const sLow = boxBlur(sL, w, h, lightRadius);
+  const face = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    if (!mask[i]) continue;
+    const o = i * 3;
+    const wgt = weight[i]!;
+    const shift = wgt > 1e-3 ? (tLow[i]! - sLow[i]!) / wgt : 0;
+    labToRgb(sourceLab[o]! + shift, sourceLab[o + 1]!, sourceLab[o + 2]!, face, o);
+  }
+
+  if (opts.enhance) enhanceFace(face, mask, w, h);
+
+  // 5. Blend.
+  const edge = edgeCleanliness(targetLab, tStats, mask, covered, w, h);
+  const seamless = opts.seamless && edge.share >= 0.3;
+  if (seamless) seamlessCorrection(face, target, region, mask, covered, edge.clean);
+  const out = target.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const m = mask[i]!;
+      if (!m) continue;
+      const ti = ((ry + y) * target.width + rx + x) * 3;
+      for (let c = 0; c < 3; c++) out[ti + c] = Math.round(Math.min(255, Math.max(0, m * face[i * 3 + c]! + (1 - m) * out[ti + c]!)));
+    }
+  }
+  return { region, cleanEdge: edge.share, seamless };
+}
+
+function polygonArea(poly: Point[]): number {
+  let a = 0;
+  for (let i = 0; i < poly.length; i++) {
+    const p = poly[i]!;
+    const q = poly[(i + 1) % poly.length]!;
+    a += p.x * q.y - q.x * p.y;
+  }
+  return Math.abs(a) / 2;
+}
+
+function insideConvex(poly: Point[], x: number, y: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < poly.length; i++) {
+    const p = poly[i]!;
+    const q = poly[(i + 1) % poly.length]!;
+    const cross = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
+    if (cross === 0) continue;
+    const s = cross > 0 ? 1 : -1;
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  return true;
+}
+
+interface LabStats {
+  mean: [number, number, number];
+  std: [number, number, number];
+}
+
+function labStats(lab: Float32Array, weight: Float32Array): LabStats {
+  const mean = [0, 0, 0];
+  const sq = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < weight.length; i++) {
+    if (!weight[i]) continue;
+    count++;
+    for (let c = 0; c < 3; c++) {
+      const v = lab[i * 3 + c]!;
+      mean[c] = mean[c]! + v;
+      sq[c] = sq[c]! + v * v;
+    }
+  }
+  const std = [0, 0, 0];
+  for (let c = 0; c < 3; c++) {
+    const m = mean[c]! / Math.max(1, count);
+    mean[c] = m;
+    std[c] = Math.sqrt(Math.max(0, sq[c]! / Math.max(1, count) - m * m));
+  }
+  return { mean: mean as LabStats['mean'], std: std as LabStats['std'] };
+}
+
+/**
+ * The pixels just outside the blended area, each marked clean when the target there is skin like
+ * the face's own (close in Lab to the face core, and without a strong edge such as hair, a beard,
+ * glasses or the background behind the cheek).
+ */
+function edgeCleanliness(targetLab: Float32Array, skin: LabStats, mask: Float32Array, covered: Uint8Array, w: number, h: number) {
+  const clean = new Int8Array(w * h); // 0: not on the edge, 1: clean edge, -1: edge that is not skin
+  let edgeCount = 0;
+  let cleanCount = 0;
+  const tolL = 2.5 * skin.std[0] + 8;
+  const tolA = 2.5 * skin.std[1] + 5;
+  const tolB = 2.5 * skin.std[2] + 5;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (mask[i] || !covered[i]) continue;
+      if (!(mask[i - 1] || mask[i + 1] || mask[i - w] || mask[i + w])) continue;
+      edgeCount++;
+      const o = i * 3;
+      const gx = targetLab[o + 3]! - targetLab[o - 3]!;
+      const gy = targetLab[o + 3 * w]! - targetLab[o - 3 * w]!;
+      const skinLike =
+        Math.abs(targetLab[o]! - skin.mean[0]) < tolL &&
+        Math.abs(targetLab[o + 1]! - skin.mean[1]) < tolA &&
+        Math.abs(targetLab[o + 2]! - skin.mean[2]) < tolB &&
+        Math.hypot(gx, gy) / 2 < 6;
+      clean[i] = skinLike ? 1 : -1;
+      if (skinLike) cleanCount++;
+    }
+  }
+  return { clean, share: edgeCount ? cleanCount / edgeCount : 0 };
+}
+
+/**
+ * Seamless blend: adds to the face a smooth (harmonic) correction that meets the target's colours
+ * on the clean stretches of the edge and is zero on the others, so nothing of hair or background
+ * bleeds into the face. Solved coarse to fine: a push–pull fill, then relaxation.
+ */
+function seamlessCorrection(face: Float32Array, target: Rgb, region: Rect, mask: Float32Array, covered: Uint8Array, clean: Int8Array): void {
+  const { x: rx, y: ry, w, h } = region;
+  const n = w * h;
+  // Known values (the edge) and unknowns (the blended area).
+  const known = new Uint8Array(n);
+  const value = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const mark = clean[i]!;
+    if (!mark) continue;
+    known[i] = 1;
+    if (mark > 0) {
+      const x = i % w;
+      const y = (i - x) / w;
+      const ti = ((ry + y) * target.width + rx + x) * 3;
+      // The face's own value just inside, compared with the target's on the edge.
+      const inner = nearestMasked(mask, i, w, h);
+      for (let c = 0; c < 3; c++) value[i * 3 + c] = target.data[ti + c]! - face[inner * 3 + c]!;
+    }
+  }
+  const correction = pushPull(value, known, w, h);
+  // Relaxation towards the harmonic solution inside the blended area.
+  const inside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (mask[i] && covered[i]) inside[i] = 1;
+  for (let iter = 0; iter < 60; iter++) {
+    for (let y = 1; y < h - 1; y++) {
+      for (let x = 1; x < w - 1; x++) {
+        const i = y * w + x;
+        if (!inside[i]) continue;
+        for (let c = 0; c < 3; c++) {
+          const avg = (correction[(i - 1) * 3 + c]! + correction[(i + 1) * 3 + c]! + correction[(i - w) * 3 + c]! + correction[(i + w) * 3 + c]!) / 4;
+          correction[i * 3 + c] = correction[i * 3 + c]! + 1.8 * (avg - correction[i * 3 + c]!);
+        }
+      }
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    if (!mask[i]) continue;
+    for (let c = 0; c < 3; c++) face[i * 3 + c] = Math.min(255, Math.max(0, face[i * 3 + c]! + correction[i * 3 + c]!));
+  }
+}
+
+/** A neighbour of pixel i that is under the mask (i itself when none is). */
+function nearestMasked(mask: Float32Array, i: number, w: number, h: number): number {
+  const x = i % w;
+  const y = (i - x) / w;
+  for (const [dx, dy] of [
+    [1, 0],
+    [-1, 0],
+    [0, 1],
+    [0, -1],
+  ] as const) {
+    const nx = x + dx;
+    const ny = y + dy;
+    if (nx >= 0 && ny >= 0 && nx < w && ny < h && mask[ny * w + nx]) return ny * w + nx;
+  }
+  return i;
+}
+
+/** Fills unknown pixels smoothly from the known ones through a pyramid of averages. */
+function pushPull(value: Float32Array, known: Uint8Array, w: number, h: number): Float32Array {
+  const weight = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) weight[i] = known[i] ? 1 : 0;
+  if (w <= 1 || h <= 1) return Float32Array.from(value);
+  const cw = Math.ceil(w / 2);
+  const ch = Math.ceil(h / 2);
+  const cv = new Float32Array(cw * ch * 3);
+  const ck = new Uint8Array(cw * ch);
+  const cwt = new Float32Array(cw * ch);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!weight[i]) continue;
+      const ci = (y >> 1) * cw + (x >> 1);
+      cwt[ci] = cwt[ci]! + 1;
+      for (let c = 0; c < 3; c++) cv[ci * 3 + c] = cv[ci * 3 + c]! + value[i * 3 + c]!;
+    }
+  }
+  let any = false;
+  for (let i = 0; i < cw * ch; i++) {
+    if (!cwt[i]) continue;
+    any = true;
+    ck[i] = 1;
+    for (let c = 0; c < 3; c++) cv[i * 3 + c] = cv[i * 3 + c]! / cwt[i]!;
+  }
+  const out = Float32Array.from(value);
+  if (!any) return out;
+  const coarse = cw < w || ch < h ? pushPull(cv, ck, cw, ch) : cv;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (known[i]) continue;
+      // Bilinear from the coarser level, sampled at this pixel's centre.
+      const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(fx);
+      const y0 = Math.floor(fy);
+      const x1 = Math.min(cw - 1, x0 + 1);
+      const y1 = Math.min(ch - 1, y0 + 1);
+      const ax = fx - x0;
+      const ay = fy - y0;
+      for (let c = 0; c < 3; c++) {
+        const top = coarse[(y0 * cw + x0) * 3 + c]! * (1 - ax) + coarse[(y0 * cw + x1) * 3 + c]! * ax;
+        const bottom = coarse[(y1 * cw + x0) * 3 + c]! * (1 - ax) + coarse[(y1 * cw + x1) * 3 + c]! * ax;
+        out[i * 3 + c] = top * (1 - ay) + bottom * ay;
+      }
+    }
+  }
+  return out;
+}
+
+/** Edge-preserving smoothing (a small bilateral filter) followed by a light unsharp mask. */
+function enhanceFace(face: Float32Array, mask: Float32Array, w: number, h: number): void {
+  const radius = 2;
+  const sigmaSpace = 1.6;
+  const sigmaRange = 14;
+  const smooth = Float32Array.from(face);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!mask[i]) continue;
+      const o = i * 3;
+      let sum0 = 0;
+      let sum1 = 0;
+      let sum2 = 0;
+      let total = 0;
+      for (let dy = -radius; dy <= radius; dy++) {
+        for (let dx = -radius; dx <= radius; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= w || ny >= h || !mask[ny * w + nx]) continue;
+          const q = (ny * w + nx) * 3;
+          const d0 = face[q]! - face[o]!;
+          const d1 = face[q + 1]! - face[o + 1]!;
+          const d2 = face[q + 2]! - face[o + 2]!;
+          const wgt = Math.exp(-(dx * dx + dy * dy) / (2 * sigmaSpace * sigmaSpace) - (d0 * d0 + d1 * d1 + d2 * d2) / (2 * sigmaRange * sigmaRange));
+          sum0 += face[q]! * wgt;
+          sum1 += face[q + 1]! * wgt;
+          sum2 += face[q + 2]! * wgt;
+          total += wgt;
+        }
+      }
+      smooth[o] = sum0 / total;
+      smooth[o + 1] = sum1 / total;
+      smooth[o + 2] = sum2 / total;
+    }
+  }
+  const amount = 0.5;
+  for (let c = 0; c < 3; c++) {
+    const channel = new Float32Array(w * h);
+    for (let i = 0; i < w * h; i++) channel[i] = smooth[i * 3 + c]!;
+    const blurred = boxBlur(channel, w, h, 1, 2);
+    for (let i = 0; i < w * h; i++) {
+      if (!mask[i]) continue;
+      face[i * 3 + c] = Math.min(255, Math.max(0, channel[i]! + amount * (channel[i]! - blurred[i]!)));
+    }
+  }
+}

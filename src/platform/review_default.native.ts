@@ -1,0 +1,14 @@
+import * as StoreReview from 'expo-store-review';
+
+import type { InAppReview } from './review';
+
+/** Android: the Play in-app review flow (Play decides whether the prompt really appears). */
+const playReview: InAppReview = {
+  isAvailable: () => StoreReview.isAvailableAsync(),
+  requestReview: () => StoreReview.requestReview(),
+};
+
+/** The platform's in-app review prompt. */
+export function createInAppReview(): InAppReview {
+  return playReview;
+}

@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppColors, withOpacity } from '../theme/app_typography';
+import { USE_NATIVE_DRIVER } from './native_driver';
+
+/** How a sheet's content closes it. */
+export type CloseSheet = () => void;
+
+export interface ModalSheetOptions {
+  /** Style of the panel (background, corners, border); default none (the content draws it). */
+  panelStyle?: StyleProp<ViewStyle>;
+  /** Test id of the panel; default 'sheet'. */
+  testID?: string;
+}
+
+interface SheetRequest {
+  readonly id: number;
+  readonly render: (close: CloseSheet) => ReactNode;
+  readonly options: ModalSheetOptions;
+  readonly done: () => void;
+}
+
+let presentSheet: ((request: SheetRequest) => void) | null = null;
+let nextSheetId = 0;
+
+/**
+ * Opens a modal bottom sheet above everything the app shows (pages, the home shell and its bar)
+ * and finishes when it closes: through its content's `close`, a tap outside it, a drag down or
+ * the system back action. A sheet opened while another is up replaces it.
+ */
+export function showModalSheet(
+  render: (close: CloseSheet) => ReactNode,
+  options: ModalSheetOptions = {},
+): Promise<void> {
+  const present = presentSheet;
+  if (present === null) {
+    return Promise.reject(new Error('No ModalSheetHost is mounted above the screens'));
+  }
+  return new Promise<void>((resolve) => {
+    present({ id: ++nextSheetId, render, options, done: resolve });
+  });
+}
+
+/** Whether a sheet host is mounted (tests). */
+export function hasModalSheetHost(): boolean {
+  return presentSheet !== null;
+}
+
+/** Where the app's bottom sheets appear: mounted once, at the app root. */
+export function ModalSheetHost() {
+  const [request, setRequest] = useState<SheetRequest | null>(null);
+  const current = useRef<SheetRequest | null>(null);
+
+  useEffect(() => {
+    const present = (next: SheetRequest) => {
+      current.current?.done();
+      current.current = next;
+      setRequest(next);
+    };
+    presentSheet = present;
+    return () => {
+      if (presentSheet === present) presentSheet = null;
+      current.current?.done();
+      current.current = null;
+    };
+  }, []);
+
+  if (request === null) return null;
+  const close = () => {
+    if (current.current !== request) return;
+    current.current = null;
+    setRequest(null);
+    request.done();
+  };
+  return <SheetFrame key={request.id} request={request} close={close} />;
+}
+
+const DISMISS_DISTANCE = 90;
+
+function SheetFrame({ request, close }: { request: SheetRequest; close: CloseSheet }) {
+  const [drag] = useState(() => new Animated.Value(0));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > DISMISS_DISTANCE || g.vy > 0.9) {
+          close();
+          return;
+        }
+        Animated.spring(drag, { toValue: 0, useNativeDriver: USE_NATIVE_DRIVER }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(drag, { toValue: 0, useNativeDriver: USE_NATIVE_DRIVER }).start(),
+    }),
+  );
+  const testID = request.options.testID ?? 'sheet';
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+      <View style={styles.root}>
+        <Pressable
+          style={styles.barrier}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID={`${testID}.barrier`}
+        />
+        <Animated.View
+          {...responder.panHandlers}
+          testID={testID}
+          style={[styles.panel, request.options.panelStyle, { transform: [{ translateY: drag }] }]}
+        >
+          {request.render(close)}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  barrier: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: withOpacity(AppColors.black, 0.5),
+  },
+  panel: { width: '100%', maxHeight: '92%', alignSelf: 'center' },
+});
