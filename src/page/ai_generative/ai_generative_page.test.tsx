@@ -164,6 +164,8 @@ describe('_GenerationProgressDialog', () => {
     if (percent) expect(screen.getByLabelText(percent)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(retry);
     expect(screen.queryByRole('button', { name: 'Close' }) !== null).toBe(retry);
+    const running = !progress.completed && !progress.failed;
+    expect(screen.queryByTestId('aiGenerative.dialog.nativeAd') !== null).toBe(running);
   });
 });
 

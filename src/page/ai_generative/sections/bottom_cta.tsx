@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../theme/app_typography';
+import { AdmobBanner } from '../../../widgets/admob_banner';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
-import { _BottomBanner } from '../ad_slots';
 import { AccentButton } from '../ai_kit';
 
 export interface BottomCtaProps {
@@ -29,7 +29,7 @@ function BottomCta({ bannerAdId, generating, onGenerate }: BottomCtaProps) {
       <View style={[styles.content, { paddingBottom: 14 + insets.bottom }]}>
         {bannerAdId ? (
           <View style={styles.banner}>
-            <_BottomBanner adUnitId={bannerAdId} />
+            <AdmobBanner adUnitId={bannerAdId} enabled testID="aiGenerative.banner" />
           </View>
         ) : null}
         <AccentButton

@@ -10,10 +10,10 @@ import {
   AppTypography,
   withOpacity,
 } from '../../../theme/app_typography';
+import { AdmobNative } from '../../../widgets/admob_native';
 import { GlassPanel } from '../../../widgets/glass_panel';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { USE_NATIVE_DRIVER } from '../../../widgets/native_driver';
-import { _DialogNativeAd } from '../ad_slots';
 import type { _GenProgress } from '../ai_generative_controller';
 import { ACCENT_GRADIENT, AccentButton, GenerationIcon, LIGHT_GREEN } from '../ai_kit';
 
@@ -224,7 +224,12 @@ function GenerationProgressDialog({
 
           {active && nativeAdId ? (
             <View style={styles.ad}>
-              <_DialogNativeAd adUnitId={nativeAdId} />
+              <AdmobNative
+                adUnitId={nativeAdId}
+                height={120}
+                factoryId="zelvoNativeAd"
+                testID="aiGenerative.dialog.nativeAd"
+              />
             </View>
           ) : null}
           {p.failed ? (
