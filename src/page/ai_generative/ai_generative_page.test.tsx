@@ -148,7 +148,7 @@ describe('_GenerationProgressDialog', () => {
       status: 'Completed',
       retry: false,
     },
-  ])('shows $progress.stage', ({ progress, spinner, percent, status, retry }) => {
+  ])('shows $progress.stage', async ({ progress, spinner, percent, status, retry }) => {
     const onClose = jest.fn();
     render(
       <_GenerationProgressDialog
@@ -158,6 +158,7 @@ describe('_GenerationProgressDialog', () => {
         onRetry={() => {}}
       />,
     );
+    await act(async () => {});
     expect(screen.getByTestId('aiGenerative.dialog.status')).toHaveTextContent(status);
     expect(screen.getByTestId('aiGenerative.dialog.detail')).toHaveTextContent(progress.detail!);
     expect(screen.queryByTestId('aiGenerative.dialog.spinner') !== null).toBe(spinner);

@@ -24,12 +24,10 @@ import { InkPressable } from '../../widgets/ink_pressable';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { ShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { useToast } from '../../widgets/toast';
-import {
-  ACCENT_GRADIENT,
-  AccentButton,
-  GenerationIcon,
-  type GenerationIconName,
-} from '../ai_generative/ai_kit';
+import { ACCENT_GRADIENT } from '../ai_generative/ai_kit';
+import { ToolIcon, type ToolIconName } from '../../widgets/tool_icon';
+import { AppButton } from '../../widgets/app_button';
+import { AppGradients } from '../../theme/app_colors';
 import type { RootStackParamList } from '../routes';
 import { _fetchImagePayload } from './result_ai_generative_payload';
 
@@ -44,6 +42,8 @@ export {
 /** The gallery album results are saved into. */
 export const RESULT_ALBUM = 'Fotavo Ai';
 const THUMB = 78;
+/** The save button's fill while a save runs. */
+const GREY = ['#3A3B45', '#3A3B45'] as const;
 
 /**
  * The image URLs of the params. A reloaded web page reads them back from its address, where one
@@ -118,7 +118,7 @@ function ResultPreview({ url, index }: { url: string; index: number }) {
   return (
     <View style={styles.previewArea}>
       <View style={styles.preview} testID="resultAi.preview">
-        <LinearGradient colors={['#1B1B26', '#0B0B10']} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={AppGradients.imagePlaceholder} style={StyleSheet.absoluteFill} />
         <ShimmerNetworkImage
           url={url}
           resizeMode="contain"
@@ -138,7 +138,7 @@ function ResultPreview({ url, index }: { url: string; index: number }) {
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.chip}>
-          <GenerationIcon name="autoAwesome" size={14} color={AppColors.lightViolet} />
+          <ToolIcon name="autoAwesome" size={14} color={AppColors.lightViolet} />
           <Text
             style={styles.chipText}
             testID="resultAi.variation"
@@ -190,7 +190,7 @@ export function _Thumbnail({
         </InkPressable>
         {selected ? (
           <View style={styles.checkBadge} pointerEvents="none">
-            <GenerationIcon name="check" size={12} />
+            <ToolIcon name="check" size={12} />
           </View>
         ) : null}
       </View>
@@ -235,7 +235,7 @@ function RoundAction({
   onPress,
   testID,
 }: {
-  icon: GenerationIconName;
+  icon: ToolIconName;
   label: string;
   onPress: () => void;
   testID: string;
@@ -249,7 +249,7 @@ function RoundAction({
           testID={testID}
           style={styles.roundTap}
         >
-          <GenerationIcon name={icon} size={24} />
+          <ToolIcon name={icon} size={24} />
         </InkPressable>
       </View>
       <Text style={styles.roundCaption}>{label}</Text>
@@ -278,25 +278,20 @@ function ConfirmReportDialog({ onAnswer }: { onAnswer: (yes: boolean) => void })
             Let us know if this result is offensive or unsafe. Our team will review it.
           </Text>
           <View style={styles.dialogButtons}>
-            <View style={styles.textButton}>
-              <InkPressable
-                onPress={() => onAnswer(false)}
-                accessibilityLabel="Cancel"
-                style={styles.textButtonTap}
-              >
-                <Text style={styles.cancelText}>Cancel</Text>
-              </InkPressable>
-            </View>
-            <View style={styles.textButton}>
-              <InkPressable
-                onPress={() => onAnswer(true)}
-                accessibilityLabel="Report"
-                testID="resultAi.reportDialog.confirm"
-                style={styles.textButtonTap}
-              >
-                <Text style={styles.confirmText}>Report</Text>
-              </InkPressable>
-            </View>
+            <AppButton
+              label="Cancel"
+              preset="ghost"
+              size="medium"
+              onPress={() => onAnswer(false)}
+              testID="resultAi.reportDialog.cancel"
+            />
+            <AppButton
+              label="Report"
+              preset="destructive"
+              size="medium"
+              onPress={() => onAnswer(true)}
+              testID="resultAi.reportDialog.confirm"
+            />
           </View>
         </View>
       </View>
@@ -432,10 +427,11 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
                 onPress={() => void share()}
                 testID="resultAi.share"
               />
-              <AccentButton
+              <AppButton
                 label="SAVE TO GALLERY"
-                icon="download"
-                working={saving}
+                gradient={saving ? GREY : AppGradients.violet}
+                icon={saving ? undefined : <ToolIcon name="download" size={20} />}
+                busy={saving}
                 onPress={() => void download()}
                 testID="resultAi.save"
                 style={styles.save}
@@ -490,7 +486,12 @@ const styles = StyleSheet.create({
   stripBox: { flexGrow: 0, marginTop: 14 },
   strip: { gap: 10 },
   thumbFrame: { width: THUMB, height: THUMB, borderRadius: 18, overflow: 'hidden', padding: 2 },
-  thumbInner: { flex: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: '#13141B' },
+  thumbInner: {
+    flex: 1,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: AppColors.placeholderGrey,
+  },
   checkBadge: {
     position: 'absolute',
     top: 5,
@@ -526,7 +527,7 @@ const styles = StyleSheet.create({
     maxWidth: 400,
     borderRadius: 24,
     padding: 20,
-    backgroundColor: '#15151E',
+    backgroundColor: AppColors.dialogSurface,
     borderWidth: 1,
     borderColor: withOpacity(AppColors.white, 0.12),
   },
@@ -541,18 +542,6 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-  textButton: { borderRadius: 12, overflow: 'hidden' },
-  textButtonTap: { paddingHorizontal: 16, paddingVertical: 10 },
-  cancelText: AppTypography.splineSans({
-    fontSize: 14,
-    fontWeight: 700,
-    color: AppColors.secondaryText,
-  }),
-  confirmText: AppTypography.splineSans({
-    fontSize: 14,
-    fontWeight: 800,
-    color: AppColors.redAccent,
-  }),
 });
 
 export const _ShimmerNetworkImage = ShimmerNetworkImage;

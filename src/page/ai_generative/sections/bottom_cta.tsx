@@ -4,7 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { AppColors, withOpacity } from '../../../theme/app_typography';
 import { AdmobBanner } from '../../../widgets/admob_banner';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
-import { AccentButton } from '../ai_kit';
+
+import { ToolIcon } from '../../../widgets/tool_icon';
+import { AppButton } from '../../../widgets/app_button';
+import { AppGradients } from '../../../theme/app_colors';
 
 export interface BottomCtaProps {
   /** The banner's unit id when the banner is shown, else null; required. */
@@ -32,9 +35,10 @@ function BottomCta({ bannerAdId, generating, onGenerate }: BottomCtaProps) {
             <AdmobBanner adUnitId={bannerAdId} enabled testID="aiGenerative.banner" />
           </View>
         ) : null}
-        <AccentButton
+        <AppButton
           label="Generate Image"
-          icon="autoAwesome"
+          gradient={AppGradients.violet}
+          icon={<ToolIcon name="autoAwesome" size={20} />}
           busy={generating}
           onPress={onGenerate}
           testID="aiGenerative.generate"

@@ -15,7 +15,10 @@ import { GlassPanel } from '../../../widgets/glass_panel';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { USE_NATIVE_DRIVER } from '../../../widgets/native_driver';
 import type { _GenProgress } from '../ai_generative_controller';
-import { ACCENT_GRADIENT, AccentButton, GenerationIcon, LIGHT_GREEN } from '../ai_kit';
+import { ACCENT_GRADIENT, LIGHT_GREEN } from '../ai_kit';
+import { ToolIcon } from '../../../widgets/tool_icon';
+import { AppButton } from '../../../widgets/app_button';
+import { AppGradients } from '../../../theme/app_colors';
 
 const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
@@ -158,7 +161,7 @@ function GenerationProgressDialog({
                   end={{ x: 1, y: 1 }}
                   style={StyleSheet.absoluteFill}
                 />
-                <GenerationIcon
+                <ToolIcon
                   name={p.failed ? 'error' : p.completed ? 'check' : 'autoAwesome'}
                   size={22}
                 />
@@ -180,7 +183,7 @@ function GenerationProgressDialog({
                     testID="aiGenerative.dialog.close"
                     style={styles.closeTap}
                   >
-                    <GenerationIcon name="close" size={18} />
+                    <ToolIcon name="close" size={18} />
                   </InkPressable>
                 </View>
               ) : null}
@@ -195,7 +198,7 @@ function GenerationProgressDialog({
                     testID="aiGenerative.dialog.spinner"
                   />
                 ) : (
-                  <GenerationIcon
+                  <ToolIcon
                     name={p.failed ? 'error' : 'checkCircle'}
                     size={42}
                     color={p.failed ? AppColors.redAccent : LIGHT_GREEN}
@@ -233,9 +236,10 @@ function GenerationProgressDialog({
             </View>
           ) : null}
           {p.failed ? (
-            <AccentButton
+            <AppButton
               label="Try Again"
-              icon="refresh"
+              gradient={AppGradients.violet}
+              icon={<ToolIcon name="refresh" size={20} />}
               onPress={onRetry}
               testID="aiGenerative.dialog.retry"
               style={styles.retry}
@@ -287,7 +291,7 @@ const styles = StyleSheet.create({
     backgroundColor: LIGHT_GREEN,
     boxShadow: [{ color: withOpacity(LIGHT_GREEN, 0.7), blurRadius: 8, offsetX: 0, offsetY: 0 }],
   },
-  dotIdle: { backgroundColor: '#9E9E9E', opacity: 0.5 },
+  dotIdle: { backgroundColor: AppColors.mutedIcon, opacity: 0.5 },
   meterArea: { minHeight: 72, justifyContent: 'center', alignItems: 'center', marginVertical: 18 },
   percentBlock: { alignSelf: 'stretch' },
   percentRow: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: 10 },

@@ -4,7 +4,8 @@ import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typogr
 import { imageUri } from '../../../widgets/image_source';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { REFERENCE_LIMIT } from '../ai_generative_controller';
-import { GenerationIcon } from '../ai_kit';
+
+import { ToolIcon } from '../../../widgets/tool_icon';
 
 const TILE = 78;
 
@@ -50,7 +51,7 @@ export function _ReferenceThumb({
           testID={`aiGenerative.reference.${index}.remove`}
           style={styles.removeTap}
         >
-          <GenerationIcon name="close" size={14} />
+          <ToolIcon name="close" size={14} />
         </InkPressable>
       </View>
     </View>
@@ -67,7 +68,7 @@ export function _ReferencePlaceholder({ label, onPress }: { label: string; onPre
         testID={`aiGenerative.placeholder.${label}`}
         style={styles.tileTap}
       >
-        <GenerationIcon name="personAdd" size={22} color={AppColors.lightViolet} />
+        <ToolIcon name="personAdd" size={22} color={AppColors.lightViolet} />
         <Text style={styles.placeholderLabel} numberOfLines={1}>
           {label}
         </Text>
@@ -87,7 +88,7 @@ export function _AddReferenceButton({ full, onPress }: { full: boolean; onPress:
         testID="aiGenerative.addReference"
         style={styles.tileTap}
       >
-        <GenerationIcon name="addPhoto" size={26} color={withOpacity(AppColors.white, 0.85)} />
+        <ToolIcon name="addPhoto" size={26} color={withOpacity(AppColors.white, 0.85)} />
       </InkPressable>
     </View>
   );

@@ -6,7 +6,8 @@ import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typogr
 import { GlassPanel } from '../../../widgets/glass_panel';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
-import { ACCENT_GRADIENT, GenerationIcon } from '../ai_kit';
+import { ACCENT_GRADIENT } from '../ai_kit';
+import { ToolIcon } from '../../../widgets/tool_icon';
 
 const NO_MODEL_NAME = 'Select model';
 const NO_MODEL_DESCRIPTION = 'Choose an AI model to generate';
@@ -28,7 +29,7 @@ function SparkleBadge({ size = 36 }: { size?: number }) {
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <GenerationIcon name="autoAwesome" size={size * 0.5} />
+      <ToolIcon name="autoAwesome" size={size * 0.5} />
     </View>
   );
 }
@@ -65,7 +66,7 @@ export function _ModelCard({
             {description}
           </Text>
         </View>
-        <GenerationIcon name="expandMore" size={24} color={withOpacity(AppColors.white, 0.8)} />
+        <ToolIcon name="expandMore" size={24} color={withOpacity(AppColors.white, 0.8)} />
       </InkPressable>
     </View>
   );
@@ -80,7 +81,7 @@ export function _ModelSelector(props: {
   return (
     <GlassPanel testID="aiGenerative.model">
       <View style={styles.titleRow}>
-        <GenerationIcon name="bolt" size={18} color={AppColors.lightViolet} />
+        <ToolIcon name="bolt" size={18} color={AppColors.lightViolet} />
         <Text style={styles.title}>Generative Model</Text>
       </View>
       <_ModelCard {...props} />
@@ -128,7 +129,7 @@ export function _ModelOptionTile({
             {entry.description}
           </Text>
         </View>
-        {selected ? <GenerationIcon name="check" size={22} /> : null}
+        {selected ? <ToolIcon name="check" size={22} /> : null}
       </InkPressable>
     </View>
   );
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
     maxHeight: '75%',
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
-    backgroundColor: '#101018',
+    backgroundColor: AppColors.dialogSurface,
     borderWidth: 1,
     borderColor: withOpacity(AppColors.white, 0.1),
     paddingTop: 10,

@@ -5,7 +5,8 @@ import type { ObservableValue } from '../../../providers/observable_value';
 import { useObservable } from '../../../providers/owned_observable';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassPanel } from '../../../widgets/glass_panel';
-import { GenerationIcon } from '../ai_kit';
+
+import { ToolIcon } from '../../../widgets/tool_icon';
 
 export const PROMPT_HINT =
   'Describe the image you want to generate... e.g. A cyberpunk samurai standing in neon rain, cinematic lighting, 8k resolution';
@@ -23,7 +24,7 @@ export const _PromptCard = memo(function PromptCard({ editor }: PromptCardProps)
   return (
     <GlassPanel testID="aiGenerative.prompt">
       <View style={styles.titleRow}>
-        <GenerationIcon name="edit" size={16} color={AppColors.lightViolet} />
+        <ToolIcon name="edit" size={16} color={AppColors.lightViolet} />
         <Text style={styles.title}>Text Prompt</Text>
       </View>
       <TextInput
