@@ -1,7 +1,8 @@
 /**
- * A person makes AI images: opens the generation screen from a template's link, writes a prompt,
- * adds two reference photos, picks a model, follows the run, flips through the four results,
- * saves, shares and reports one; then a failed run is retried without uploading again.
+ * A person makes AI images: opens the generation screen from a template's sheet with its prompt,
+ * adds a reference photo for each of its two people, picks a model, follows the run, flips
+ * through the four results, saves, shares and reports one; then retries a failed run, which
+ * uploads nothing again.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -74,23 +75,29 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 
 describe('AI image generation', () => {
   it('goes from a template prompt to four images, and saves, shares and reports one', async () => {
-    const prompt = 'Two explorers on a neon rooftop, cinematic lighting';
-    await page.goto(
-      `${web.url}/ai-generative?initialPrompt=${encodeURIComponent(`  ${prompt}  `)}&requiredReferenceLabels=Male,Female`,
-    );
+    const prompt =
+      'A couple exchanging vows under a flower arch in a blooming garden at golden hour';
+    await page.goto(web.url);
+    await button('Login as Guest').click({ timeout: 20_000 });
+    await button('Garden Vows').first().click({ timeout: 20_000 });
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'Zelvo with Prompt' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
     const field = page.getByLabel('Text Prompt');
     await field.waitFor({ timeout: 20_000 });
     assert.equal(await field.inputValue(), prompt);
-    await button('Add reference: Male').waitFor();
-    await button('Add reference: Female').waitFor();
+    await button('Add reference: female').waitFor();
+    await button('Add reference: male').waitFor();
     await page.getByText('0/10').waitFor();
     await page.getByText('General v4').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
     await screenshot(page, 'ai-01-prefilled-prompt-and-placeholders');
 
-    await pickPhoto(() => button('Add reference: Male').click(), 'explorer-1.png');
+    await pickPhoto(() => button('Add reference: female').click(), 'explorer-1.png');
     await page.getByText('1/10').waitFor();
-    assert.equal(await button('Add reference: Male').count(), 0);
-    await pickPhoto(() => button('Add reference: Female').click(), 'explorer-2.png');
+    assert.equal(await button('Add reference: female').count(), 0);
+    await pickPhoto(() => button('Add reference: male').click(), 'explorer-2.png');
     await page.getByText('2/10').waitFor();
     await waitUntil('both uploads', async () => (await requests('PUT', '/storage/')) === 2);
     assert.equal(await page.getByRole('button', { name: /^Add reference: / }).count(), 0);

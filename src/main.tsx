@@ -72,15 +72,6 @@ const linking: LinkingOptions<RootStackParamList> = {
       Explore: NamedRoutes.explore.slice(1),
       Profile: NamedRoutes.profile.slice(1),
       SignIn: NamedRoutes.signIn.slice(1),
-      // The generation screen opens from a link too: /ai-generative?initialPrompt=…&requiredReferenceLabels=A,B
-      AiGenerative: {
-        path: 'ai-generative',
-        parse: { requiredReferenceLabels: (labels: string) => labels.split(',') },
-        stringify: {
-          requiredReferenceLabels: (labels: readonly string[] | undefined) =>
-            (labels ?? []).join(','),
-        },
-      },
     },
   },
 };

@@ -1,4 +1,5 @@
 import type { FetchFunction } from '../../platform/http';
+import { IS_WEB } from '../../platform/is_web';
 
 /** One downloaded image: its bytes, an extension such as "png", and its MIME type. */
 export interface _ImagePayload {
@@ -71,7 +72,8 @@ export async function _fetchImagePayload(
 ): Promise<_ImagePayload | null> {
   const uri = _normalizeUri(url);
   if (!uri) return null;
-  const response = await fetchFn(uri.toString());
+  // In the browser the picture on screen was cached without CORS; that copy cannot be read here.
+  const response = await fetchFn(uri.toString(), IS_WEB ? { cache: 'no-store' } : undefined);
   if (response.status < 200 || response.status > 299) return null;
   const bytes = new Uint8Array(await response.arrayBuffer());
   const extension = _inferExtension(response.headers.get('content-type'), uri.pathname);
