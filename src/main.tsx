@@ -49,6 +49,9 @@ const multipleFaceSwapPage = () =>
 const resultFaceSwapPage = () =>
   require('./page/result_face_swap/result_face_swap_page').ResultFaceSwapPage;
 const historyPage = () => require('./page/history/history_page').HistoryPage;
+const aiGenerativePage = () => require('./page/ai_generative/ai_generative_page').AiGenerativePage;
+const resultAiGenerativePage = () =>
+  require('./page/result_ai_generative/result_ai_generative_page').ResultAiGenerativePage;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Dark theme on the app's violet seed and near-black surface. */
@@ -110,6 +113,8 @@ export function MyApp() {
             <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
             <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
             <Stack.Screen name="History" getComponent={historyPage} />
+            <Stack.Screen name="AiGenerative" getComponent={aiGenerativePage} />
+            <Stack.Screen name="ResultAiGenerative" getComponent={resultAiGenerativePage} />
           </Stack.Navigator>
           <ModalSheetHost />
         </NavigationContainer>

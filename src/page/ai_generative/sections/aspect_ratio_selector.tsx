@@ -1,0 +1,83 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
+import { InkPressable } from '../../../widgets/ink_pressable';
+import { ASPECT_RATIOS } from '../ai_generative_controller';
+import { ACCENT_GRADIENT } from '../ai_kit';
+
+export interface AspectChipProps {
+  /** The ratio's label; required. */
+  label: string;
+  /** Highlighted (accent gradient, bolder label); required. */
+  selected: boolean;
+  /** Called with the label on a tap; required. */
+  onSelect: (label: string) => void;
+}
+
+/** One aspect ratio choice. */
+export function _AspectChip({ label, selected, onSelect }: AspectChipProps) {
+  return (
+    <View style={[styles.chip, selected ? styles.chipSelected : null]}>
+      {selected ? (
+        <LinearGradient
+          colors={ACCENT_GRADIENT}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <InkPressable
+        onPress={() => onSelect(label)}
+        accessibilityLabel={label}
+        accessibilityRole="radio"
+        accessibilityState={{ selected, checked: selected }}
+        testID={`aiGenerative.ratio.${label}`}
+        style={styles.chipTap}
+      >
+        <Text style={selected ? styles.labelSelected : styles.label}>{label}</Text>
+      </InkPressable>
+    </View>
+  );
+}
+
+export interface AspectRatioSelectorProps {
+  /** The selected ratio; required. */
+  value: string;
+  /** Called with the tapped ratio; required. */
+  onSelect: (ratio: string) => void;
+}
+
+/** The title and the six ratio chips in a wrapping row. */
+export function _AspectRatioSelector({ value, onSelect }: AspectRatioSelectorProps) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel="Aspect Ratio">
+      <Text style={styles.title}>Aspect Ratio</Text>
+      <View style={styles.wrap}>
+        {ASPECT_RATIOS.map((ratio) => (
+          <_AspectChip key={ratio} label={ratio} selected={ratio === value} onSelect={onSelect} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...AppTypography.splineSans({ fontSize: 16, fontWeight: 800 }), marginBottom: 12 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.white, 0.12),
+    backgroundColor: withOpacity(AppColors.white, 0.05),
+  },
+  chipSelected: { borderColor: withOpacity(AppColors.lightViolet, 0.6) },
+  chipTap: { paddingHorizontal: 16, paddingVertical: 10 },
+  label: AppTypography.splineSans({
+    fontSize: 13,
+    fontWeight: 600,
+    color: withOpacity(AppColors.white, 0.8),
+  }),
+  labelSelected: AppTypography.splineSans({ fontSize: 13, fontWeight: 800 }),
+});
