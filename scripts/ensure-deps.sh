@@ -10,7 +10,9 @@ install_npm() { # dir
   if [ -f "$stamp" ] && cmp -s "$dir/package-lock.json" "$stamp"; then return 0; fi
   echo "Installing npm packages in $dir ..."
   (cd "$dir" && npm ci --no-audit --no-fund --loglevel=error)
-  cp "$dir/package-lock.json" "$stamp"
+  # A new file, not a write into the old one: the stamp may be a hard link shared with a copy.
+  cp "$dir/package-lock.json" "$stamp.tmp"
+  mv "$stamp.tmp" "$stamp"
 }
 
 install_npm .
