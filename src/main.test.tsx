@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoot, _initializeServices, navigationRef } from './main';
 import { NamedRoutes, pushNamed } from './page/routes';
@@ -26,6 +26,8 @@ describe('start-up', () => {
       />,
     );
     await screen.findByTestId('splash');
+    // The splash can draw before the navigation container has reported its first state.
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.length).toBe(1));
     for (const [route, heading] of [
       [NamedRoutes.explore, 'Explore Templates'],
       [NamedRoutes.profile, 'Support'],
