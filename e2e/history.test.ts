@@ -20,12 +20,6 @@ import {
   type Backend,
 } from './support';
 
-/** The story starts its task on the generation screen; without it there is no honest way in. */
-const GENERATION_SCREEN = path.join(ROOT, 'src/page/ai_generative/ai_generative_page.tsx');
-const storySkip = fs.existsSync(GENERATION_SCREEN)
-  ? false
-  : 'the generation screen (src/page/ai_generative/ai_generative_page.tsx) is not in this build yet';
-
 let backend: Backend;
 let web: { url: string; stop(): Promise<void> };
 let browser: Browser;
@@ -155,36 +149,33 @@ describe('the history', () => {
     await screenshot(page, 'history-05-swap-result-opened');
   });
 
-  it(
-    'keeps a generation through a reload and opens its result when it is done',
-    { skip: storySkip },
-    async () => {
-      const prompt = 'A lighthouse in a storm, oil painting';
-      await page.goto(`${web.url}/ai-generative?initialPrompt=${encodeURIComponent(prompt)}`);
-      await page.getByLabel('Text Prompt').waitFor({ timeout: 20_000 });
-      // A long queue, polled slowly enough to reload and look in the middle of it.
-      await control(backend, '/__test/queue', { length: 8, processingSteps: 2, pollAfterMs: 600 });
-      await button('Generate Image').click();
-      await page.getByText(/Waiting in line - \d ahead/).waitFor({ timeout: 15_000 });
-      await screenshot(page, 'history-06-generation-queued');
+  it('keeps a generation through a reload and opens its result when it is done', async () => {
+    const prompt = 'A lighthouse in a storm, oil painting';
+    await page.goto(web.url);
+    await button('AI Image Gen').click({ timeout: 20_000 });
+    await page.getByLabel('Text Prompt').fill(prompt, { timeout: 20_000 });
+    // A long queue, polled slowly enough to reload and look in the middle of it.
+    await control(backend, '/__test/queue', { length: 8, processingSteps: 2, pollAfterMs: 600 });
+    await button('Generate Image').click();
+    await page.getByText(/Waiting in line - \d ahead/).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'history-06-generation-queued');
 
-      await reloadIntoHistory();
-      const state = page.getByTestId(/^history\.entry\..+\.state$/).first();
-      await state.waitFor({ timeout: 20_000 });
-      await page.getByText('AI generation', { exact: true }).first().waitFor();
-      assert.match((await state.textContent()) ?? '', /^(Queued · \d+ ahead|Queued|In progress)$/);
-      await page.getByText(prompt).waitFor();
-      await screenshot(page, 'history-07-generation-running-after-reload');
+    await reloadIntoHistory();
+    const state = page.getByTestId(/^history\.entry\..+\.state$/).first();
+    await state.waitFor({ timeout: 20_000 });
+    await page.getByText('AI generation', { exact: true }).first().waitFor();
+    assert.match((await state.textContent()) ?? '', /^(Queued · \d+ ahead|Queued|In progress)$/);
+    await page.getByText(prompt).waitFor();
+    await screenshot(page, 'history-07-generation-running-after-reload');
 
-      await page.getByText('Completed · 4 images').waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(800);
-      await screenshot(page, 'history-08-generation-completed');
+    await page.getByText('Completed · 4 images').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    await screenshot(page, 'history-08-generation-completed');
 
-      await page.getByRole('button', { name: 'Open AI generation result' }).click();
-      await page.getByText('AI Generative Result').waitFor({ timeout: 15_000 });
-      await page.getByText('Variation 1').waitFor();
-      await page.waitForTimeout(500);
-      await screenshot(page, 'history-09-generation-result-opened');
-    },
-  );
+    await page.getByRole('button', { name: 'Open AI generation result' }).click();
+    await page.getByText('AI Generative Result').waitFor({ timeout: 15_000 });
+    await page.getByText('Variation 1').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'history-09-generation-result-opened');
+  });
 });
