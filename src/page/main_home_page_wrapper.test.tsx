@@ -197,6 +197,22 @@ describe('MainHomePageWrapper update prompt', () => {
       opened: ['https://play.fotavo.test/app?id=1'],
     },
     {
+      case: 'an https link opens as it is',
+      url: ' https://play.google.com/store/apps/details?id=ai.fotavo.app ',
+      opened: ['https://play.google.com/store/apps/details?id=ai.fotavo.app'],
+    },
+    {
+      case: "the store app's market: link opens",
+      url: 'market://details?id=ai.fotavo.app',
+      opened: ['market://details?id=ai.fotavo.app'],
+    },
+    {
+      case: 'a market: link without a page is refused',
+      url: 'market:',
+      opened: [],
+      message: 'Redirect URL is invalid.',
+    },
+    {
       case: 'a javascript: link is refused',
       url: 'javascript:alert(1)',
       opened: [],

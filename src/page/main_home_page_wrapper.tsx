@@ -77,15 +77,16 @@ export function _isVersionOutdated(current: string, latest: string): boolean {
 }
 
 /**
- * Opens the update link of the remote configuration. Only http(s) links reach the launcher; a
- * link without a scheme is opened as https. Every failure becomes a message.
+ * Opens the update link of the remote configuration. Only http(s) links and the store app's
+ * market: links reach the launcher; a link without a scheme is opened as https. Every failure
+ * becomes a message.
  */
 export async function _launchRedirectUrl(
   launcher: UrlLauncher,
   url: string,
   showToast: (text: string) => void,
 ): Promise<void> {
-  const result = await openExternalLink(launcher, url);
+  const result = await openExternalLink(launcher, url, { allowMarket: true });
   switch (result.kind) {
     case 'opened':
       return;
