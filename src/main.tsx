@@ -1,10 +1,3 @@
-import {
-  DarkTheme,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -15,72 +8,24 @@ import type { AppConfig } from './app_config';
 import { currentAppConfig, IRepository, setupDependencies, sl } from './di/injection';
 import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
-import { SignInPage } from './page/auth/sign_in_page';
-import { ExplorePage } from './page/explore/explore_page';
-import { ProfilePage } from './page/profile/profile_page';
-import { NamedRoutes, navigationRef, type RootStackParamList } from './page/routes';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
 import type { FirebaseInitializer } from './platform/firebase_core';
 import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
-import { AppColors, withOpacity } from './theme/app_colors';
-import { APP_NAME } from './widgets/header_page';
+import { AppColors } from './theme/app_colors';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The app's navigation stack, for code outside the screens (and tests); kept beside the routes
-// so that screens can reach it without importing the entry.
-export { navigationRef };
-
-/** Dark theme on the app's violet seed and near-black surface. */
-export const appNavigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: AppColors.accentViolet,
-    background: AppColors.appBackground,
-    card: AppColors.appBackground,
-    text: AppColors.white,
-    border: withOpacity(AppColors.white, 0.08),
-  },
-};
-
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: 'Splash',
-    screens: {
-      Splash: '',
-      Explore: NamedRoutes.explore.slice(1),
-      Profile: NamedRoutes.profile.slice(1),
-      SignIn: NamedRoutes.signIn.slice(1),
-    },
-  },
-};
-
-/** The app root: title, dark theme, the first screen and the named routes. */
+/**
+ * The app root: the splash, drawn by the entry's own code. The navigation stack, the home shell
+ * and every later screen (registered in `src/page/app_navigator.tsx`) load behind one async
+ * boundary and take the splash's place once start-up has finished and a user is signed in.
+ */
 export function MyApp() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={appNavigationTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_NAME }}
-        >
-          <StatusBar style="light" />
-          <Stack.Navigator
-            initialRouteName="Splash"
-            screenOptions={{ headerShown: false, animation: 'fade', contentStyle: styles.root }}
-          >
-            <Stack.Screen name="Splash" component={SplashPage} />
-            <Stack.Screen name="Explore" component={ExplorePage} />
-            <Stack.Screen name="Profile" component={ProfilePage} />
-            <Stack.Screen name="SignIn" component={SignInPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <StatusBar style="light" />
+        <SplashPage />
       </SafeAreaProvider>
     </View>
   );

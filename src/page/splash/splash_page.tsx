@@ -11,34 +11,18 @@ import { TemplateProvider } from '../../providers/template_provider';
 import { AppColors, AppGradients, withOpacity } from '../../theme/app_colors';
 import { AppTypography } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
-import { useSplineSans } from '../../theme/use_spline_sans';
 import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
-import { APP_NAME } from '../../widgets/header_page';
+import { APP_NAME } from '../../widgets/app_name';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { MainHomePageWrapper } from '../main_home_page_wrapper';
+import { prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 
 /** A failure text, or null when there is none (an empty text counts as none). */
 function presentText(text: string | null | undefined): string | null {
   return text != null && text.length > 0 ? text : null;
-}
-
-/**
- * Whether the text can be drawn: once the shipped fonts are registered (or failed), or after a
- * short wait, past which texts draw in the system family and switch when the files are ready.
- */
-function useFontsReady(maxWaitMs = 1000): boolean {
-  const loaded = useSplineSans();
-  const [waitedLong, setWaitedLong] = useState(false);
-  useEffect(() => {
-    if (loaded) return;
-    const timer = setTimeout(() => setWaitedLong(true), maxWaitMs);
-    return () => clearTimeout(timer);
-  }, [loaded, maxWaitMs]);
-  return loaded || waitedLong;
 }
 
 /**
@@ -79,7 +63,6 @@ export function SplashPage() {
   const auth = useProvider(AuthProvider);
   const configState = useProvider(ConfigProvider);
   const templates = useProvider(TemplateProvider);
-  const fontsReady = useFontsReady();
   const launcher = useServices().urlLauncher;
   const insets = useSafeInsets();
   const { toast, showToast } = useToast({
@@ -112,23 +95,24 @@ export function SplashPage() {
     [openLegal, configState],
   );
 
+  // Navigation and the home shell load behind the app's async boundary, once this frame is drawn.
+  useEffect(() => prefetchAppNavigator(), []);
+
   if (!loading && initError === null && auth.user !== null) {
-    return <MainHomePageWrapper />;
+    return <SignedInApp />;
   }
   return (
     <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
-      {fontsReady ? (
-        <_SplashContent
-          loading={loading}
-          initError={initError}
-          authError={authError}
-          onGoogle={loginWithGoogle}
-          onGuest={loginAsGuest}
-          onRetry={retry}
-          onOpenTerms={openTerms}
-          onOpenPrivacy={openPrivacy}
-        />
-      ) : null}
+      <_SplashContent
+        loading={loading}
+        initError={initError}
+        authError={authError}
+        onGoogle={loginWithGoogle}
+        onGuest={loginAsGuest}
+        onRetry={retry}
+        onOpenTerms={openTerms}
+        onOpenPrivacy={openPrivacy}
+      />
     </ScreenFrame>
   );
 }
