@@ -258,13 +258,19 @@ describe('MainHomePageWrapper pages and bar', () => {
     const { scope } = renderShell({});
     await act(async () => {});
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    // All three pages are laid out; only the one in view is open to assistive technology.
+    for (const id of ['home.page', 'explore.page', 'profile.page']) {
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeOnTheScreen();
+    }
     expect(screen.getByTestId('home.page')).toBeOnTheScreen();
-    expect(screen.getByTestId('explore.page')).toBeOnTheScreen();
-    expect(screen.getByTestId('profile.page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('explore.page')).toBeNull();
+    expect(screen.queryByTestId('profile.page')).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Explore' }));
     expect(scope.nav!.currentTab).toBe('explore');
     expect(screen.getByRole('tab', { name: 'Explore' })).toBeSelected();
+    expect(screen.getByTestId('explore.page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.page')).toBeNull();
 
     // A swipe that brings the Profile page into view selects its entry.
     const pager = screen.getByTestId('shell.pager');

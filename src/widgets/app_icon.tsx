@@ -3,6 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '../theme/app_typography';
+import { decorative } from './decorative';
 
 // Outlines on a 24 × 24 grid, from the rounded and outlined Material Design icon sets
 // (Apache License 2.0). Add an entry here to make a new icon available everywhere.
@@ -70,12 +71,7 @@ export const AppIcon = memo(function AppIcon({
   style,
 }: AppIconProps) {
   return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      pointerEvents="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={[{ width: size, height: size }, style]} pointerEvents="none" {...decorative}>
       <Svg width={size} height={size} viewBox="0 0 24 24">
         {ICON_PATHS[name].map((d, i) => (
           <Path key={i} d={d} fill={color} />

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { colorComponents } from '../theme/app_typography';
+import { decorative } from './decorative';
 
 /** Standard deviation of the orb's blur. */
 export const ORB_BLUR = 80;
@@ -91,7 +92,11 @@ export const BlurOrb = memo(function BlurOrb({ diameter, color, style }: BlurOrb
   const profile = useMemo(() => cachedProfile(radius), [radius]);
   const id = `orb-${diameter}-${r}-${g}-${b}`;
   return (
-    <View pointerEvents="none" style={[{ width: diameter, height: diameter }, style]}>
+    <View
+      pointerEvents="none"
+      style={[{ width: diameter, height: diameter }, style]}
+      {...decorative}
+    >
       <View style={[styles.glow, { left: radius - extent, top: radius - extent }]}>
         <Svg width={extent * 2} height={extent * 2}>
           <RadialGradient id={id} cx="50%" cy="50%" r="50%" fx="50%" fy="50%">

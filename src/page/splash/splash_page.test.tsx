@@ -277,4 +277,23 @@ describe('_SplashContent', () => {
     );
     expect(screen.getByTestId('splash.title')).toHaveTextContent(shown, { exact: true });
   });
+
+  it('offers screen readers the logo as one picture and each button by its visible text', () => {
+    render(
+      <_SplashContent
+        loading={false}
+        initError={null}
+        authError={null}
+        onGoogle={async () => {}}
+        onGuest={async () => {}}
+        onRetry={async () => {}}
+        onOpenTerms={() => {}}
+        onOpenPrivacy={() => {}}
+      />,
+    );
+    expect(screen.getByRole('image', { name: 'Fotavo Ai logo' })).toBeOnTheScreen();
+    // The Google button's "G" is an ornament: its name is what it says.
+    expect(screen.queryByText('G')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login with Google' })).toBeOnTheScreen();
+  });
 });

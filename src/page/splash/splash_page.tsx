@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { errorText } from '../../model/errors';
+import { IS_WEB } from '../../platform/is_web';
 import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
@@ -15,6 +16,7 @@ import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { APP_NAME } from '../../widgets/app_name';
+import { decorative } from '../../widgets/decorative';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
@@ -207,8 +209,14 @@ function _SplashTitle({ title }: { title: string }) {
 /** The round violet logo with the face-retouching mark. */
 export function _LogoBadge() {
   return (
-    <View style={styles.logo} testID="splash.logo" accessible={false}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View
+      style={styles.logo}
+      testID="splash.logo"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${APP_NAME} logo`}
+    >
+      <View style={StyleSheet.absoluteFill} pointerEvents="none" {...decorative}>
         <Svg width={120} height={120}>
           <RadialGradient id="splashLogoGradient" cx="50%" cy="40%" r="50%" fx="50%" fy="40%">
             <Stop offset="0" stopColor={AppGradients.logo[0]} />
@@ -217,16 +225,23 @@ export function _LogoBadge() {
           <Circle cx={60} cy={60} r={60} fill="url(#splashLogoGradient)" />
         </Svg>
       </View>
-      <View style={styles.logoInner}>
+      <View style={styles.logoInner} {...decorative}>
         <AppIcon name="faceRetouchingNatural" size={42} color={AppColors.white} />
       </View>
     </View>
   );
 }
 
-/** A text element centred in a small translucent circle (the Google button's "G"). */
+/**
+ * A text element centred in a small translucent circle (the Google button's "G"), an ornament:
+ * hidden from assistive technology, so the button's name is its visible label.
+ */
 export function _CircleMono({ children }: { children: ReactNode }) {
-  return <View style={styles.circleMono}>{children}</View>;
+  return (
+    <View style={styles.circleMono} {...decorative}>
+      {children}
+    </View>
+  );
 }
 
 /** Which of the login buttons' actions is running. */
@@ -492,5 +507,10 @@ const styles = StyleSheet.create({
     ...AppTypography.splineSans({ fontSize: 12, fontWeight: 500, color: withOpacity(white, 0.54) }),
     textAlign: 'center',
   },
-  termsLink: AppTypography.splineSans({ fontSize: 12, fontWeight: 700, color: violet }),
+  termsLink: {
+    ...AppTypography.splineSans({ fontSize: 12, fontWeight: 700, color: violet }),
+    // On the web a link is an inline box: vertical padding widens its hit area to 44 units
+    // without moving the line.
+    ...(IS_WEB ? { paddingVertical: (44 - 15) / 2 } : null),
+  },
 });
