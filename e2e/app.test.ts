@@ -46,7 +46,10 @@ const barEntry = (page: Page, name: string) => page.getByRole('tab', { name, exa
 async function pageInView(page: Page): Promise<string> {
   const viewport = page.viewportSize()!;
   for (const name of ['Home', 'Explore', 'Profile']) {
-    const box = await page.getByRole('heading', { name, exact: true }).first().boundingBox();
+    const box = await page
+      .getByRole('heading', { name, exact: true, includeHidden: true })
+      .first()
+      .boundingBox();
     if (box && box.x >= -1 && box.x + box.width <= viewport.width + 1) return name;
   }
   return 'none';

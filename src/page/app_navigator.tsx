@@ -93,7 +93,10 @@ function isNamedRoute(address: string | null | undefined): address is NamedRoute
 /** The signed-in app: the navigation stack with the home shell at its bottom. */
 export function AppNavigator({ askedRoute }: AppNavigatorProps) {
   const onReady = useCallback(() => {
-    if (isNamedRoute(askedRoute)) pushNamed(navigationRef, askedRoute);
+    if (!isNamedRoute(askedRoute)) return;
+    // After the stack's first state has been written to the browser history, so that the asked
+    // screen gets an entry of its own and the browser's back leads to the shell.
+    setTimeout(() => pushNamed(navigationRef, askedRoute), 0);
   }, [askedRoute]);
   // Signing out removes the stack; the next sign-in starts again at the home shell.
   useEffect(

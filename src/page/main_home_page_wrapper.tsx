@@ -405,6 +405,9 @@ const _ShellPager = memo(function ShellPager({
         initialNumToRender={SHELL_PAGES.length}
         windowSize={5}
         removeClippedSubviews={false}
+        // Keyboard users can reach the paged view (and scroll it) even when a page holds nothing
+        // to focus.
+        focusable={IS_WEB}
       />
     </View>
   );

@@ -15,6 +15,7 @@ import { IS_WEB } from '../platform/is_web';
 import { AppColors, withOpacity } from '../theme/app_colors';
 import { AppTypography } from '../theme/app_typography';
 import { AppSpacing } from '../theme/spacing';
+import { decorative } from './decorative';
 import { InkPressable } from './ink_pressable';
 
 /**
@@ -95,7 +96,9 @@ export const AppButton = memo(function AppButton({
       <InkPressable
         onPress={onPress ?? noop}
         disabled={inactive}
-        accessibilityLabel={accessibilityLabel ?? label}
+        // On the web a button is named by its visible text (its ornaments are hidden), so that
+        // name and text cannot drift apart; TalkBack gets the label itself.
+        accessibilityLabel={accessibilityLabel ?? (IS_WEB ? undefined : label)}
         accessibilityState={{ busy }}
         testID={testID}
         style={[styles.pressable, sized.pressable, look.pressable(size, fill !== undefined)]}
@@ -117,7 +120,8 @@ export const AppButton = memo(function AppButton({
           ) : null}
           {busy ? (
             <>
-              <ActivityIndicator size={18} color={look.labelColor} />
+              {/* The button itself says it is busy. */}
+              <ActivityIndicator size={18} color={look.labelColor} {...decorative} />
               <View style={styles.spinnerGap} />
             </>
           ) : null}

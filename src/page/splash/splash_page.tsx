@@ -336,7 +336,7 @@ export function _LoadingRow() {
   return (
     <View style={styles.loadingColumn} testID="splash.loadingRow">
       <View style={styles.loadingBox}>
-        <ActivityIndicator size={18} color={AppColors.white} />
+        <ActivityIndicator size={18} color={AppColors.white} accessibilityLabel="Loading" />
         <View style={{ width: AppSpacing.sm }} />
         <Text style={styles.loadingText}>Setting things up...</Text>
       </View>
