@@ -58,8 +58,9 @@ export async function _initializeServices(initialize: FirebaseInitializer): Prom
 }
 
 /**
- * The entry: wire the data layer, build the record of device services once (no SDK is called
- * until a service is first used), start the screen tree, then initialise Firebase.
+ * The entry: wire the data layer, build the record of device services once (no SDK is loaded or
+ * called until a service is first used), start the screen tree, then, once the first frame has
+ * been drawn, initialise Firebase.
  */
 export function main(): void {
   setupDependencies();
@@ -69,7 +70,8 @@ export function main(): void {
   registerRootComponent(() => (
     <AppRoot repository={repository} services={services} appConfig={appConfig} />
   ));
-  void _initializeServices(services.firebase);
+  // After the first frame has been drawn: nothing on the start-up path waits for it.
+  requestAnimationFrame(() => setTimeout(() => void _initializeServices(services.firebase), 0));
 }
 
 const styles = StyleSheet.create({

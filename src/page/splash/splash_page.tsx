@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
@@ -17,6 +16,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { APP_NAME } from '../../widgets/app_name';
 import { decorative } from '../../widgets/decorative';
+import { RadialDisc } from '../../widgets/radial_disc';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
@@ -206,6 +206,11 @@ function _SplashTitle({ title }: { title: string }) {
   );
 }
 
+const LOGO_STOPS = [
+  { offset: 0, color: AppGradients.logo[0] },
+  { offset: 1, color: AppGradients.logo[1] },
+];
+
 /** The round violet logo with the face-retouching mark. */
 export function _LogoBadge() {
   return (
@@ -217,13 +222,7 @@ export function _LogoBadge() {
       accessibilityLabel={`${APP_NAME} logo`}
     >
       <View style={StyleSheet.absoluteFill} pointerEvents="none" {...decorative}>
-        <Svg width={120} height={120}>
-          <RadialGradient id="splashLogoGradient" cx="50%" cy="40%" r="50%" fx="50%" fy="40%">
-            <Stop offset="0" stopColor={AppGradients.logo[0]} />
-            <Stop offset="1" stopColor={AppGradients.logo[1]} />
-          </RadialGradient>
-          <Circle cx={60} cy={60} r={60} fill="url(#splashLogoGradient)" />
-        </Svg>
+        <RadialDisc id="splashLogoGradient" size={120} cy="40%" stops={LOGO_STOPS} />
       </View>
       <View style={styles.logoInner} {...decorative}>
         <AppIcon name="faceRetouchingNatural" size={42} color={AppColors.white} />
