@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
@@ -18,6 +18,7 @@ import { APP_NAME } from '../../widgets/app_name';
 import { decorative } from '../../widgets/decorative';
 import { RadialDisc } from '../../widgets/radial_disc';
 import { ScreenFrame } from '../../widgets/screen_frame';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
@@ -165,10 +166,9 @@ export function _SplashContent({
     );
   }
   return (
-    <ScrollView
+    <ScrollColumn
       style={styles.fill}
       contentContainerStyle={styles.contentScroll}
-      keyboardShouldPersistTaps="handled"
       testID="splash.content"
     >
       <View style={styles.column}>
@@ -191,7 +191,7 @@ export function _SplashContent({
         <View style={{ height: 26 }} />
         {body}
       </View>
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 
