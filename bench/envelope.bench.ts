@@ -1,6 +1,7 @@
 /**
- * Throughput of the payload envelope against the bare library calls it is built on and against
- * Node's own crypto, measured side by side in one run.
+ * Throughput of the payload envelope against its floor, the cipher and Base64 alone on the same
+ * bytes (the envelope adds the JSON and UTF-8 steps), and against Node's own crypto, measured side
+ * by side in one run. Each figure is the median of interleaved rounds.
  *
  *   npm run bench:envelope
  */
@@ -17,7 +18,6 @@ import {
 const KEY = 'fotavo-dev-key16';
 const KEY_BYTES = new TextEncoder().encode(KEY);
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 /** A JSON object of about `bytes` bytes of text, shaped like a job or configuration payload. */
 function payloadOfSize(bytes: number): Record<string, unknown> {
@@ -56,6 +56,8 @@ function opsPerSecond(run: Run, roundMs = 150, rounds = 7): number {
   return samples[Math.floor(samples.length / 2)];
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 
 const rows: string[][] = [];
@@ -67,10 +69,12 @@ for (const [label, size] of [
   const payload = payloadOfSize(size);
   const envelope = _encryptUploadPayload(payload, KEY);
 
-  // Every variant starts from the same object and ends with the same Base64 text (or object).
+  // The bare floor is the cipher and Base64 alone on the very bytes the envelope encrypts; the
+  // envelope adds the JSON and UTF-8 steps on top. Node's crypto does the whole job natively.
+  const plainBytes = encoder.encode(JSON.stringify(payload));
   const encrypt = {
     envelope: () => _encryptUploadPayload(payload, KEY),
-    bare: () => base64.encode(ecb(KEY_BYTES).encrypt(encoder.encode(JSON.stringify(payload)))),
+    bare: () => base64.encode(ecb(KEY_BYTES).encrypt(plainBytes)),
     node: () => {
       const c = crypto.createCipheriv('aes-128-ecb', KEY_BYTES, null);
       return Buffer.concat([c.update(JSON.stringify(payload), 'utf8'), c.final()]).toString(
@@ -80,7 +84,7 @@ for (const [label, size] of [
   };
   const decrypt = {
     envelope: () => _decryptTaskPayload(envelope, KEY),
-    bare: () => JSON.parse(decoder.decode(ecb(KEY_BYTES).decrypt(base64.decode(envelope)))),
+    bare: () => ecb(KEY_BYTES).decrypt(base64.decode(envelope)),
     node: () => {
       const d = crypto.createDecipheriv('aes-128-ecb', KEY_BYTES, null);
       return JSON.parse(
@@ -94,15 +98,14 @@ for (const [label, size] of [
   ] as const) {
     // Interleave the variants so drift in machine load hits all of them alike.
     const results = { envelope: [] as number[], bare: [] as number[], node: [] as number[] };
-    for (let round = 0; round < 3; round += 1) {
+    for (let round = 0; round < 5; round += 1) {
       for (const name of ['envelope', 'bare', 'node'] as const) {
         results[name].push(opsPerSecond(variants[name]));
       }
     }
-    const best = (xs: number[]) => Math.max(...xs);
-    const envelopeOps = best(results.envelope);
-    const bareOps = best(results.bare);
-    const nodeOps = best(results.node);
+    const envelopeOps = median(results.envelope);
+    const bareOps = median(results.bare);
+    const nodeOps = median(results.node);
     const mbps = (ops: number) => (ops * JSON.stringify(payload).length) / 1e6;
     rows.push([
       label,
@@ -120,16 +123,17 @@ const header = [
   'payload',
   'op',
   'envelope MB/s',
-  'bare libs MB/s',
+  'cipher+b64 MB/s',
   'node MB/s',
-  'bare/envelope',
-  'node/envelope',
+  'envelope/bare',
+  'envelope/node',
 ];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
 console.log(line(header));
 for (const row of rows) console.log(line(row));
-const worst = Math.max(...rows.map((r) => Number(r[5])));
+const ratios = rows.map((r) => Number(r[5]));
 console.log(
-  `\nenvelope time over the bare library calls, worst case: ${worst.toFixed(2)}x (target: within 1.20x)`,
+  `\nenvelope time over the cipher and Base64 alone (medians of interleaved rounds): ` +
+    `median ${median(ratios).toFixed(2)}x, highest ${Math.max(...ratios).toFixed(2)}x (target: within 1.20x)`,
 );

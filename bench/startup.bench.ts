@@ -1,14 +1,19 @@
 /**
  * Start-up of the web build against a blank Expo web app of the same SDK, built here, measured
- * side by side in one run: time to the splash's first paint, time to the home shell after a guest
- * login, and the size of the JavaScript each one ships.
+ * side by side in one run at full speed and at 4× CPU throttling (a mid-range phone):
+ * - the splash title on screen, against the blank app's one line of text;
+ * - the home shell on screen after a guest login, measured directly from the page's start
+ *   (waiting for the login buttons, tapping "Login as Guest", until the bar's tabs show);
+ * - the JavaScript the first screen loads (the page's own scripts, lazy chunks apart), gzip;
+ * - the Android bytecode of `expo export -p android`, against the blank app's.
  *
- *   npm run bench:startup            (RUNS=7 by default)
+ *   npm run bench:startup   (RUNS=7 by default; E2E_BACKEND_PORT, E2E_WEB_PORT; BENCH_APP_DIR)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import zlib from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   BACKEND_PORT,
@@ -21,10 +26,18 @@ import {
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const WORK = path.join(ROOT, 'test-artifacts', 'bench-startup');
+const THROTTLE = 4;
+// The project to measure; another checkout (an earlier commit) may be compared the same way.
+const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? ROOT);
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+function exportApp(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+): void {
   fs.rmSync(outDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '-p', platform, '--clear', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -45,7 +58,8 @@ function makeBlankApp(dir: string): void {
       expo: {
         name: 'blank',
         slug: 'blank',
-        platforms: ['web'],
+        platforms: ['web', 'android'],
+        android: { package: 'dev.blank.app' },
         web: { bundler: 'metro', output: 'single' },
       },
     }),
@@ -67,85 +81,153 @@ function makeBlankApp(dir: string): void {
     ].join('\n'),
   );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // Built the same way as the app: the same Expo CLI flags (tree shaking) when it has any.
+  const flags = path.join(APP_DIR, '.env');
+  if (fs.existsSync(flags)) fs.copyFileSync(flags, path.join(dir, '.env'));
 }
 
-function jsBytes(dist: string): number {
-  let total = 0;
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.js')) total += fs.statSync(file).size;
-    }
-  };
-  walk(dist);
-  return total;
+interface JsSize {
+  raw: number;
+  gzip: number;
 }
 
-/** Milliseconds from navigation start until `text` is on screen, in a fresh browser context. */
-async function timeToText(
-  browser: Browser,
-  url: string,
-  text: string,
-): Promise<{ ms: number; page: import('playwright-core').Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = (await page
+function sizeOf(files: string[]): JsSize {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function filesUnder(dir: string, suffix: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The scripts the page itself loads before its first screen (async chunks come later). */
+function firstScreenScripts(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(dist, m[1]));
+}
+
+/** Milliseconds from navigation start until `text` is on screen. */
+async function whenText(page: Page, text: string): Promise<number> {
+  return (await page
     .waitForFunction(
       (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : 0),
       text,
-      { polling: 'raf', timeout: 30_000 },
+      { polling: 'raf', timeout: 60_000 },
     )
     .then((handle) => handle.jsonValue())) as number;
-  return { ms, page, close: () => context.close() };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** A fresh browser context at a phone's viewport, its CPU slowed `rate` times. */
+async function openPage(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  await page.goto(url, { waitUntil: 'commit' });
+  return { page, close: () => context.close() };
+}
+
+interface Samples {
+  blank: number[];
+  splash: number[];
+  shell: number[];
+}
+
+async function measure(
+  browser: Browser,
+  blankUrl: string,
+  appUrl: string,
+  rate: number,
+): Promise<Samples> {
+  const samples: Samples = { blank: [], splash: [], shell: [] };
+  for (let run = 0; run < RUNS; run += 1) {
+    // Alternate the order so neither build always benefits from a warm machine.
+    const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    for (const which of order) {
+      if (which === 'blank') {
+        const { page, close } = await openPage(browser, blankUrl, rate);
+        samples.blank.push(await whenText(page, 'Blank app'));
+        await close();
+      } else {
+        const { page, close } = await openPage(browser, appUrl, rate);
+        samples.splash.push(await whenText(page, 'Fotavo'));
+        const guest = page.getByRole('button', { name: 'Login as Guest' });
+        await guest.click({ timeout: 60_000 });
+        const shownAt = (await page
+          .waitForFunction(
+            () => (document.querySelector('[aria-label="Explore"]') ? performance.now() : 0),
+            undefined,
+            { polling: 'raf', timeout: 60_000 },
+          )
+          .then((h) => h.jsonValue())) as number;
+        samples.shell.push(shownAt);
+        await close();
+      }
+    }
+  }
+  return samples;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => {
+  const s = sorted(xs);
+  return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)}`;
+};
+
+const row = (label: string, value: string, ratio: string) =>
+  console.log(`${label.padEnd(46)}${value.padStart(20)}${ratio.padStart(9)}`);
+
+function printTimes(title: string, s: Samples): void {
+  const blank = median(s.blank);
+  console.log(`\n${title}: min / median / max over ${RUNS} runs (ratio of medians, app / blank)`);
+  row('measure', 'ms', 'ratio');
+  row('blank app: text on screen', spread(s.blank), '1.00');
+  row('app: splash title on screen', spread(s.splash), (median(s.splash) / blank).toFixed(2));
+  row(
+    'app: home shell (login buttons, guest login)',
+    spread(s.shell),
+    (median(s.shell) / blank).toFixed(2),
+  );
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
   fs.mkdirSync(WORK, { recursive: true });
   const appDist = path.join(WORK, 'app-dist');
   const blankDir = path.join(WORK, 'blank-app');
   const blankDist = path.join(WORK, 'blank-dist');
-  console.log('Exporting the app and a blank app ...');
-  exportWeb(ROOT, appDist, { FOTAVO_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}` });
+  const appAndroid = path.join(WORK, 'app-android');
+  const blankAndroid = path.join(WORK, 'blank-android');
+  console.log('Exporting the app and a blank app (web and Android) ...');
+  exportApp('web', APP_DIR, appDist, { FOTAVO_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}` });
   makeBlankApp(blankDir);
-  exportWeb(blankDir, blankDist);
+  exportApp('web', blankDir, blankDist);
+  exportApp('android', APP_DIR, appAndroid);
+  exportApp('android', blankDir, blankAndroid);
 
   const backend = await startBackend();
   const app = await serveWebBuild(appDist, WEB_PORT);
   const blank = await serveWebBuild(blankDist, 0);
   const browser = await launchBrowser();
-  const samples = { blank: [] as number[], splash: [] as number[], shell: [] as number[] };
+  let full: Samples;
+  let slow: Samples;
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      // Alternate the order so neither build always benefits from a warm machine.
-      const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
-      for (const which of order) {
-        if (which === 'blank') {
-          const r = await timeToText(browser, blank.url, 'Blank app');
-          samples.blank.push(r.ms);
-          await r.close();
-        } else {
-          const r = await timeToText(browser, app.url, 'Fotavo');
-          samples.splash.push(r.ms);
-          const guest = r.page.getByRole('button', { name: 'Login as Guest' });
-          await guest.waitFor({ timeout: 30_000 });
-          const clickedAt = (await r.page.evaluate(() => performance.now())) as number;
-          await guest.click();
-          const shownAt = (await r.page
-            .waitForFunction(
-              () => (document.querySelector('[aria-label="Explore"]') ? performance.now() : 0),
-              undefined,
-              { polling: 'raf', timeout: 30_000 },
-            )
-            .then((h) => h.jsonValue())) as number;
-          samples.shell.push(shownAt - clickedAt + r.ms);
-          await r.close();
-        }
-      }
-    }
+    full = await measure(browser, blank.url, app.url, 1);
+    slow = await measure(browser, blank.url, app.url, THROTTLE);
   } finally {
     await browser.close();
     await app.stop();
@@ -153,24 +235,38 @@ async function main(): Promise<void> {
     await backend.stop();
   }
 
-  const blankMs = median(samples.blank);
-  const splashMs = median(samples.splash);
-  const shellMs = median(samples.shell);
-  const appBytes = jsBytes(appDist);
-  const blankBytes = jsBytes(blankDist);
-  const row = (label: string, value: string, ratio: string) =>
-    console.log(`${label.padEnd(44)}${value.padStart(12)}${ratio.padStart(12)}`);
-  console.log(`\nMedians over ${RUNS} runs in one Chromium (ratio = app / blank app)`);
-  row('measure', 'value', 'ratio');
-  row('blank app: first paint', `${blankMs.toFixed(0)} ms`, '1.00');
-  row('app: splash first paint', `${splashMs.toFixed(0)} ms`, (splashMs / blankMs).toFixed(2));
+  printTimes('Unthrottled', full);
+  printTimes(`At ${THROTTLE}× CPU throttling`, slow);
+
+  const appFirst = sizeOf(firstScreenScripts(appDist));
+  const blankFirst = sizeOf(firstScreenScripts(blankDist));
+  const appAll = sizeOf(filesUnder(path.join(appDist, '_expo'), '.js'));
+  const appHbc = sizeOf(filesUnder(appAndroid, '.hbc')).raw;
+  const blankHbc = sizeOf(filesUnder(blankAndroid, '.hbc')).raw;
+  console.log('\nBytes (ratio = app / blank app)');
+  row('measure', 'size', 'ratio');
+  row('blank app: first-screen JavaScript, gzip', kb(blankFirst.gzip), '1.00');
   row(
-    'app: home shell (first paint + guest login)',
-    `${shellMs.toFixed(0)} ms`,
-    (shellMs / blankMs).toFixed(2),
+    'app: first-screen JavaScript, gzip',
+    kb(appFirst.gzip),
+    (appFirst.gzip / blankFirst.gzip).toFixed(2),
   );
-  row('blank app: JavaScript', `${(blankBytes / 1024).toFixed(0)} KB`, '1.00');
-  row('app: JavaScript', `${(appBytes / 1024).toFixed(0)} KB`, (appBytes / blankBytes).toFixed(2));
+  row('blank app: first-screen JavaScript, raw', kb(blankFirst.raw), '1.00');
+  row(
+    'app: first-screen JavaScript, raw',
+    kb(appFirst.raw),
+    (appFirst.raw / blankFirst.raw).toFixed(2),
+  );
+  row('app: every web chunk (lazy ones too), gzip', kb(appAll.gzip), '');
+  row('blank app: Android bytecode', kb(blankHbc), '1.00');
+  row('app: Android bytecode', kb(appHbc), (appHbc / blankHbc).toFixed(2));
+
+  const splashRatio = median(slow.splash) / median(slow.blank);
+  const bytesRatio = appFirst.gzip / blankFirst.gzip;
+  console.log(
+    `\nTargets at ${THROTTLE}× CPU: splash title ${splashRatio.toFixed(2)}× (≤ 1.60), ` +
+      `first-screen JavaScript ${bytesRatio.toFixed(2)}× gzip (≤ 1.60)`,
+  );
 }
 
 main().catch((error) => {

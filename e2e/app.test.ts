@@ -54,7 +54,7 @@ async function pageInView(page: Page): Promise<string> {
   const viewport = page.viewportSize()!;
   for (const [name, heading] of Object.entries(PAGE_HEADINGS)) {
     const box = await page
-      .getByRole('heading', { name: heading, exact: true })
+      .getByRole('heading', { name: heading, exact: true, includeHidden: true })
       .first()
       .boundingBox();
     if (box && box.x >= -1 && box.x + box.width <= viewport.width + 1) return name;

@@ -64,7 +64,10 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       } catch {
         child.kill('SIGTERM');
       }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      // The grace timer is cleared once the backend is gone, so it keeps no test process alive.
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 5000)))]);
+      clearTimeout(grace);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

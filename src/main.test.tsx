@@ -1,13 +1,33 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppRoot, _initializeServices, navigationRef } from './main';
-import { NamedRoutes, pushNamed } from './page/routes';
+import { AppRoot, _initializeServices } from './main';
+import { ConfigApp } from './model/config_app';
+import { _setAskedAddress, loadAppNavigator } from './page/app_navigator_lazy';
+import { NamedRoutes, navigationRef, pushNamed } from './page/routes';
 import * as debugLogModule from './platform/debug_log';
 import { createFakeServices } from './platform/testing/fake_services';
-import { FakeRepository } from './providers/testing/fake_repository';
+import { AuthResponse } from './model/auth_response';
+import { AuthTokens } from './model/auth_tokens';
+import { deferred, FakeRepository, guestUser } from './providers/testing/fake_repository';
 import { testAppConfig } from './providers/testing/test_app_config';
 
+const restored = async () => new AuthResponse(guestUser, new AuthTokens('a', 'r'));
+
+function renderApp(answers: FakeRepository['answers'] = {}) {
+  const repository = new FakeRepository(answers);
+  render(
+    <AppRoot repository={repository} services={createFakeServices()} appConfig={testAppConfig()} />,
+  );
+  return repository;
+}
+
+const routeNames = () => navigationRef.getRootState()!.routes.map((route) => route.name);
+
 describe('start-up', () => {
+  // The signed-in app loads behind an async import; compiling it once here keeps each test quick.
+  beforeAll(() => loadAppNavigator(), 60_000);
+  afterEach(() => _setAskedAddress(undefined));
+
   it('logs a Firebase failure and carries on', async () => {
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => {});
     await expect(
@@ -17,16 +37,9 @@ describe('start-up', () => {
     log.mockRestore();
   });
 
-  it('starts on the splash and opens each named route on top of it', async () => {
-    render(
-      <AppRoot
-        repository={new FakeRepository()}
-        services={createFakeServices()}
-        appConfig={testAppConfig()}
-      />,
-    );
-    await screen.findByTestId('splash');
-    // The splash can draw before the navigation container has reported its first state.
+  it('shows the shell at the bottom of the stack and opens each named route on top of it', async () => {
+    renderApp({ restoreSession: restored });
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     await waitFor(() => expect(navigationRef.getRootState()?.routes.length).toBe(1));
     for (const [route, heading] of [
       [NamedRoutes.explore, 'Explore Templates'],
@@ -38,6 +51,39 @@ describe('start-up', () => {
       expect(await screen.findAllByRole('header', { name: heading })).not.toHaveLength(0);
       expect(navigationRef.getRootState()!.routes.length).toBe(depth + 1);
     }
-    expect(navigationRef.getRootState()!.routes[0].name).toBe('Splash');
+    expect(routeNames()[0]).toBe('Splash');
+  });
+
+  it('runs the start-up before an asked route, then opens it on top of the shell', async () => {
+    _setAskedAddress(NamedRoutes.explore);
+    const config = deferred<ConfigApp>();
+    renderApp({ restoreSession: restored, fetchConfigApp: () => config.promise });
+    expect(await screen.findByText('Setting things up...')).toBeOnTheScreen();
+    // No stack, and so no asked screen, while the start-up runs.
+    expect(navigationRef.isReady()).toBe(false);
+    expect(screen.queryByTestId('explore.page')).toBeNull();
+
+    await act(async () => config.resolve(new ConfigApp()));
+    expect(await screen.findByTestId('explore.page')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Splash', 'Explore']);
+    // Back leads to the home shell.
+    act(() => navigationRef.goBack());
+    expect(routeNames()).toEqual(['Splash']);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+  });
+
+  it('asks for a login first without a session, then opens the asked route', async () => {
+    _setAskedAddress(NamedRoutes.signIn);
+    renderApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Login as Guest' }));
+    expect(await screen.findByTestId('signIn.page')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Splash', 'SignIn']);
+  });
+
+  it('opens the shell alone for an address that names no route', async () => {
+    _setAskedAddress('/no-such-page');
+    renderApp({ restoreSession: restored });
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Splash']);
   });
 });

@@ -197,6 +197,22 @@ describe('MainHomePageWrapper update prompt', () => {
       opened: ['https://play.fotavo.test/app?id=1'],
     },
     {
+      case: 'an https link opens as it is',
+      url: ' https://play.google.com/store/apps/details?id=ai.fotavo.app ',
+      opened: ['https://play.google.com/store/apps/details?id=ai.fotavo.app'],
+    },
+    {
+      case: "the store app's market: link opens",
+      url: 'market://details?id=ai.fotavo.app',
+      opened: ['market://details?id=ai.fotavo.app'],
+    },
+    {
+      case: 'a market: link without a page is refused',
+      url: 'market:',
+      opened: [],
+      message: 'Redirect URL is invalid.',
+    },
+    {
       case: 'a javascript: link is refused',
       url: 'javascript:alert(1)',
       opened: [],
@@ -242,13 +258,19 @@ describe('MainHomePageWrapper pages and bar', () => {
     const { scope } = renderShell({});
     await act(async () => {});
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    // All three pages are laid out; only the one in view is open to assistive technology.
+    for (const id of ['home.page', 'explore.page', 'profile.page']) {
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeOnTheScreen();
+    }
     expect(screen.getByTestId('home.page')).toBeOnTheScreen();
-    expect(screen.getByTestId('explore.page')).toBeOnTheScreen();
-    expect(screen.getByTestId('profile.page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('explore.page')).toBeNull();
+    expect(screen.queryByTestId('profile.page')).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Explore' }));
     expect(scope.nav!.currentTab).toBe('explore');
     expect(screen.getByRole('tab', { name: 'Explore' })).toBeSelected();
+    expect(screen.getByTestId('explore.page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.page')).toBeNull();
 
     // A swipe that brings the Profile page into view selects its entry.
     const pager = screen.getByTestId('shell.pager');

@@ -38,6 +38,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { BackgroundApp } from '../widgets/background_app';
 import { GlassScope } from '../widgets/blur_surface';
 import { BottomNav } from '../widgets/bottom_nav';
+import { decorative } from '../widgets/decorative';
 import { ScreenFrame, type ScreenEdge } from '../widgets/screen_frame';
 import { useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
 import { useToast } from '../widgets/toast';
@@ -77,15 +78,16 @@ export function _isVersionOutdated(current: string, latest: string): boolean {
 }
 
 /**
- * Opens the update link of the remote configuration. Only http(s) links reach the launcher; a
- * link without a scheme is opened as https. Every failure becomes a message.
+ * Opens the update link of the remote configuration. Only http(s) links and the store app's
+ * market: links reach the launcher; a link without a scheme is opened as https. Every failure
+ * becomes a message.
  */
 export async function _launchRedirectUrl(
   launcher: UrlLauncher,
   url: string,
   showToast: (text: string) => void,
 ): Promise<void> {
-  const result = await openExternalLink(launcher, url);
+  const result = await openExternalLink(launcher, url, { allowMarket: true });
   switch (result.kind) {
     case 'opened':
       return;
@@ -202,7 +204,7 @@ export function MainHomePageWrapper() {
         backdrop={
           <>
             <BackgroundApp />
-            <_ShellPager nav={nav} />
+            <_ShellPager nav={nav} currentTab={nav.currentTab} />
           </>
         }
       >
@@ -260,7 +262,14 @@ function _setScrollSnapping(list: FlatList<ShellPage> | null, enabled: boolean):
  * The horizontally paged view of the shell's pages. It lends itself to the navigation state's
  * page controller while on screen and reports the page that fills the viewport.
  */
-const _ShellPager = memo(function ShellPager({ nav }: { nav: BottomNavProvider }) {
+const _ShellPager = memo(function ShellPager({
+  nav,
+  currentTab,
+}: {
+  nav: BottomNavProvider;
+  /** The selected tab: the other pages are hidden from assistive technology while off screen. */
+  currentTab: BottomNavTab;
+}) {
   const controller = nav.pageController;
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
@@ -348,12 +357,18 @@ const _ShellPager = memo(function ShellPager({ nav }: { nav: BottomNavProvider }
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ShellPage>) => (
-      <View style={[styles.page, { width: pageWidth }]} testID={`shell.pager.${item.key}`}>
+      <View
+        style={[styles.page, { width: pageWidth }]}
+        testID={`shell.pager.${item.key}`}
+        {...(item.key === currentTab ? null : decorative)}
+      >
         <item.Page />
       </View>
     ),
-    [pageWidth],
+    [pageWidth, currentTab],
   );
+
+  const extraData = useMemo(() => ({ pageWidth, currentTab }), [pageWidth, currentTab]);
 
   const getItemLayout = useCallback(
     (_: ArrayLike<ShellPage> | null | undefined, index: number) => ({
@@ -365,30 +380,36 @@ const _ShellPager = memo(function ShellPager({ nav }: { nav: BottomNavProvider }
   );
 
   return (
-    <FlatList
-      ref={listRef}
-      testID="shell.pager"
-      style={styles.pager}
-      data={SHELL_PAGES}
-      keyExtractor={(item) => item.key}
-      renderItem={renderItem}
-      extraData={pageWidth}
-      getItemLayout={getItemLayout}
-      initialScrollIndex={initialPage}
-      horizontal
-      pagingEnabled
-      bounces
-      overScrollMode="always"
-      showsHorizontalScrollIndicator={false}
-      scrollEventThrottle={16}
-      onScroll={onScroll}
-      onScrollBeginDrag={onScrollBeginDrag}
-      onMomentumScrollEnd={onScroll}
-      onLayout={onLayout}
-      initialNumToRender={SHELL_PAGES.length}
-      windowSize={5}
-      removeClippedSubviews={false}
-    />
+    // On the web the pages are the page's main landmark (the bar is its navigation).
+    <View style={styles.pager} role={IS_WEB ? 'main' : undefined}>
+      <FlatList
+        ref={listRef}
+        testID="shell.pager"
+        style={styles.pager}
+        data={SHELL_PAGES}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        extraData={extraData}
+        getItemLayout={getItemLayout}
+        initialScrollIndex={initialPage}
+        horizontal
+        pagingEnabled
+        bounces
+        overScrollMode="always"
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
+        onMomentumScrollEnd={onScroll}
+        onLayout={onLayout}
+        initialNumToRender={SHELL_PAGES.length}
+        windowSize={5}
+        removeClippedSubviews={false}
+        // Keyboard users can reach the paged view (and scroll it) even when a page holds nothing
+        // to focus.
+        focusable={IS_WEB}
+      />
+    </View>
   );
 });
 

@@ -1,5 +1,3 @@
-import { getApp } from '@react-native-firebase/app';
-
 import type { FirebaseInitializer } from './firebase_core';
 
 /**
@@ -7,5 +5,7 @@ import type { FirebaseInitializer } from './firebase_core';
  * here fails with "No Firebase App" when the build was made without that file.
  */
 export const initializeFirebase: FirebaseInitializer = async () => {
+  // Loaded here, after the first frame, never on the start-up path.
+  const { getApp } = await import('@react-native-firebase/app');
   getApp();
 };

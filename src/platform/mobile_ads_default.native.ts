@@ -1,6 +1,9 @@
-import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
-
 import type { AdsConsentService, ConsentFormError, MobileAdsService } from './mobile_ads';
+
+// The ads module is loaded on first use, after the first frame, never on the start-up path.
+const sdk = () => import('react-native-google-mobile-ads');
+const consent = async () => (await sdk()).AdsConsent;
+const mobileAds = async () => (await sdk()).default();
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
@@ -9,16 +12,16 @@ const messageOf = (error: unknown): string =>
 const umpConsent: AdsConsentService = {
   async requestInfoUpdate(options) {
     const ids = options.testDeviceIdentifiers;
-    await AdsConsent.requestInfoUpdate(
-      ids && ids.length > 0 ? { testDeviceIdentifiers: [...ids] } : {},
-    );
+    await (
+      await consent()
+    ).requestInfoUpdate(ids && ids.length > 0 ? { testDeviceIdentifiers: [...ids] } : {});
   },
   async isConsentFormAvailable() {
-    return (await AdsConsent.getConsentInfo()).isConsentFormAvailable;
+    return (await (await consent()).getConsentInfo()).isConsentFormAvailable;
   },
   async loadAndShowConsentFormIfRequired(): Promise<ConsentFormError | null> {
     try {
-      await AdsConsent.loadAndShowConsentFormIfRequired();
+      await (await consent()).loadAndShowConsentFormIfRequired();
       return null;
     } catch (error) {
       // Only the form's own error is reported as such; a form that could not be loaded or shown
@@ -30,16 +33,18 @@ const umpConsent: AdsConsentService = {
     }
   },
   async canRequestAds() {
-    return (await AdsConsent.getConsentInfo()).canRequestAds;
+    return (await (await consent()).getConsentInfo()).canRequestAds;
   },
 };
 
 const googleMobileAds: MobileAdsService = {
   async initialize() {
-    await mobileAds().initialize();
+    await (await mobileAds()).initialize();
   },
   async setRequestConfiguration({ testDeviceIdentifiers }) {
-    await mobileAds().setRequestConfiguration({
+    await (
+      await mobileAds()
+    ).setRequestConfiguration({
       testDeviceIdentifiers: [...testDeviceIdentifiers],
     });
   },

@@ -1,14 +1,15 @@
-import { OneSignal } from 'react-native-onesignal';
-
 import type { PushNotifications } from './push_notifications';
+
+// The push module is loaded on first use (after the configuration), never on the start-up path.
+const sdk = async () => (await import('react-native-onesignal')).OneSignal;
 
 /** Android: the OneSignal SDK. */
 const oneSignalPush: PushNotifications = {
   async initialize(appId) {
-    OneSignal.initialize(appId);
+    (await sdk()).initialize(appId);
   },
-  requestPermission(fallbackToSettings) {
-    return OneSignal.Notifications.requestPermission(fallbackToSettings);
+  async requestPermission(fallbackToSettings) {
+    return (await sdk()).Notifications.requestPermission(fallbackToSettings);
   },
 };
 

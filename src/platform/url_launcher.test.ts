@@ -36,6 +36,18 @@ describe('checkExternalLink', () => {
     expect(checkExternalLink(raw)).toEqual({ kind: 'invalid' });
   });
 
+  it.each([
+    ['market://details?id=ai.fotavo.app', { kind: 'ok', url: 'market://details?id=ai.fotavo.app' }],
+    ['MARKET://search?q=fotavo', { kind: 'ok', url: 'MARKET://search?q=fotavo' }],
+    ['market:', { kind: 'invalid' }],
+    ['market:details?id=x', { kind: 'invalid' }],
+    ['market://', { kind: 'invalid' }],
+    ['intent://details?id=x#Intent;end', { kind: 'invalid' }],
+    ['mailto:help@fotavo.ai', { kind: 'invalid' }],
+  ])('with market: links allowed, reads %j as %j', (raw, checked) => {
+    expect(checkExternalLink(raw, { allowMarket: true })).toEqual(checked);
+  });
+
   it('lets mailto through only where the caller allows it', () => {
     const mail = 'mailto:help@fotavo.ai?subject=Support%20request&body=Hello';
     expect(checkExternalLink(mail, { allowMailto: true })).toEqual({ kind: 'ok', url: mail });

@@ -8,6 +8,11 @@ export interface UrlLauncher {
 export interface LinkOptions {
   /** Also allow mailto: links (the support mail). Default false. */
   readonly allowMailto?: boolean;
+  /**
+   * Also allow the store app's market: links (`market://details?id=…`). Only the update link
+   * takes them: a required update must be able to send the user to the store. Default false.
+   */
+  readonly allowMarket?: boolean;
 }
 
 /** A link checked for opening: its normalised text, or why it cannot be opened. */
@@ -33,6 +38,8 @@ const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const FORBIDDEN = /[\u0000-\u0020\u007f-\u009f<>"`\\^{}|]/;
 const WEB_LINK = /^https?:\/\/[^/?#]+(?:[/?#].*)?$/i;
 const MAIL_LINK = /^mailto:[^/]/i;
+// The store app's own links: market://details?id=… (and its other pages), never an empty host.
+const MARKET_LINK = /^market:\/\/[a-z]+(?:[/?#].*)?$/i;
 
 function parse(text: string): { scheme?: string } | undefined {
   if (text.length === 0 || FORBIDDEN.test(text)) return undefined;
@@ -42,8 +49,8 @@ function parse(text: string): { scheme?: string } | undefined {
 
 /**
  * Checks a link that came from outside (the remote configuration) before it may reach the URL
- * launcher. A link without a scheme is read as https. Only http and https links (and mailto ones
- * when allowed) pass; javascript:, data:, intent:, file: and every other scheme are invalid.
+ * launcher. A link without a scheme is read as https. Only http and https links (and mailto or
+ * market ones when allowed) pass; javascript:, data:, intent:, file: and every other scheme are invalid.
  */
 export function checkExternalLink(
   raw: string | null | undefined,
@@ -66,6 +73,9 @@ export function checkExternalLink(
   }
   if (parsed.scheme === 'mailto' && options.allowMailto === true) {
     return MAIL_LINK.test(url) ? { kind: 'ok', url } : { kind: 'invalid' };
+  }
+  if (parsed.scheme === 'market' && options.allowMarket === true) {
+    return MARKET_LINK.test(url) ? { kind: 'ok', url } : { kind: 'invalid' };
   }
   return { kind: 'invalid' };
 }

@@ -9,7 +9,8 @@ export { AppColors, AppGradients, withOpacity };
 export type FontWeightValue = 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /**
- * Family names under which the Spline Sans files are registered (see `useSplineSans`).
+ * Family names under which the Spline Sans files are registered: built into the Android app by
+ * the font plugin (app.config.ts), declared and preloaded by the web page (public/index.html).
  * Each weight is its own family, so styles select a file by family and never set `fontWeight`
  * (a weight above the file's own would make Android or the browser draw a synthetic bold).
  */

@@ -1,8 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   StyleSheet,
   Text,
   View,
@@ -15,6 +14,8 @@ import { IS_WEB } from '../platform/is_web';
 import { AppColors, withOpacity } from '../theme/app_colors';
 import { AppTypography } from '../theme/app_typography';
 import { AppSpacing } from '../theme/spacing';
+import { decorative } from './decorative';
+import { FadeView } from './fade_view';
 import { InkPressable } from './ink_pressable';
 
 /**
@@ -75,27 +76,23 @@ export const AppButton = memo(function AppButton({
   style,
 }: AppButtonProps) {
   const inactive = disabled || busy || onPress === undefined;
-  const [opacity] = useState(() => new Animated.Value(inactive ? DIMMED : 1));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: inactive ? DIMMED : 1,
-      duration: 160,
-      useNativeDriver: !IS_WEB,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [inactive, opacity]);
 
   const look = LOOKS[preset];
   const sized = SIZES[size];
   const labelStyle = [sized.label, { color: look.labelColor }];
   const fill = preset === 'primary' && gradient !== undefined ? gradient : undefined;
   return (
-    <Animated.View style={[styles.frame, sized.frame, { opacity }, style]}>
+    <FadeView
+      opacity={inactive ? DIMMED : 1}
+      durationMs={160}
+      style={[styles.frame, sized.frame, style]}
+    >
       <InkPressable
         onPress={onPress ?? noop}
         disabled={inactive}
-        accessibilityLabel={accessibilityLabel ?? label}
+        // On the web a button is named by its visible text (its ornaments are hidden), so that
+        // name and text cannot drift apart; TalkBack gets the label itself.
+        accessibilityLabel={accessibilityLabel ?? (IS_WEB ? undefined : label)}
         accessibilityState={{ busy }}
         testID={testID}
         style={[styles.pressable, sized.pressable, look.pressable(size, fill !== undefined)]}
@@ -117,7 +114,8 @@ export const AppButton = memo(function AppButton({
           ) : null}
           {busy ? (
             <>
-              <ActivityIndicator size={18} color={look.labelColor} />
+              {/* The button itself says it is busy. */}
+              <ActivityIndicator size={18} color={look.labelColor} {...decorative} />
               <View style={styles.spinnerGap} />
             </>
           ) : null}
@@ -126,7 +124,7 @@ export const AppButton = memo(function AppButton({
           </Text>
         </View>
       </InkPressable>
-    </Animated.View>
+    </FadeView>
   );
 });
 

@@ -4,10 +4,11 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppColors, withOpacity } from '../theme/app_typography';
 import { GlassScope } from './blur_surface';
 import { BlurOrb } from './blur_orb';
+import { decorative } from './decorative';
 
 function AmbientOrbs() {
   return (
-    <View pointerEvents="none" style={styles.area}>
+    <View pointerEvents="none" style={styles.area} {...decorative}>
       <BlurOrb
         diameter={380}
         color={withOpacity(AppColors.accentViolet, 0.22)}

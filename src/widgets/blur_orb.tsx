@@ -1,8 +1,9 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import { colorComponents } from '../theme/app_typography';
+import { decorative } from './decorative';
+import { RadialDisc } from './radial_disc';
 
 /** Standard deviation of the orb's blur. */
 export const ORB_BLUR = 80;
@@ -88,19 +89,24 @@ export const BlurOrb = memo(function BlurOrb({ diameter, color, style }: BlurOrb
   const extent = radius + 3 * ORB_BLUR;
   const { r, g, b, a } = colorComponents(color);
   const fill = `rgb(${r},${g},${b})`;
-  const profile = useMemo(() => cachedProfile(radius), [radius]);
+  const stops = useMemo(
+    () =>
+      cachedProfile(radius).map((p, i) => ({
+        offset: i / PROFILE_STOPS,
+        color: fill,
+        opacity: a * p,
+      })),
+    [radius, fill, a],
+  );
   const id = `orb-${diameter}-${r}-${g}-${b}`;
   return (
-    <View pointerEvents="none" style={[{ width: diameter, height: diameter }, style]}>
+    <View
+      pointerEvents="none"
+      style={[{ width: diameter, height: diameter }, style]}
+      {...decorative}
+    >
       <View style={[styles.glow, { left: radius - extent, top: radius - extent }]}>
-        <Svg width={extent * 2} height={extent * 2}>
-          <RadialGradient id={id} cx="50%" cy="50%" r="50%" fx="50%" fy="50%">
-            {profile.map((p, i) => (
-              <Stop key={i} offset={i / PROFILE_STOPS} stopColor={fill} stopOpacity={a * p} />
-            ))}
-          </RadialGradient>
-          <Circle cx={extent} cy={extent} r={extent} fill={`url(#${id})`} />
-        </Svg>
+        <RadialDisc id={id} size={extent * 2} stops={stops} />
       </View>
     </View>
   );

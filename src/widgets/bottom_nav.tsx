@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { IS_WEB } from '../platform/is_web';
 import { BottomNavTab, bottomNavTabs } from '../model/bottom_nav_tab';
 import { AppColors, withOpacity } from '../theme/app_typography';
 import type { AppIconName } from './app_icon';
@@ -82,7 +83,12 @@ export function BottomNav({
     onSelectTab(tab, true);
   };
   return (
-    <View pointerEvents="box-none" style={[styles.dock, { bottom: 22 + bottomInset }]}>
+    // On the web the bar is the page's navigation landmark.
+    <View
+      pointerEvents="box-none"
+      style={[styles.dock, { bottom: 22 + bottomInset }]}
+      role={IS_WEB ? 'navigation' : undefined}
+    >
       <GlassContainer
         blur={16}
         color={withOpacity(AppColors.black, 0.5)}

@@ -2,10 +2,11 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { AppTextStyles } from '../theme/app_typography';
 import type { AppIconName } from './app_icon';
+import { APP_NAME } from './app_name';
 import { GlassIconButton } from './glass_icon_button';
 
-/** The app's name, shown by a page header that is given no title. */
-export const APP_NAME = 'Fotavo Ai';
+// The app's name, shown by a page header that is given no title.
+export { APP_NAME };
 
 export interface GlassIconCircleProps {
   /** Icon drawn white at size 22 in the centre; required. */

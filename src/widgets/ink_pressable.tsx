@@ -14,8 +14,8 @@ import { AppColors, withOpacity } from '../theme/app_typography';
 export interface InkPressableProps {
   /** Called on a tap; required. */
   onPress: () => void;
-  /** Screen-reader name of the control; required. */
-  accessibilityLabel: string;
+  /** Screen-reader name of the control; default the text inside it. */
+  accessibilityLabel?: string;
   /** Screen-reader role; default 'button'. */
   accessibilityRole?: AccessibilityRole;
   /** Screen-reader state (selected, disabled …); default none. */

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { IS_WEB } from '../platform/is_web';
 import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
+import { FadeView } from './fade_view';
 
 /** How long a message stays up unless another one replaces it. */
 export const TOAST_DURATION_MS = 4000;
@@ -21,28 +21,21 @@ export interface ToastProps {
  * must be the positioning parent). Announced politely to screen readers; takes no taps.
  */
 export function Toast({ text, bottomOffset = 24, testID = 'toast' }: ToastProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 150,
-      useNativeDriver: !IS_WEB,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
   return (
     <View pointerEvents="none" style={[styles.host, { bottom: bottomOffset }]}>
-      <Animated.View
+      <FadeView
+        opacity={1}
+        appearFrom={0}
+        durationMs={150}
         testID={testID}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.bar, { opacity }]}
+        style={styles.bar}
       >
         <Text style={styles.text} numberOfLines={2}>
           {text}
         </Text>
-      </Animated.View>
+      </FadeView>
     </View>
   );
 }

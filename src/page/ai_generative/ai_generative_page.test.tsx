@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppRoot, navigationRef } from '../../main';
+import { AppRoot } from '../../main';
+import { loadAppNavigator } from '../app_navigator_lazy';
+import { navigationRef } from '../routes';
+import { restoredGuestSession, waitForAppNavigator } from '../testing/signed_in_app';
 import {
   AiModelImageGenerator,
   ConfigAds,
@@ -51,6 +54,7 @@ async function openScreen(
 ) {
   const config = options.config ?? configWith();
   const repository = new FakeRepository({
+    restoreSession: restoredGuestSession,
     fetchConfigApp: async () => config,
     createTask: async (_data, _type, url) => new TaskHandle(`${url}/status/1`, 1),
     fetchTaskStatus: async () =>
@@ -65,7 +69,7 @@ async function openScreen(
       services={createFakeServices({ imagePicker: picker })}
     />,
   );
-  await screen.findByTestId('splash');
+  await waitForAppNavigator();
   await act(async () => pushScreen(navigationRef, 'AiGenerative', options.params));
   await screen.findByText('AI Generative');
   await waitFor(() => expect(repository.count('fetchConfigApp')).toBe(1));
@@ -171,6 +175,7 @@ describe('_GenerationProgressDialog', () => {
 });
 
 describe('AiGenerativePage', () => {
+  beforeAll(() => loadAppNavigator(), 60_000);
   it('opens with the template prompt and placeholders, which the added references replace', async () => {
     const picker = new FakeImagePicker().queue(file('one'), file('two'), file('three'));
     const { repository } = await openScreen({

@@ -14,9 +14,10 @@ import { MemoryJournalStore } from '../../platform/testing/memory_journal_store'
 import { ProviderScope } from '../../providers/provider_scope';
 import { FakeRepository, guestUser } from '../../providers/testing/fake_repository';
 import { testAppConfig } from '../../providers/testing/test_app_config';
-import { AppRoot, navigationRef } from '../../main';
+import { AppRoot } from '../../main';
+import { loadAppNavigator } from '../app_navigator_lazy';
+import { navigationRef, NamedRoutes, pushNamed } from '../routes';
 import { routeHandOff } from '../route_hand_off';
-import { NamedRoutes, pushNamed } from '../routes';
 import { HistoryPage } from './history_page';
 import type { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 
@@ -188,6 +189,7 @@ describe('the history page', () => {
 });
 
 describe('the app with a journal', () => {
+  beforeAll(() => loadAppNavigator(), 60_000);
   it('opens the history by its named route, resumes once signed in, and opens a tapped notice', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const appState = Object.getOwnPropertyDescriptor(AppState, 'currentState');

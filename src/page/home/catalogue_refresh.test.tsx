@@ -1,4 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '../../main';
 
 import { AuthResponse } from '../../model/auth_response';
 import { AuthTokens } from '../../model/auth_tokens';
@@ -6,8 +8,11 @@ import { AppException } from '../../model/errors';
 import { TemplateData, TemplateFeed } from '../../model/template_feed';
 import { TemplateProvider } from '../../providers/template_provider';
 import { FakeRepository, guestUser } from '../../providers/testing/fake_repository';
-import { SplashPage } from '../splash/splash_page';
-import { grabProvider, renderScreens } from '../testing/render_screens';
+import { createFakeServices } from '../../platform/testing/fake_services';
+import { ProviderScope } from '../../providers/provider_scope';
+import { testAppConfig } from '../../providers/testing/test_app_config';
+import { loadAppNavigator } from '../app_navigator_lazy';
+import { grabProvider } from '../testing/render_screens';
 
 describe('a catalogue refresh after start-up', () => {
   it('that fails leaves a signed-in user in the shell with the catalogue it showed', async () => {
@@ -21,12 +26,17 @@ describe('a catalogue refresh after start-up', () => {
         ),
     });
     const templates = grabProvider(TemplateProvider);
-    renderScreens({
-      screens: { Splash: SplashPage },
-      initial: 'Splash',
-      repository,
-      extra: <templates.Probe />,
-    });
+    await loadAppNavigator();
+    render(
+      <ProviderScope
+        repository={repository}
+        services={createFakeServices()}
+        appConfig={testAppConfig()}
+      >
+        <MyApp />
+        <templates.Probe />
+      </ProviderScope>,
+    );
     expect(await screen.findByRole('button', { name: 'Real one' })).toBeTruthy();
 
     repository.answers.fetchTemplateFeed = async () => {

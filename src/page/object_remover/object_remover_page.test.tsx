@@ -8,7 +8,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { State, type PanGesture, type TapGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { AppRoot, navigationRef as appNavigationRef } from '../../main';
+import { AppRoot } from '../../main';
+import { loadAppNavigator } from '../app_navigator_lazy';
+import { navigationRef as appNavigationRef } from '../routes';
+import { restoredGuestSession, waitForAppNavigator } from '../testing/signed_in_app';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { ImagePickerError } from '../../platform/image_picker';
 import {
@@ -88,14 +91,15 @@ const enabledButtons = () =>
 
 describe('ObjectRemoverPage', () => {
   it('opens on its named route', async () => {
+    await loadAppNavigator();
     render(
       <AppRoot
-        repository={new FakeRepository()}
+        repository={new FakeRepository({ restoreSession: restoredGuestSession })}
         services={createFakeServices()}
         appConfig={testAppConfig()}
       />,
     );
-    await screen.findByTestId('splash');
+    await waitForAppNavigator();
     act(() => pushNamed(appNavigationRef, NamedRoutes.objectRemover));
     expect(await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 })).toBeTruthy();
     expect(appNavigationRef.getCurrentRoute()?.name).toBe('ObjectRemover');

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch, ScriptedServer } from '../../data/testing/scripted_server';
-import { AppRoot, navigationRef } from '../../main';
+import { AppRoot } from '../../main';
+import { loadAppNavigator } from '../app_navigator_lazy';
+import { navigationRef, pushScreen } from '../routes';
+import { restoredGuestSession, waitForAppNavigator } from '../testing/signed_in_app';
 import { AppException } from '../../model/errors';
 import * as debugLogModule from '../../platform/debug_log';
 import {
@@ -12,7 +15,6 @@ import {
 } from '../../platform/testing/fake_services';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
 import { testAppConfig } from '../../providers/testing/test_app_config';
-import { pushScreen } from '../routes';
 import {
   _fetchImagePayload,
   _inferExtension,
@@ -85,7 +87,7 @@ describe('downloading a result', () => {
 });
 
 async function openResult(images: string[], prompt = ' A castle ') {
-  const repository = new FakeRepository();
+  const repository = new FakeRepository({ restoreSession: restoredGuestSession });
   const gallery = new FakeGallery();
   const share = new FakeShareSheet();
   const review = new FakeInAppReview();
@@ -96,7 +98,7 @@ async function openResult(images: string[], prompt = ' A castle ') {
       services={createFakeServices({ gallery, share, review })}
     />,
   );
-  await screen.findByTestId('splash');
+  await waitForAppNavigator();
   await act(async () => pushScreen(navigationRef, 'ResultAiGenerative', { images, prompt }));
   await screen.findByText('AI Generative Result');
   return { repository, gallery, share, review };
@@ -106,6 +108,7 @@ const url = (name: string) => `${server.url}/img/${name}`;
 const toast = () => screen.findByTestId('resultAi.toast');
 
 describe('ResultAiGenerativePage', () => {
+  beforeAll(() => loadAppNavigator(), 60_000);
   it('shows only the header and a line for an empty list', async () => {
     await openResult([]);
     expect(screen.getByText('No images generated.')).toBeTruthy();

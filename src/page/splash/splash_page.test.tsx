@@ -20,6 +20,7 @@ import {
   type RepositoryOperation,
 } from '../../providers/testing/fake_repository';
 import { testAppConfig } from '../../providers/testing/test_app_config';
+import { loadAppNavigator } from '../app_navigator_lazy';
 import { _SplashContent, SplashPage } from './splash_page';
 
 const restored = async () => new AuthResponse(guestUser, new AuthTokens('a', 'r'));
@@ -68,6 +69,9 @@ const loginButton = (name: string) => screen.findByRole('button', { name });
 const homeShell = () => screen.findByRole('tab', { name: 'Home' });
 
 describe('SplashPage', () => {
+  // The signed-in app loads behind an async import; compiling it once here keeps each test quick.
+  beforeAll(() => loadAppNavigator(), 60_000);
+
   it('shows the loading line until every start-up has finished, then the login buttons', async () => {
     const config = deferred<ConfigApp>();
     const { repository } = renderSplash({ fetchConfigApp: () => config.promise });
@@ -272,5 +276,24 @@ describe('_SplashContent', () => {
       />,
     );
     expect(screen.getByTestId('splash.title')).toHaveTextContent(shown, { exact: true });
+  });
+
+  it('offers screen readers the logo as one picture and each button by its visible text', () => {
+    render(
+      <_SplashContent
+        loading={false}
+        initError={null}
+        authError={null}
+        onGoogle={async () => {}}
+        onGuest={async () => {}}
+        onRetry={async () => {}}
+        onOpenTerms={() => {}}
+        onOpenPrivacy={() => {}}
+      />,
+    );
+    expect(screen.getByRole('image', { name: 'Fotavo Ai logo' })).toBeOnTheScreen();
+    // The Google button's "G" is an ornament: its name is what it says.
+    expect(screen.queryByText('G')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login with Google' })).toBeOnTheScreen();
   });
 });

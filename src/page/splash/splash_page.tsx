@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../model/errors';
+import { IS_WEB } from '../../platform/is_web';
 import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
@@ -11,34 +11,21 @@ import { TemplateProvider } from '../../providers/template_provider';
 import { AppColors, AppGradients, withOpacity } from '../../theme/app_colors';
 import { AppTypography } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
-import { useSplineSans } from '../../theme/use_spline_sans';
 import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
-import { APP_NAME } from '../../widgets/header_page';
+import { APP_NAME } from '../../widgets/app_name';
+import { decorative } from '../../widgets/decorative';
+import { RadialDisc } from '../../widgets/radial_disc';
 import { ScreenFrame } from '../../widgets/screen_frame';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { MainHomePageWrapper } from '../main_home_page_wrapper';
+import { prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 
 /** A failure text, or null when there is none (an empty text counts as none). */
 function presentText(text: string | null | undefined): string | null {
   return text != null && text.length > 0 ? text : null;
-}
-
-/**
- * Whether the text can be drawn: once the shipped fonts are registered (or failed), or after a
- * short wait, past which texts draw in the system family and switch when the files are ready.
- */
-function useFontsReady(maxWaitMs = 1000): boolean {
-  const loaded = useSplineSans();
-  const [waitedLong, setWaitedLong] = useState(false);
-  useEffect(() => {
-    if (loaded) return;
-    const timer = setTimeout(() => setWaitedLong(true), maxWaitMs);
-    return () => clearTimeout(timer);
-  }, [loaded, maxWaitMs]);
-  return loaded || waitedLong;
 }
 
 /**
@@ -79,7 +66,6 @@ export function SplashPage() {
   const auth = useProvider(AuthProvider);
   const configState = useProvider(ConfigProvider);
   const templates = useProvider(TemplateProvider);
-  const fontsReady = useFontsReady();
   const launcher = useServices().urlLauncher;
   const insets = useSafeInsets();
   const { toast, showToast } = useToast({
@@ -112,23 +98,24 @@ export function SplashPage() {
     [openLegal, configState],
   );
 
+  // Navigation and the home shell load behind the app's async boundary, once this frame is drawn.
+  useEffect(() => prefetchAppNavigator(), []);
+
   if (!loading && initError === null && auth.user !== null) {
-    return <MainHomePageWrapper />;
+    return <SignedInApp />;
   }
   return (
     <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
-      {fontsReady ? (
-        <_SplashContent
-          loading={loading}
-          initError={initError}
-          authError={authError}
-          onGoogle={loginWithGoogle}
-          onGuest={loginAsGuest}
-          onRetry={retry}
-          onOpenTerms={openTerms}
-          onOpenPrivacy={openPrivacy}
-        />
-      ) : null}
+      <_SplashContent
+        loading={loading}
+        initError={initError}
+        authError={authError}
+        onGoogle={loginWithGoogle}
+        onGuest={loginAsGuest}
+        onRetry={retry}
+        onOpenTerms={openTerms}
+        onOpenPrivacy={openPrivacy}
+      />
     </ScreenFrame>
   );
 }
@@ -179,10 +166,9 @@ export function _SplashContent({
     );
   }
   return (
-    <ScrollView
+    <ScrollColumn
       style={styles.fill}
       contentContainerStyle={styles.contentScroll}
-      keyboardShouldPersistTaps="handled"
       testID="splash.content"
     >
       <View style={styles.column}>
@@ -205,7 +191,7 @@ export function _SplashContent({
         <View style={{ height: 26 }} />
         {body}
       </View>
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 
@@ -220,29 +206,41 @@ function _SplashTitle({ title }: { title: string }) {
   );
 }
 
+const LOGO_STOPS = [
+  { offset: 0, color: AppGradients.logo[0] },
+  { offset: 1, color: AppGradients.logo[1] },
+];
+
 /** The round violet logo with the face-retouching mark. */
 export function _LogoBadge() {
   return (
-    <View style={styles.logo} testID="splash.logo" accessible={false}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Svg width={120} height={120}>
-          <RadialGradient id="splashLogoGradient" cx="50%" cy="40%" r="50%" fx="50%" fy="40%">
-            <Stop offset="0" stopColor={AppGradients.logo[0]} />
-            <Stop offset="1" stopColor={AppGradients.logo[1]} />
-          </RadialGradient>
-          <Circle cx={60} cy={60} r={60} fill="url(#splashLogoGradient)" />
-        </Svg>
+    <View
+      style={styles.logo}
+      testID="splash.logo"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${APP_NAME} logo`}
+    >
+      <View style={StyleSheet.absoluteFill} pointerEvents="none" {...decorative}>
+        <RadialDisc id="splashLogoGradient" size={120} cy="40%" stops={LOGO_STOPS} />
       </View>
-      <View style={styles.logoInner}>
+      <View style={styles.logoInner} {...decorative}>
         <AppIcon name="faceRetouchingNatural" size={42} color={AppColors.white} />
       </View>
     </View>
   );
 }
 
-/** A text element centred in a small translucent circle (the Google button's "G"). */
+/**
+ * A text element centred in a small translucent circle (the Google button's "G"), an ornament:
+ * hidden from assistive technology, so the button's name is its visible label.
+ */
 export function _CircleMono({ children }: { children: ReactNode }) {
-  return <View style={styles.circleMono}>{children}</View>;
+  return (
+    <View style={styles.circleMono} {...decorative}>
+      {children}
+    </View>
+  );
 }
 
 /** Which of the login buttons' actions is running. */
@@ -337,7 +335,7 @@ export function _LoadingRow() {
   return (
     <View style={styles.loadingColumn} testID="splash.loadingRow">
       <View style={styles.loadingBox}>
-        <ActivityIndicator size={18} color={AppColors.white} />
+        <ActivityIndicator size={18} color={AppColors.white} accessibilityLabel="Loading" />
         <View style={{ width: AppSpacing.sm }} />
         <Text style={styles.loadingText}>Setting things up...</Text>
       </View>
@@ -508,5 +506,10 @@ const styles = StyleSheet.create({
     ...AppTypography.splineSans({ fontSize: 12, fontWeight: 500, color: withOpacity(white, 0.54) }),
     textAlign: 'center',
   },
-  termsLink: AppTypography.splineSans({ fontSize: 12, fontWeight: 700, color: violet }),
+  termsLink: {
+    ...AppTypography.splineSans({ fontSize: 12, fontWeight: 700, color: violet }),
+    // On the web a link is an inline box: vertical padding widens its hit area to 44 units
+    // without moving the line.
+    ...(IS_WEB ? { paddingVertical: (44 - 15) / 2 } : null),
+  },
 });

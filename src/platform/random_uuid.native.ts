@@ -1,17 +1,17 @@
-import * as ExpoCrypto from 'expo-crypto';
+import { getRandomValues, randomUUID } from 'expo-crypto';
 
 import { uuidFromRandomBytes, type UuidGenerator } from './uuid';
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /**
- * The app's UUID v4 generator on Android and the web. When the platform's generator gives nothing
+ * The app's UUID v4 generator on Android. When the platform's generator gives nothing
  * usable (the web outside a secure context, a test double) it falls back to 16 random bytes.
  */
 export const randomUuid: UuidGenerator = () => {
   let uuid: unknown;
   try {
-    uuid = ExpoCrypto.randomUUID();
+    uuid = randomUUID();
   } catch {
     uuid = undefined;
   }
@@ -28,7 +28,7 @@ function randomBytes(length: number): Uint8Array {
   if (webCrypto && typeof webCrypto.getRandomValues === 'function') {
     webCrypto.getRandomValues(bytes);
   } else {
-    ExpoCrypto.getRandomValues(bytes);
+    getRandomValues(bytes);
   }
   return bytes;
 }

@@ -1,0 +1,95 @@
+/**
+ * What a screen reader meets: axe-core, injected into the page, checks the splash while it loads,
+ * the login buttons, the home shell and each of its tabs. Any serious or critical violation fails.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  control,
+  launchBrowser,
+  screenshot,
+  serveWebBuild,
+  startBackend,
+  type Backend,
+} from './support';
+
+const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
+const AXE = require.resolve('axe-core/axe.min.js');
+
+let backend: Backend;
+let web: { url: string; stop(): Promise<void> };
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.stop();
+  await backend?.stop();
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/** Runs axe on the page as it stands; returns the serious and critical violations, described. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  })) as Violation[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+    );
+}
+
+async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  const found = await seriousViolations(page);
+  assert.deepEqual(found, [], `${where}:\n${found.join('\n')}`);
+}
+
+describe('accessibility', () => {
+  it('finds no serious violation on the splash, the login buttons, the shell and each tab', async () => {
+    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 2000, times: 1 });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(web.url);
+
+    await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
+    await expectNoSeriousViolations(page, 'the loading splash');
+
+    const guest = page.getByRole('button', { name: 'Login as Guest' });
+    await guest.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Login with Google' }).waitFor();
+    await expectNoSeriousViolations(page, 'the login buttons');
+    await screenshot(page, 'a11y-01-login-buttons');
+
+    await guest.click();
+    for (const tab of ['Home', 'Explore', 'Profile']) {
+      const entry = page.getByRole('tab', { name: tab, exact: true });
+      await entry.waitFor({ timeout: 15_000 });
+      await entry.click();
+      await page.getByRole('heading', { name: tab, exact: true }).waitFor();
+      // One page in view: the others are hidden from assistive technology.
+      assert.equal(await page.getByRole('heading', { level: 1 }).count(), 1, `${tab}: headings`);
+      assert.equal(await page.getByRole('main').count(), 1);
+      assert.equal(await page.getByRole('navigation').count(), 1);
+      await expectNoSeriousViolations(page, `the ${tab} tab`);
+    }
+    await screenshot(page, 'a11y-02-shell-profile');
+    await context.close();
+  });
+});

@@ -1,0 +1,123 @@
+/**
+ * Arriving at the web build from an address or a reload: the start-up runs first, the asked page
+ * opens over the home shell with a way back, and the splash draws its loading line at once.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  control,
+  launchBrowser,
+  screenshot,
+  serveWebBuild,
+  startBackend,
+  type Backend,
+} from './support';
+
+const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
+
+let backend: Backend;
+let web: { url: string; stop(): Promise<void> };
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.stop();
+  await backend?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return page;
+}
+
+const barEntry = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** The Explore screen opened as a route (the shell's own Explore page lies in its pager). */
+const explorePage = (page: Page) =>
+  page.locator('[data-testid="explore.page"]:not([data-testid="shell.pager.explore"] *)');
+
+describe('deep links', () => {
+  it('a fresh visit to /explore without a session: the login first, then Explore over the shell', async () => {
+    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1000, times: 1 });
+    const page = await freshPage();
+    await page.goto(`${web.url}/explore`);
+    await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
+    assert.equal(await explorePage(page).count(), 0);
+
+    await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
+    await explorePage(page).waitFor({ timeout: 15_000 });
+    assert.equal(new URL(page.url()).pathname, '/explore');
+    await screenshot(page, 'deep-link-01-explore-after-login');
+
+    // Back leads to the home shell.
+    await page.goBack();
+    await barEntry(page, 'Home').waitFor({ timeout: 15_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    await explorePage(page).waitFor({ state: 'detached' });
+    await screenshot(page, 'deep-link-02-back-to-shell');
+    await page.context().close();
+  });
+
+  it('a reload at /explore with a session: the start-up, then Explore over the shell', async () => {
+    const page = await freshPage();
+    await page.goto(web.url);
+    await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
+    await barEntry(page, 'Home').waitFor({ timeout: 15_000 });
+
+    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1000, times: 1 });
+    await page.goto(`${web.url}/explore`);
+    await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
+    assert.equal(await explorePage(page).count(), 0);
+    await explorePage(page).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Login as Guest' }).count(), 0);
+
+    await page.goBack();
+    await barEntry(page, 'Home').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
+});
+
+describe('the first frame', () => {
+  it('draws the loading line with the title, in the shipped font', async () => {
+    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1500, times: 1 });
+    const page = await freshPage();
+    // Look at every frame from the very start: the first one that shows the title.
+    // (A string, so that the test's compiler adds no helpers the page does not have.)
+    await page.addInitScript(`
+      const look = () => {
+        const text = document.body ? document.body.innerText : '';
+        if (text.includes('Fotavo')) {
+          const line = Array.from(document.querySelectorAll('[dir="auto"]')).find(
+            (el) => el.textContent === 'Setting things up...',
+          );
+          window.__firstFrame = {
+            loadingLine: text.includes('Setting things up...'),
+            font: line ? getComputedStyle(line).fontFamily : null,
+            fontReady: document.fonts.check('14px SplineSans_700Bold'),
+          };
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    `);
+    await page.goto(web.url);
+    const first = (await page
+      .waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame)
+      .then((h) => h.jsonValue())) as { loadingLine: boolean; font: string; fontReady: boolean };
+    assert.equal(first.loadingLine, true, 'the loading line is drawn with the title');
+    assert.match(first.font, /SplineSans_700Bold/);
+    assert.equal(first.fontReady, true, 'the font file is in before the first frame');
+    await screenshot(page, 'first-frame-loading-line');
+    await page.context().close();
+  });
+});

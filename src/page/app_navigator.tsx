@@ -1,0 +1,161 @@
+import {
+  DarkTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AppColors, withOpacity } from '../theme/app_colors';
+import { IS_WEB } from '../platform/is_web';
+import { APP_NAME } from '../widgets/app_name';
+import { ModalSheetHost } from '../widgets/modal_sheet';
+import { SignInPage } from './auth/sign_in_page';
+import { CategoryTemplatesPage } from './category_templates/category_templates_page';
+import { ExplorePage } from './explore/explore_page';
+import { TaskResumerHost } from './history/task_resumer_host';
+import { MainHomePageWrapper } from './main_home_page_wrapper';
+import { NotificationPage } from './notification/notification_page';
+import { ObjectRemoverRoute } from './object_remover/object_remover_route';
+import { ProfilePage } from './profile/profile_page';
+import { ResultObjectRemoverPage } from './result_object_remover/result_object_remover_page';
+import {
+  NamedRoutes,
+  navigationRef,
+  pushNamed,
+  screenOfRoute,
+  type NamedRoute,
+  type RootStackParamList,
+} from './routes';
+import { ViewAllCategoriesPage } from './view_all_categories/view_all_categories_page';
+import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_all_trending_template_page';
+
+/*
+ * Everything past the splash: the navigation stack, the home shell at its bottom and every screen
+ * pushed over it. This module is loaded behind the app's one async boundary (`app_navigator_lazy`),
+ * so nothing it imports weighs on the first frame. Every screen of the app is registered here, in
+ * `AppStackScreens`, and its address (when it has a named route) in `linking`.
+ */
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The tool screens' modules are evaluated when the screen first opens.
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
+const singleFaceSwapPage = () =>
+  require('./single_face_swap/single_face_swap_page').SingleFaceSwapPage;
+const multipleFaceSwapPage = () =>
+  require('./multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
+const resultFaceSwapPage = () =>
+  require('./result_face_swap/result_face_swap_page').ResultFaceSwapPage;
+const historyPage = () => require('./history/history_page').HistoryPage;
+const aiGenerativePage = () => require('./ai_generative/ai_generative_page').AiGenerativePage;
+const resultAiGenerativePage = () =>
+  require('./result_ai_generative/result_ai_generative_page').ResultAiGenerativePage;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Dark theme on the app's violet seed and near-black surface. */
+export const appNavigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: AppColors.accentViolet,
+    background: AppColors.appBackground,
+    card: AppColors.appBackground,
+    text: AppColors.white,
+    border: withOpacity(AppColors.white, 0.08),
+  },
+};
+
+/** The web addresses of the named routes; "/" is the home shell. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Splash',
+    screens: {
+      Splash: '',
+      Explore: NamedRoutes.explore.slice(1),
+      Profile: NamedRoutes.profile.slice(1),
+      SignIn: NamedRoutes.signIn.slice(1),
+      ObjectRemover: NamedRoutes.objectRemover.slice(1),
+      History: NamedRoutes.history.slice(1),
+    },
+  },
+};
+
+/**
+ * The stack's screens. 'Splash' is the splash's place: signed in, it holds the home shell, and
+ * every other screen opens on top of it.
+ */
+function AppStackScreens() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, animation: 'fade', contentStyle: styles.root }}
+    >
+      <Stack.Screen name="Splash" component={MainHomePageWrapper} />
+      <Stack.Screen name="Explore" component={ExplorePage} />
+      <Stack.Screen name="Profile" component={ProfilePage} />
+      <Stack.Screen name="SignIn" component={SignInPage} />
+      <Stack.Screen name="Notification" component={NotificationPage} />
+      <Stack.Screen name="CategoryTemplates" component={CategoryTemplatesPage} />
+      <Stack.Screen name="ViewAllCategories" component={ViewAllCategoriesPage} />
+      <Stack.Screen name="ViewAllTrendingTemplate" component={ViewAllTrendingTemplatePage} />
+      <Stack.Screen name="SingleFaceSwap" getComponent={singleFaceSwapPage} />
+      <Stack.Screen name="MultipleFaceSwap" getComponent={multipleFaceSwapPage} />
+      <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />
+      <Stack.Screen name="AiGenerative" getComponent={aiGenerativePage} />
+      <Stack.Screen name="ResultAiGenerative" getComponent={resultAiGenerativePage} />
+      <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
+      <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
+      <Stack.Screen name="History" getComponent={historyPage} />
+    </Stack.Navigator>
+  );
+}
+
+export interface AppNavigatorProps {
+  /**
+   * The web address the app was opened at ("/explore"); a named route's screen is opened on top
+   * of the home shell once the stack is ready, so going back shows the shell.
+   */
+  askedRoute?: string | null;
+}
+
+function isNamedRoute(address: string | null | undefined): address is NamedRoute {
+  return address != null && Object.prototype.hasOwnProperty.call(screenOfRoute, address);
+}
+
+/** The signed-in app: the navigation stack with the home shell at its bottom. */
+export function AppNavigator({ askedRoute }: AppNavigatorProps) {
+  const onReady = useCallback(() => {
+    if (!isNamedRoute(askedRoute)) return;
+    // After the stack's first state has been written to the browser history, so that the asked
+    // screen gets an entry of its own and the browser's back leads to the shell.
+    setTimeout(() => pushNamed(navigationRef, askedRoute), 0);
+  }, [askedRoute]);
+  // Signing out removes the stack; the next sign-in starts again at the home shell.
+  useEffect(
+    () => () => {
+      if (IS_WEB && typeof window !== 'undefined') window.history.replaceState(null, '', '/');
+    },
+    [],
+  );
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={appNavigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_NAME }}
+      onReady={onReady}
+    >
+      <AppStackScreens />
+      <ModalSheetHost />
+      <TaskResumerHost navigation={navigationRef} />
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.appBackground },
+});

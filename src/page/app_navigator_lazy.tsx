@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IS_WEB } from '../platform/is_web';
+import { AppColors, AppGradients, withOpacity } from '../theme/app_colors';
+import { AppTypography } from '../theme/app_typography';
+import { AppSpacing } from '../theme/spacing';
+import { AppButton } from '../widgets/app_button';
+import { BackgroundApp } from '../widgets/background_app';
+import { ScreenFrame } from '../widgets/screen_frame';
+
+/*
+ * The app's one async boundary. The splash is drawn from the entry's own code; navigation, the
+ * home shell and every screen after it live in `app_navigator`, loaded by the one `import()`
+ * below. One boundary, not several: the web export puts modules shared by two async chunks into
+ * a common chunk that is loaded at start, which would undo the split.
+ */
+
+type AppNavigatorModule = typeof import('./app_navigator');
+
+let loaded: AppNavigatorModule | null = null;
+let loading: Promise<AppNavigatorModule> | null = null;
+
+/** Loads the signed-in app once; a failed load (a lost connection on the web) may be retried. */
+export function loadAppNavigator(): Promise<AppNavigatorModule> {
+  loading ??= import('./app_navigator').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Starts loading the signed-in app without waiting for it, once the current frame has been drawn,
+ * so that a tap on a login button finds it ready and the first frame is not delayed.
+ */
+export function prefetchAppNavigator(): () => void {
+  if (loaded !== null) return () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    // The frame callback runs before paint; the timer after it.
+    timer = setTimeout(() => void loadAppNavigator().catch(() => {}), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * The web address the app was opened at (a deep link or a reload), taken once: the address bar
+ * goes back to "/" so that the stack starts at the home shell, and the asked route is opened on
+ * top of it, with the shell as its way back.
+ */
+let askedAddress: string | null | undefined;
+export function takeAskedAddress(): string | null {
+  if (askedAddress !== undefined) {
+    const taken = askedAddress;
+    askedAddress = null;
+    return taken;
+  }
+  askedAddress = null;
+  if (!IS_WEB || typeof window === 'undefined') return null;
+  const path = window.location.pathname.replace(/\/+$/, '');
+  if (path.length === 0) return null;
+  window.history.replaceState(window.history.state, '', '/');
+  return path;
+}
+
+/** Records the address a later `takeAskedAddress` hands over, as a web visit would (tests). */
+export function _setAskedAddress(address: string | null | undefined): void {
+  askedAddress = address;
+}
+
+/**
+ * The signed-in app, drawn in the splash's place: the navigation stack with the home shell at its
+ * bottom, and the route the address asked for on top of it. While the code loads (only when the
+ * prefetch has not finished yet) the splash's background stays up.
+ */
+export function SignedInApp() {
+  const [module, setModule] = useState<AppNavigatorModule | null>(loaded);
+  const [failed, setFailed] = useState(false);
+  const [askedRoute] = useState(() => takeAskedAddress());
+
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (module !== null) return;
+    let live = true;
+    loadAppNavigator().then(
+      (m) => live && setModule(() => m),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, attempt]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  if (module !== null) return <module.AppNavigator askedRoute={askedRoute} />;
+  return (
+    <ScreenFrame testID="signedInApp.loading" background={<BackgroundApp />}>
+      {failed ? (
+        <View style={styles.failure}>
+          <Text style={styles.failureText} accessibilityLiveRegion="polite">
+            Unable to load the app. Check your connection and try again.
+          </Text>
+          <View style={{ height: AppSpacing.md }} />
+          <AppButton label="Try again" onPress={retry} gradient={AppGradients.retryButton} />
+        </View>
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, justifyContent: 'center', padding: AppSpacing.lg },
+  failureText: {
+    ...AppTypography.splineSans({ color: withOpacity(AppColors.white, 0.82), fontWeight: 700 }),
+    textAlign: 'center',
+  },
+});
