@@ -129,7 +129,20 @@ export class S3Store implements ObjectStore {
       headers: contentType ? { 'Content-Type': contentType } : {},
       body,
     });
-    return fetch(url, { method, headers, body, signal: AbortSignal.timeout(30_000) });
+    const once = () => fetch(url, { method, headers, body, signal: AbortSignal.timeout(30_000) });
+    if (method !== 'HEAD' && method !== 'GET') return once();
+    // Reads are retried twice on a passing fault (a 5xx, a dropped connection), as S3 clients do:
+    // a store that is busy for a moment must not turn a presign or a download into a 500.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const res = await once();
+        if (res.status < 500 || attempt >= 2) return res;
+        await res.arrayBuffer();
+      } catch (err) {
+        if (attempt >= 2) throw err;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200 * (attempt + 1)));
+    }
   }
 
   /** Creates the bucket when it is not there; waits a little for a service that is still starting. */
