@@ -305,6 +305,7 @@ function FillPanel({
           <Text style={styles.panelTitle}>{`Removing objects… ${percent}%`}</Text>
           <View
             style={styles.meter}
+            accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Removing objects"
             accessibilityValue={{ min: 0, max: 100, now: percent }}
