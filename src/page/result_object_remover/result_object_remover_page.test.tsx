@@ -4,7 +4,7 @@
 import { Skia } from '@shopify/react-native-skia';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { pickedImageFromBytes, type PickedImageFile } from '../../model/picked_image_file';
@@ -119,6 +119,14 @@ async function renderResult(handOff: ObjectRemoverHandOff) {
   return { gallery, share, navigation };
 }
 
+/** Lets the fill run (its updates inside act) until its panel is gone. */
+async function untilFillEnds() {
+  for (let i = 0; i < 1000 && screen.queryByTestId('resultObjectRemover.fill.progress'); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  expect(screen.queryByTestId('resultObjectRemover.fill')).toBeNull();
+}
+
 const button = (name: string) => screen.getByRole('button', { name });
 const tab = (name: string) => screen.getByRole('tab', { name });
 const afterUri = () =>
@@ -162,7 +170,7 @@ describe('ResultObjectRemoverPage views', () => {
     expect(share.requests).toEqual([]);
 
     await release();
-    await waitFor(() => expect(screen.queryByTestId('resultObjectRemover.fill')).toBeNull());
+    await untilFillEnds();
     expect(afterUri()).toMatch(/^data:image\/png;base64,/);
 
     await act(async () => fireEvent.press(button('SAVE TO GALLERY')));
@@ -217,7 +225,7 @@ describe('ResultObjectRemoverPage views', () => {
     fireEvent.press(button('Try again'));
     expect(screen.getByText('Removing objects… 0%')).toBeTruthy();
     await release();
-    await waitFor(() => expect(screen.queryByTestId('resultObjectRemover.fill')).toBeNull());
+    await untilFillEnds();
     expect(afterUri()).toMatch(/^data:image\/png;base64,/);
   });
 
