@@ -173,16 +173,15 @@ describe('the object remover fills the brushed area', () => {
     if (await page.getByTestId('resultObjectRemover.fill.progress').isVisible()) {
       await screenshot(page, 'remover-fill-03-filling');
     }
-    await page.getByTestId('resultObjectRemover.fill').waitFor({ state: 'detached', timeout: 60_000 });
-    await page.waitForFunction(
-      (old) => {
-        const img = document.querySelector<HTMLImageElement>(
-          '[data-testid="resultObjectRemover.slider.after.image"] img',
-        );
-        return img !== null && img.src !== old && img.complete;
-      },
-      brushed,
-    );
+    await page
+      .getByTestId('resultObjectRemover.fill')
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForFunction((old) => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-testid="resultObjectRemover.slider.after.image"] img',
+      );
+      return img !== null && img.src !== old && img.complete;
+    }, brushed);
     const filled = await countPixels(page, 'resultObjectRemover.slider.after.image');
     assert.deepEqual(
       { width: filled.width, height: filled.height, magenta: filled.magenta, sky: filled.sky },
@@ -190,6 +189,11 @@ describe('the object remover fills the brushed area', () => {
     );
     await page.waitForTimeout(400);
     await screenshot(page, 'remover-fill-04-removed');
+    // The divider moved across the box: the photo before on its left, the filled one on its right.
+    const slider = (await page.getByTestId('resultObjectRemover.slider.box').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width * 0.64, slider.y + slider.height * 0.4);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'remover-fill-04b-divider-over-the-box');
     // The fill came with the remover's own code: no script was fetched for it.
     assert.deepEqual(scripts.slice(scriptsBeforeResult), []);
 

@@ -378,7 +378,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: AppSpacing.xl,
-    backgroundColor: withOpacity(AppColors.appBackground, 0.72),
+    backgroundColor: withOpacity(AppColors.appBackground, 0.86),
   },
   panelTitle: {
     ...AppTypography.splineSans({ fontSize: 15, fontWeight: 700 }),
