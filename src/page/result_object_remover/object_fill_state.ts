@@ -1,4 +1,5 @@
 import { ObservableState } from '../../providers/observable_state';
+import { ObservableValue } from '../../providers/observable_value';
 import type { EncodedImage } from '../../widgets/image_source';
 import { errorMessage } from '../object_remover/error_message';
 import type { FilledPhoto } from '../object_remover/object_fill';
@@ -16,7 +17,7 @@ export type ObjectFillRunner = (
 
 export type ObjectFillStatus =
   | { readonly kind: 'idle' }
-  | { readonly kind: 'running'; readonly progress: number }
+  | { readonly kind: 'running' }
   | { readonly kind: 'done'; readonly photo: FilledPhoto; readonly image: EncodedImage }
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'cancelled' };
@@ -26,12 +27,14 @@ const IDLE: ObjectFillStatus = { kind: 'idle' };
 /**
  * The result screen's fill of the brushed area: started once (in the background when the screen
  * opens, or when the "Removed" view is chosen), cancelled by the user or when the screen closes,
- * started again after a failure or a cancel. Progress is passed on in whole percents, so a fill
- * re-renders the screen at most a hundred times.
+ * started again after a failure or a cancel. Progress is published apart from the status, in
+ * whole percents, so that only its indicator follows it (at most a hundred times a fill).
  */
 export class _ObjectFillState extends ObservableState {
   private _status: ObjectFillStatus = IDLE;
   private current: { aborted: boolean } | null = null;
+  /** The running fill's share done, 0..1 in steps of 0.01. */
+  readonly progress = new ObservableValue(0);
 
   /** `run` is null when there is nothing to fill (no photo file); `missing` says why. */
   constructor(
@@ -57,14 +60,12 @@ export class _ObjectFillState extends ObservableState {
     if (!run) return this.setStatus({ kind: 'failed', message: this.missing });
     const token = { aborted: false };
     this.current = token;
-    this.setStatus({ kind: 'running', progress: 0 });
+    this.progress.value = 0;
+    this.setStatus({ kind: 'running' });
     const onProgress = (fraction: number) => {
       if (this.current !== token) return;
       const progress = Math.floor(Math.min(Math.max(fraction, 0), 1) * 100) / 100;
-      const status = this._status;
-      if (status.kind === 'running' && progress > status.progress) {
-        this.setStatus({ kind: 'running', progress });
-      }
+      if (progress > this.progress.value) this.progress.value = progress;
     };
     void (async () => {
       try {
@@ -98,6 +99,7 @@ export class _ObjectFillState extends ObservableState {
   override dispose(): void {
     if (this.current) this.current.aborted = true;
     this.current = null;
+    this.progress.dispose();
     super.dispose();
   }
 

@@ -3,7 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useOwnedObservable } from '../../providers/owned_observable';
+import { useObservable, useOwnedObservable } from '../../providers/owned_observable';
+import type { ObservableValue } from '../../providers/observable_value';
 import { useServices } from '../../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
@@ -237,6 +238,7 @@ export function ResultObjectRemoverPage() {
                 {removed && status.kind !== 'done' ? (
                   <FillPanel
                     status={status}
+                    progress={fill.progress}
                     onCancel={() => fill.cancel()}
                     onRetry={() => fill.start()}
                   />
@@ -288,15 +290,17 @@ export function ResultObjectRemoverPage() {
 /** Over the slider in the "Removed" view until the filled photo is there. */
 function FillPanel({
   status,
+  progress,
   onCancel,
   onRetry,
 }: {
   status: ObjectFillStatus;
+  progress: ObservableValue<number>;
   onCancel: () => void;
   onRetry: () => void;
 }) {
   const running = status.kind === 'running' || status.kind === 'idle';
-  const percent = status.kind === 'running' ? Math.round(status.progress * 100) : 0;
+  const percent = Math.round(useObservable(progress).value * 100);
   return (
     <View style={styles.panel} testID="resultObjectRemover.fill">
       {running ? (
