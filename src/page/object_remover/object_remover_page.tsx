@@ -39,12 +39,23 @@ import {
   MAX_BRUSH_SIZE,
   MIN_BRUSH_SIZE,
   snapBrushSize,
+  type _Stroke,
   type BrushColor,
   type Size,
 } from './mask_strokes';
+import { fillBrushedPhoto, type FillInput, type FilledPhoto } from './object_fill';
 import { ObjectRemovalResult, type ObjectRemoverHandOff } from './object_remover_result';
 
 const NO_SIZE: Size = { width: 0, height: 0 };
+
+/**
+ * Fills the brushed area of a photo with this screen's drawing engine. The result screen loads it
+ * from here, so that the engine stays in this screen's bundle rather than in one the two share
+ * (which the web build would load at start-up).
+ */
+export function fillWithEngine(input: Omit<FillInput, 'skia'>): Promise<FilledPhoto> {
+  return fillBrushedPhoto({ skia: Skia, ...input });
+}
 const DISABLED_OPACITY = 0.65;
 
 // ---------------------------------------------------------------------------------------------
@@ -789,12 +800,15 @@ export function ObjectRemoverPage() {
     if (removing.current) return;
     removing.current = true;
     try {
+      // The result screen's fill works from the very strokes and canvas the capture drew with.
+      const canvasSize = state.canvasSize();
+      let drawn: _Stroke[] | null = null;
       const png = await _captureBrushedPreview({
         skia: Skia,
         isMounted: () => mounted.current,
         readPhoto: () => photo.readBytes(),
-        canvasSize: () => state.canvasSize(),
-        strokes: () => state.strokesToDraw(),
+        canvasSize: () => canvasSize,
+        strokes: () => (drawn = state.strokesToDraw().map((s) => s.copy())),
         toast: showToast,
       });
       if (!mounted.current) return;
@@ -805,8 +819,8 @@ export function ObjectRemoverPage() {
       });
       const handOff: ObjectRemoverHandOff = {
         result,
-        strokes: state.strokes.map((s) => s.copy()),
-        canvasSize: state.canvasSize(),
+        strokes: drawn ?? state.strokesToDraw().map((s) => s.copy()),
+        canvasSize,
       };
       pushScreen(navigation, 'ResultObjectRemover', { handOffId: routeHandOff.put(handOff) });
     } finally {

@@ -1,10 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useObservable, useOwnedObservable } from '../../providers/owned_observable';
+import type { ObservableValue } from '../../providers/observable_value';
 import { useServices } from '../../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
+import { AppSpacing } from '../../theme/spacing';
+import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { BeforeAfterSlider } from '../../widgets/before_after_slider';
@@ -12,18 +16,72 @@ import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
+import { loadDrawingEngine } from '../object_remover/drawing_engine';
 import { errorMessage } from '../object_remover/error_message';
+import type { FilledPhoto } from '../object_remover/object_fill';
 import type { ObjectRemoverHandOff } from '../object_remover/object_remover_result';
 import { useHandOff } from '../route_hand_off';
 import type { RootStackParamList } from '../routes';
+import {
+  _ObjectFillState,
+  type ObjectFillRunner,
+  type ObjectFillStatus,
+} from './object_fill_state';
 
 /** The album the object remover saves into. */
 export const OBJECT_REMOVER_ALBUM = 'Object Remover';
 export const OBJECT_REMOVER_SHARE_TEXT = 'Cleaned up my photo with Object Remover!';
 
+/** The result's two views: the brushed photo as captured, and the photo with the objects gone. */
+export type ResultObjectRemoverView = 'brushed' | 'removed';
+
+const VIEWS: readonly { view: ResultObjectRemoverView; label: string }[] = [
+  { view: 'brushed', label: 'Brushed' },
+  { view: 'removed', label: 'Removed' },
+];
+
+/** The fill of a hand-off's photo, with the drawing engine and the fill loaded when first run. */
+function fillRunner(handOff: ObjectRemoverHandOff | undefined): ObjectFillRunner | null {
+  const file = handOff?.result.sourceFile;
+  if (!handOff || !file) return null;
+  const { strokes, canvasSize } = handOff;
+  return async (signal, onProgress) => {
+    await loadDrawingEngine();
+    // From the remover's own module: the engine and the fill stay in that screen's bundle.
+    const { fillWithEngine } = await import('../object_remover/object_remover_page');
+    return fillWithEngine({
+      readPhoto: () => file.readBytes(),
+      mimeType: file.mimeType,
+      strokes,
+      canvasSize,
+      signal,
+      onProgress,
+    });
+  };
+}
+
+function filledFileName(photo: FilledPhoto): string {
+  return `object_removed_${Date.now()}.${photo.mimeType === 'image/jpeg' ? 'jpg' : 'png'}`;
+}
+
+/** Why save or share has no filled file yet in the "Removed" view. */
+function notFilledYet(status: ObjectFillStatus): string {
+  switch (status.kind) {
+    case 'failed':
+      return 'The objects could not be removed, so there is nothing to keep yet.';
+    case 'cancelled':
+      return 'The removal was cancelled. Tap "Try again" first.';
+    default:
+      return 'Wait until the objects are removed.';
+  }
+}
+
 /**
  * The object remover's result: the photo before and after brushing on the before/after slider,
- * with "Share" and "SAVE TO GALLERY" for the photo's file.
+ * with "Share" and "SAVE TO GALLERY" for the photo's file. A second view, "Removed", shows the
+ * photo with the brushed area filled from its surroundings on the same slider; there save and
+ * share act on the filled file. The fill starts in the background when the screen opens, shows
+ * its progress in that view, can be cancelled there and stops when the screen closes.
  */
 export function ResultObjectRemoverPage() {
   const navigation = useNavigation();
@@ -35,8 +93,22 @@ export function ResultObjectRemoverPage() {
   const mounted = useMountedRef();
   const { toast, showToast } = useToast();
   const busy = useRef({ save: false, share: false });
+  const [view, setView] = useState<ResultObjectRemoverView>('brushed');
+  const fill = useOwnedObservable(() => new _ObjectFillState(fillRunner(handOff)));
+  const status = fill.status;
+
+  // Ready by the time the "Removed" view is chosen; closing the screen disposes of it and stops it.
+  useEffect(() => {
+    if (result) fill.start();
+  }, [fill, result]);
+
+  const _chooseView = (next: ResultObjectRemoverView) => {
+    setView(next);
+    if (next === 'removed') fill.start();
+  };
 
   const _saveToGallery = async () => {
+    if (view === 'removed' && result) return _saveFilled();
     const file = result?.sourceFile;
     if (!file) return showToast('Download is available on mobile/desktop with a generated file.');
     if (busy.current.save) return;
@@ -52,6 +124,7 @@ export function ResultObjectRemoverPage() {
   };
 
   const _share = async () => {
+    if (view === 'removed' && result) return _shareFilled();
     const file = result?.sourceFile;
     if (!file) return showToast('Share is available once a file has been generated.');
     if (busy.current.share) return;
@@ -67,6 +140,51 @@ export function ResultObjectRemoverPage() {
       busy.current.share = false;
     }
   };
+
+  const _saveFilled = async () => {
+    const photo = fill.photo;
+    if (!photo) return showToast(notFilledYet(fill.status));
+    if (busy.current.save) return;
+    busy.current.save = true;
+    try {
+      await services.gallery.saveBytes(
+        photo.bytes,
+        filledFileName(photo),
+        OBJECT_REMOVER_ALBUM,
+        photo.mimeType,
+      );
+      if (mounted.current) showToast('Saved to gallery');
+    } catch (error) {
+      if (mounted.current) showToast(`Unable to save: ${errorMessage(error)}`);
+    } finally {
+      busy.current.save = false;
+    }
+  };
+
+  const _shareFilled = async () => {
+    const photo = fill.photo;
+    if (!photo) return showToast(notFilledYet(fill.status));
+    if (busy.current.share) return;
+    busy.current.share = true;
+    try {
+      await services.share.share({
+        file: {
+          kind: 'bytes',
+          bytes: photo.bytes,
+          mimeType: photo.mimeType,
+          name: filledFileName(photo),
+        },
+        text: OBJECT_REMOVER_SHARE_TEXT,
+      });
+    } catch (error) {
+      if (mounted.current) showToast(`Unable to share: ${errorMessage(error)}`);
+    } finally {
+      busy.current.share = false;
+    }
+  };
+
+  const removed = view === 'removed';
+  const after = removed && status.kind === 'done' ? status.image : result?.afterImage;
 
   return (
     <View style={styles.root}>
@@ -90,14 +208,42 @@ export function ResultObjectRemoverPage() {
             style={styles.header}
             testID="resultObjectRemover.header"
           />
+          {result ? (
+            <View style={styles.views} accessibilityRole="tablist">
+              {VIEWS.map(({ view: v, label }) => (
+                <InkPressable
+                  key={v}
+                  onPress={() => _chooseView(v)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected: view === v }}
+                  testID={`resultObjectRemover.view.${v}`}
+                  style={[styles.viewTab, view === v ? styles.viewTabSelected : null]}
+                >
+                  <Text style={view === v ? styles.viewLabelSelected : styles.viewLabel}>
+                    {label}
+                  </Text>
+                </InkPressable>
+              ))}
+            </View>
+          ) : null}
           <View style={styles.middle}>
             {result ? (
-              <BeforeAfterSlider
-                before={result.beforeImage}
-                after={result.afterImage}
-                style={styles.slider}
-                testID="resultObjectRemover.slider"
-              />
+              <View style={styles.slider}>
+                <BeforeAfterSlider
+                  before={result.beforeImage}
+                  after={after}
+                  testID="resultObjectRemover.slider"
+                />
+                {removed && status.kind !== 'done' ? (
+                  <FillPanel
+                    status={status}
+                    progress={fill.progress}
+                    onCancel={() => fill.cancel()}
+                    onRetry={() => fill.start()}
+                  />
+                ) : null}
+              </View>
             ) : (
               <Text style={styles.missing} accessibilityRole="alert">
                 {'This result is no longer available. Go back and tap "Remove objects" again.'}
@@ -141,10 +287,121 @@ export function ResultObjectRemoverPage() {
   );
 }
 
+/** Over the slider in the "Removed" view until the filled photo is there. */
+function FillPanel({
+  status,
+  progress,
+  onCancel,
+  onRetry,
+}: {
+  status: ObjectFillStatus;
+  progress: ObservableValue<number>;
+  onCancel: () => void;
+  onRetry: () => void;
+}) {
+  const running = status.kind === 'running' || status.kind === 'idle';
+  const percent = Math.round(useObservable(progress).value * 100);
+  return (
+    <View style={styles.panel} testID="resultObjectRemover.fill">
+      {running ? (
+        <>
+          <ActivityIndicator color={AppColors.lightViolet} />
+          <Text style={styles.panelTitle}>{`Removing objects… ${percent}%`}</Text>
+          <View
+            style={styles.meter}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="Removing objects"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+            testID="resultObjectRemover.fill.progress"
+          >
+            <View style={[styles.meterFill, { width: `${percent}%` }]} />
+          </View>
+          <AppButton
+            label="Cancel"
+            preset="outlined"
+            size="medium"
+            onPress={onCancel}
+            style={styles.panelButton}
+            testID="resultObjectRemover.fill.cancel"
+          />
+        </>
+      ) : (
+        <>
+          <Text style={styles.panelMessage} accessibilityRole="alert">
+            {status.kind === 'failed'
+              ? `Unable to remove the objects: ${status.message}`
+              : 'The removal was cancelled.'}
+          </Text>
+          <AppButton
+            label="Try again"
+            size="medium"
+            onPress={onRetry}
+            style={styles.panelButton}
+            testID="resultObjectRemover.fill.retry"
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.appBackground },
   column: { flex: 1 },
   header: { marginHorizontal: 16 },
+  views: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    marginTop: AppSpacing.sm,
+    padding: AppSpacing.xxs,
+    borderRadius: 22,
+    backgroundColor: withOpacity('#FFFFFF', 0.06),
+    borderWidth: 1,
+    borderColor: withOpacity('#FFFFFF', 0.12),
+  },
+  viewTab: {
+    minWidth: 112,
+    minHeight: 36,
+    borderRadius: 18,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: AppSpacing.md,
+  },
+  viewTabSelected: { backgroundColor: AppColors.accentViolet },
+  viewLabel: AppTypography.splineSans({
+    fontSize: 14,
+    fontWeight: 700,
+    color: AppColors.secondaryText,
+  }),
+  viewLabelSelected: AppTypography.splineSans({ fontSize: 14, fontWeight: 800 }),
+  panel: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: AppSpacing.xl,
+    backgroundColor: withOpacity(AppColors.appBackground, 0.86),
+  },
+  panelTitle: {
+    ...AppTypography.splineSans({ fontSize: 15, fontWeight: 700 }),
+    marginTop: AppSpacing.sm,
+  },
+  panelMessage: {
+    ...AppTypography.splineSans({ fontSize: 14, fontWeight: 600, color: AppColors.primaryText }),
+    textAlign: 'center',
+  },
+  meter: {
+    alignSelf: 'stretch',
+    height: 6,
+    marginTop: AppSpacing.sm,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: withOpacity('#FFFFFF', 0.12),
+  },
+  meterFill: { height: '100%', borderRadius: 3, backgroundColor: AppColors.lightViolet },
+  panelButton: { alignSelf: 'stretch', marginTop: AppSpacing.lg },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   slider: { alignSelf: 'center', width: '100%', maxWidth: 560 },
   missing: {
