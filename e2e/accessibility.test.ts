@@ -78,13 +78,24 @@ describe('accessibility', () => {
     await screenshot(page, 'a11y-01-login-buttons');
 
     await guest.click();
-    for (const tab of ['Home', 'Explore', 'Profile']) {
+    // A heading only each page of the shell has.
+    const pageHeadings = { Home: 'Trending Now', Explore: 'Explore Templates', Profile: 'Support' };
+    for (const [tab, heading] of Object.entries(pageHeadings)) {
       const entry = page.getByRole('tab', { name: tab, exact: true });
       await entry.waitFor({ timeout: 15_000 });
       await entry.click();
-      await page.getByRole('heading', { name: tab, exact: true }).waitFor();
-      // One page in view: the others are hidden from assistive technology.
-      assert.equal(await page.getByRole('heading', { level: 1 }).count(), 1, `${tab}: headings`);
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      // One page in view: the others are hidden from assistive technology, so every heading a
+      // screen reader finds lies on the page shown.
+      const width = page.viewportSize()!.width;
+      await page.waitForTimeout(500); // the pager's move to the tab
+      for (const found of await page.getByRole('heading').all()) {
+        const box = await found.boundingBox();
+        assert.ok(
+          box && box.x < width && box.x + box.width > 0,
+          `${tab}: heading "${await found.textContent()}" off screen at ${JSON.stringify(box)}`,
+        );
+      }
       assert.equal(await page.getByRole('main').count(), 1);
       assert.equal(await page.getByRole('navigation').count(), 1);
       await expectNoSeriousViolations(page, `the ${tab} tab`);

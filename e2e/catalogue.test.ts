@@ -176,7 +176,7 @@ describe('the account pages for a guest', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'catalogue-07-profile-guest');
 
-    await button('Sign in').click();
+    await page.getByTestId('profile.hero').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).waitFor();
     await screenshot(page, 'catalogue-08-sign-in-sheet');
     await controlsAreNamed('the sign-in sheet');

@@ -3,6 +3,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CataloguePicture as Picture, ShippedPicture } from './catalogue_items';
+import { IS_WEB } from '../platform/is_web';
 import { ShimmerPlaceholder } from './shimmer_placeholder';
 
 export interface CataloguePictureProps {
@@ -70,20 +71,23 @@ function PictureBox({
         </View>
       ) : null}
       {source !== null && state !== 'failed' ? (
-        <Image
-          source={source}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          transition={150}
-          accessible={false}
-          onLoad={() => setState('loaded')}
-          onError={() => {
-            setState('failed');
-            onFailed?.();
-          }}
-          testID={testID ? `${testID}.image` : undefined}
-        />
+        // Decorative: the card around it carries the name; the web's image has no text of its own.
+        <View style={StyleSheet.absoluteFill} {...(IS_WEB ? { 'aria-hidden': true } : {})}>
+          <Image
+            source={source}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            transition={150}
+            accessible={false}
+            onLoad={() => setState('loaded')}
+            onError={() => {
+              setState('failed');
+              onFailed?.();
+            }}
+            testID={testID ? `${testID}.image` : undefined}
+          />
+        </View>
       ) : null}
     </View>
   );

@@ -16,6 +16,7 @@ import { GlassContainer } from '../../widgets/glass_container';
 import { APP_NAME } from '../../widgets/header_page';
 import { imageUri } from '../../widgets/image_source';
 import { InkPressable } from '../../widgets/ink_pressable';
+import { IS_WEB } from '../../platform/is_web';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { accountKind, presentTrimmed } from '../auth/account_kind';
@@ -222,16 +223,26 @@ export function _ProfileHero({
 }) {
   const kind = accountKind(user);
   const line = _heroLine(user);
-  const content = (
-    <>
+  // Without an account the whole hero is one button (it opens the sign-in sheet, as the avatar
+  // would): a button inside a button is not one control to a screen reader.
+  const avatar =
+    kind === 'signedIn' ? (
       <InkPressable
         onPress={onAvatar}
-        accessibilityLabel={kind === 'signedIn' ? 'Change profile photo' : 'Profile photo'}
+        accessibilityLabel="Change profile photo"
         style={styles.avatarTap}
         testID="profile.avatar"
       >
         <_AvatarGlow photoUrl={user?.photoURL} busy={busy} />
       </InkPressable>
+    ) : (
+      <View style={styles.avatarTap} testID="profile.avatar">
+        <_AvatarGlow photoUrl={user?.photoURL} busy={busy} />
+      </View>
+    );
+  const content = (
+    <>
+      {avatar}
       <View style={{ height: 14 }} />
       <Text style={styles.heroName} testID="profile.name">
         {_displayName(user)}
@@ -256,7 +267,8 @@ export function _ProfileHero({
   return (
     <InkPressable
       onPress={onProfile}
-      accessibilityLabel="Sign in"
+      // On the web the visible name and line name the button, as screen readers there expect.
+      accessibilityLabel={IS_WEB ? undefined : 'Sign in'}
       style={styles.hero}
       testID="profile.hero"
     >
@@ -334,7 +346,7 @@ function _MenuTile({
     >
       <InkPressable
         onPress={onTap}
-        accessibilityLabel={title}
+        accessibilityLabel={IS_WEB ? undefined : title}
         splashColor={withOpacity('#FFFFFF', 0.12)}
         highlightColor={withOpacity('#FFFFFF', 0.06)}
         style={styles.tile}
