@@ -94,8 +94,8 @@ describe('the object remover', () => {
 
     await page.goto(`${web.url}/object-remover`);
     await page.getByText('Add a photo from camera or gallery').waitFor({ timeout: 30_000 });
+    // The engine loads with the screen; the screen's code ships in the signed-in app's chunk.
     assert.equal(engineRequests.length, 1);
-    assert.equal(screenBundles.length, 1);
     await page.getByText('Brush size (26 px)').waitFor();
     assert.deepEqual(await enabledButtons(page), {
       Undo: false,

@@ -36,12 +36,14 @@ function LoadFailed({ message }: { message: string }) {
   );
 }
 
-// The screen, its drawing engine and the gesture library load when the screen first opens, so
-// none of them is on the start-up path.
+// The screen, its drawing engine and the gesture library are evaluated when the screen first
+// opens, after the engine's wasm has loaded. They ship inside the signed-in app's one async chunk:
+// a second `import()` boundary would make the web export hoist every module the two chunks share
+// (navigation, the kit) into a common chunk loaded at start.
 const LazyObjectRemoverPage = lazy(async (): Promise<{ default: ComponentType }> => {
   try {
     await loadDrawingEngine();
-    const { ObjectRemoverPage } = await import('./object_remover_page');
+    const { ObjectRemoverPage } = requireObjectRemoverPage();
     return { default: ObjectRemoverPage };
   } catch (error) {
     const message = errorMessage(error);
@@ -72,3 +74,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+/** The remover's module, evaluated on first use (never before the drawing engine has loaded). */
+export function requireObjectRemoverPage(): typeof import('./object_remover_page') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred module evaluation
+  return require('./object_remover_page');
+}

@@ -1,3 +1,4 @@
+import { requireObjectRemoverPage } from '../object_remover/object_remover_route';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
@@ -47,8 +48,8 @@ function fillRunner(handOff: ObjectRemoverHandOff | undefined): ObjectFillRunner
   const { strokes, canvasSize } = handOff;
   return async (signal, onProgress) => {
     await loadDrawingEngine();
-    // From the remover's own module: the engine and the fill stay in that screen's bundle.
-    const { fillWithEngine } = await import('../object_remover/object_remover_page');
+    // From the remover's own module, evaluated only once the engine has loaded.
+    const { fillWithEngine } = requireObjectRemoverPage();
     return fillWithEngine({
       readPhoto: () => file.readBytes(),
       mimeType: file.mimeType,
