@@ -193,6 +193,8 @@ describe('the account pages for a guest', () => {
   });
 
   it('the bell opens the empty notifications page', async () => {
+    // On the Home tab (a tap that came while the sheet was closing may not have moved the pager).
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await heading('Trending Now').waitFor();
     await button('Notifications').click();
     await page.getByText('You have 0 unread notifications').waitFor();
