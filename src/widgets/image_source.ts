@@ -1,6 +1,6 @@
-import { base64 } from '@scure/base';
 import { useMemo } from 'react';
 
+import { encodeBase64 } from '../data/remote_data_source/base64';
 import { IS_WEB } from '../platform/is_web';
 
 /** An encoded picture held in memory (PNG, JPEG, WebP or GIF bytes). */
@@ -38,7 +38,7 @@ export function imageUri(source: ImageSourceInput | null | undefined): string | 
     return !IS_WEB && text.startsWith('/') ? `file://${text}` : text;
   }
   const type = source.mimeType || sniffMimeType(source.bytes);
-  return `data:${type};base64,${base64.encode(source.bytes)}`;
+  return `data:${type};base64,${encodeBase64(source.bytes)}`;
 }
 
 /** `imageUri(source)`, worked out again only when the source changes. */

@@ -9,6 +9,7 @@ import {
   _encryptUploadPayload,
   _normalizeMap,
   encryptBytes,
+  loadCipher,
 } from './envelope';
 import { decodeUtf8Fallback } from './text_codec';
 
@@ -29,6 +30,8 @@ const nodeDecrypt = (envelope: string, key = KEY): string => {
 const jsonObject = fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 8 });
 
 describe('payload envelope', () => {
+  beforeAll(loadCipher);
+
   it('matches the FIPS-197 AES-128 vector in its first block', () => {
     const key = String.fromCharCode(...Array.from({ length: 16 }, (_, i) => i));
     const plaintext = Buffer.from('00112233445566778899aabbccddeeff', 'hex');

@@ -1,8 +1,6 @@
-import { ecb } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
-
 import { AppException } from '../../model/errors';
 import { asJsonObject, type JsonObject } from '../../model/json_read';
+import { decodeBase64, encodeBase64 } from './base64';
 import { decodeUtf8, encodeUtf8 } from './text_codec';
 
 /**
@@ -20,8 +18,34 @@ function keyBytes(key: string): Uint8Array {
   return bytes;
 }
 
+type EcbFactory = typeof import('@noble/ciphers/aes.js').ecb;
+
+let ecb: EcbFactory | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the block cipher's code. The first screen is drawn without it: the start-up fetches it
+ * beside its first request, and every call that seals or opens an envelope awaits this first
+ * (at once once loaded). A failed load is tried again by the next call.
+ */
+export function loadCipher(): Promise<void> {
+  loading ??= import('@noble/ciphers/aes.js').then(
+    (module) => {
+      ecb = module.ecb;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** A fresh cipher for one operation: the key schedule is rebuilt for every encryption or decryption. */
-const cipherFor = (key: string) => ecb(keyBytes(key));
+function cipherFor(key: string) {
+  if (!ecb) throw new AppException('Cipher not loaded: await loadCipher() first');
+  return ecb(keyBytes(key));
+}
 
 /** AES-128-ECB with PKCS#7 padding over raw bytes. */
 export function encryptBytes(plaintext: Uint8Array, key: string): Uint8Array {
@@ -30,13 +54,13 @@ export function encryptBytes(plaintext: Uint8Array, key: string): Uint8Array {
 
 /** Encrypts a JSON object into an envelope text, to be sent as {"data": envelope}. */
 export function _encryptUploadPayload(payload: JsonObject, key: string): string {
-  return base64.encode(encryptBytes(encodeUtf8(JSON.stringify(payload)), key));
+  return encodeBase64(encryptBytes(encodeUtf8(JSON.stringify(payload)), key));
 }
 
 function decryptEnvelope(text: string, key: string, emptyMessage: string): string {
   const trimmed = text.trim();
   if (trimmed === '') throw new AppException(emptyMessage);
-  const ciphertext = base64.decode(trimmed);
+  const ciphertext = decodeBase64(trimmed);
   return decodeUtf8(cipherFor(key).decrypt(ciphertext));
 }
 

@@ -27,6 +27,7 @@ import {
   _decryptTaskPayload,
   _decryptUploadPayload,
   _encryptUploadPayload,
+  loadCipher,
   _normalizeMap,
 } from './envelope';
 import { withHttpClient, type ClientLimit, type HttpClient } from './http_client';
@@ -115,7 +116,11 @@ export class RemoteDataSource {
   // ── Configuration, catalogue and reports ────────────────────────────────────────────────────
 
   async fetchConfigApp(packageName: string): Promise<ConfigApp> {
-    const answer = await this.api.get(`/api/config/mobile/${packageName}`);
+    // The cipher's code loads while the configuration is on its way.
+    const [answer] = await Promise.all([
+      this.api.get(`/api/config/mobile/${packageName}`),
+      loadCipher(),
+    ]);
     const data = answer.data;
     if (typeof data !== 'string' || data.trim() === '') {
       throw new AppException('Invalid config payload');
@@ -235,6 +240,7 @@ export class RemoteDataSource {
     objectName: string,
     presignUrl: string,
   ): Promise<_PresignedUpload> {
+    await loadCipher();
     const envelope = _encryptUploadPayload(
       { objectName, contentType, contentLength },
       this.payloadKey,
@@ -322,6 +328,7 @@ export class RemoteDataSource {
     return withHttpClient(
       this.fetchFn,
       async (client) => {
+        await loadCipher();
         const response = await client.send({
           method: 'POST',
           url: _resolveTaskEndpoint(taskUrl, 'token'),
@@ -366,6 +373,7 @@ export class RemoteDataSource {
         this.fetchFn,
         async (client) => {
           const endpoint = _resolveTaskEndpoint(taskUrl, 'create');
+          await loadCipher();
           const envelope = _encryptUploadPayload({ jobType, jobData }, this.payloadKey);
           const response = await client.send({
             method: 'POST',

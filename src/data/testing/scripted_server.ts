@@ -80,7 +80,16 @@ export class ScriptedServer {
         this.requests.push(recorded);
         const handler = this.routes.get(`${recorded.method} ${recorded.url.split('?')[0]}`);
         const answer: ScriptedAnswer = handler ? await handler(recorded) : { status: 404 };
-        if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+        if (answer.delayMs) {
+          // A slow answer ends early when its client gives up, so no timer outlives the test.
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, answer.delayMs);
+            res.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          });
+        }
         let payload: string | Buffer = '';
         const headers: Record<string, string> = { ...answer.headers };
         if (Buffer.isBuffer(answer.body) || typeof answer.body === 'string') {

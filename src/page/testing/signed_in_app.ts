@@ -14,7 +14,11 @@ export const restoredGuestSession = async (): Promise<AuthResponse> =>
  * has its first state, so that routes can be pushed on it.
  */
 export async function waitForAppNavigator(): Promise<void> {
-  await waitFor(() => expect(navigationRef.getRootState()?.routes.length).toBeGreaterThan(0), {
-    timeout: 20_000,
-  });
+  await waitFor(
+    () => {
+      expect(navigationRef.isReady()).toBe(true);
+      expect(navigationRef.getRootState()?.routes.length).toBeGreaterThan(0);
+    },
+    { timeout: 20_000 },
+  );
 }
