@@ -1,7 +1,12 @@
 import { registerRootComponent } from 'expo';
+import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { IRepository as IRepositoryType } from './data/i_repository';
 import type { AppConfig } from './app_config';
@@ -10,10 +15,23 @@ import { createPlatformServices } from './di/platform_services_default';
 import { errorText } from './model/errors';
 import { SplashPage } from './page/splash/splash_page';
 import { debugLog } from './platform/debug_log';
+import { IS_WEB } from './platform/is_web';
 import type { FirebaseInitializer } from './platform/firebase_core';
 import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
 import { AppColors } from './theme/app_colors';
+
+/**
+ * The window's metrics before the first frame, so the safe-area provider draws its children in
+ * that frame instead of after measuring them. The device's come from its native module; a page has
+ * none until it measures, so it starts from the window's size without insets (what a browser
+ * window has), corrected by the measurement if the page has insets after all.
+ */
+export function _initialMetrics(): Metrics | null {
+  if (!IS_WEB) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /**
  * The app root: the splash, drawn by the entry's own code. The navigation stack, the home shell
@@ -21,9 +39,10 @@ import { AppColors } from './theme/app_colors';
  * boundary and take the splash's place once start-up has finished and a user is signed in.
  */
 export function MyApp() {
+  const [initialMetrics] = useState(_initialMetrics);
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <StatusBar style="light" />
         <SplashPage />
       </SafeAreaProvider>

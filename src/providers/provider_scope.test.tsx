@@ -15,6 +15,7 @@ import {
   ProviderScope,
   useAppConfig,
   useProvider,
+  useProviderWhen,
   useRepository,
   useServices,
 } from './provider_scope';
@@ -81,6 +82,33 @@ describe('ProviderScope and useProvider', () => {
       </ProviderScope>,
     );
     expect(screen.getByText('override')).toBeOnTheScreen();
+  });
+
+  it('makes nothing for a reader that is not enabled yet, then reads and follows the object', async () => {
+    const repository = new FakeRepository();
+    let templates: TemplateProvider | undefined;
+    function Reader({ enabled }: { enabled: boolean }) {
+      templates = useProviderWhen(TemplateProvider, enabled);
+      if (templates === undefined) return <Text>not started</Text>;
+      return <Text>{templates.isInitializing ? 'loading' : 'loaded'}</Text>;
+    }
+    const { rerender } = render(
+      <ProviderScope repository={repository}>
+        <Reader enabled={false} />
+      </ProviderScope>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('not started')).toBeOnTheScreen();
+    expect(repository.count('fetchTemplateFeed')).toBe(0);
+
+    rerender(
+      <ProviderScope repository={repository}>
+        <Reader enabled />
+      </ProviderScope>,
+    );
+    expect(repository.count('fetchTemplateFeed')).toBe(1);
+    // The start-up's end is a notification of the object now read: the reader follows it.
+    expect(await screen.findByText('loaded')).toBeOnTheScreen();
   });
 });
 

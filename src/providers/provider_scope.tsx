@@ -229,6 +229,27 @@ export function useProvider<T extends ObservableState>(type: ProviderType<T>): T
   return provider;
 }
 
+const subscribeToNothing = () => () => {};
+const noVersion = () => -1;
+
+/**
+ * `useProvider` once `enabled` is true; before that the object is neither made nor read, and
+ * undefined is returned. For a screen whose first frame must not wait for the start-ups its
+ * state objects begin when they are made.
+ */
+export function useProviderWhen<T extends ObservableState>(
+  type: ProviderType<T>,
+  enabled: boolean,
+): T | undefined {
+  const container = useScope();
+  const provider = enabled ? container.read(type) : undefined;
+  useSyncExternalStore(
+    provider?.addListener ?? subscribeToNothing,
+    provider ? () => provider.version : noVersion,
+  );
+  return provider;
+}
+
 /**
  * The state object without subscribing to it: for components that only call its actions (a button
  * calling `setTab`) and so need not re-render when it changes.

@@ -6,7 +6,7 @@ import { IS_WEB } from '../../platform/is_web';
 import { openExternalLink, type UrlLauncher } from '../../platform/url_launcher';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ConfigProvider } from '../../providers/config_provider';
-import { useProvider, useServices } from '../../providers/provider_scope';
+import { useProviderWhen, useServices } from '../../providers/provider_scope';
 import { TemplateProvider } from '../../providers/template_provider';
 import { AppColors, AppGradients, withOpacity } from '../../theme/app_colors';
 import { AppTypography } from '../../theme/app_typography';
@@ -56,16 +56,48 @@ async function _openLegalLink(
   }
 }
 
+/** The longest the start-ups wait for a first frame (a page opened in a background tab draws none). */
+const FIRST_FRAME_WAIT_MS = 250;
+
 /**
- * The first screen. Its first render reads, and so creates, the account, configuration and
- * catalogue state objects, whose start-ups then run side by side. It shows the loading line
+ * Whether the start-ups may begin. On the web the first frame is drawn first: there the start-ups'
+ * first steps (stored session, requests, the cipher's code) share the page's one thread with the
+ * drawing and would hold that frame back. On the device the frame is drawn on its own thread, so
+ * they begin with the first render.
+ */
+function useStartAfterFirstFrame(): boolean {
+  const [started, setStarted] = useState(!IS_WEB);
+  useEffect(() => {
+    if (started) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () => setStarted(true);
+    // The frame callback runs before the paint; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      timer = setTimeout(start, 0);
+    });
+    const fallback = setTimeout(start, FIRST_FRAME_WAIT_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [started]);
+  return started;
+}
+
+/**
+ * The first screen. Its first render (on the web, its first render after the first frame is
+ * drawn) reads, and so creates, the account, configuration and catalogue state objects, whose
+ * start-ups then run side by side. It shows the loading line
  * while any of them runs, then the init error card, the login buttons, or, with a user signed in,
  * the home shell in its own place.
  */
 export function SplashPage() {
-  const auth = useProvider(AuthProvider);
-  const configState = useProvider(ConfigProvider);
-  const templates = useProvider(TemplateProvider);
+  const started = useStartAfterFirstFrame();
+  const auth = useProviderWhen(AuthProvider, started);
+  const configState = useProviderWhen(ConfigProvider, started);
+  const templates = useProviderWhen(TemplateProvider, started);
   const launcher = useServices().urlLauncher;
   const insets = useSafeInsets();
   const { toast, showToast } = useToast({
@@ -73,28 +105,39 @@ export function SplashPage() {
     bottomOffset: 24 + insets.bottom,
   });
 
-  const loading = auth.isBootstrapping || configState.isLoading || templates.isInitializing;
+  const loading =
+    auth === undefined ||
+    configState === undefined ||
+    templates === undefined ||
+    auth.isBootstrapping ||
+    configState.isLoading ||
+    templates.isInitializing;
   const initError = loading
     ? null
     : (presentText(configState.error) ?? presentText(templates.error));
   const authError = loading ? null : presentText(auth.error);
 
   const retry = useCallback(async () => {
+    if (auth === undefined || configState === undefined || templates === undefined) return;
     await Promise.all([auth.retryInit(), configState.retryInit(), templates.retryInit()]);
   }, [auth, configState, templates]);
-  const loginWithGoogle = useCallback(() => auth.loginWithGoogle(), [auth]);
-  const loginAsGuest = useCallback(() => auth.loginAsGuest(), [auth]);
+  const loginWithGoogle = useCallback(async () => {
+    await auth?.loginWithGoogle();
+  }, [auth]);
+  const loginAsGuest = useCallback(async () => {
+    await auth?.loginAsGuest();
+  }, [auth]);
   const openLegal = useCallback(
     (label: string, url: string | undefined) =>
       void _openLegalLink(launcher, label, url ?? '', showToast),
     [launcher, showToast],
   );
   const openTerms = useCallback(
-    () => openLegal('Terms of Service', configState.config?.termsOfServiceUrl),
+    () => openLegal('Terms of Service', configState?.config?.termsOfServiceUrl),
     [openLegal, configState],
   );
   const openPrivacy = useCallback(
-    () => openLegal('Privacy Policy', configState.config?.privacyPolicyUrl),
+    () => openLegal('Privacy Policy', configState?.config?.privacyPolicyUrl),
     [openLegal, configState],
   );
 
