@@ -100,6 +100,7 @@ describe('the first frame', () => {
             (el) => el.textContent === 'Setting things up...',
           );
           window.__firstFrame = {
+            at: performance.now(),
             loadingLine: text.includes('Setting things up...'),
             font: line ? getComputedStyle(line).fontFamily : null,
             fontReady: document.fonts.check('14px SplineSans_700Bold'),
@@ -113,10 +114,28 @@ describe('the first frame', () => {
     await page.goto(web.url);
     const first = (await page
       .waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame)
-      .then((h) => h.jsonValue())) as { loadingLine: boolean; font: string; fontReady: boolean };
+      .then((h) => h.jsonValue())) as {
+      at: number;
+      loadingLine: boolean;
+      font: string;
+      fontReady: boolean;
+    };
     assert.equal(first.loadingLine, true, 'the loading line is drawn with the title');
     assert.match(first.font, /SplineSans_700Bold/);
     assert.equal(first.fontReady, true, 'the font file is in before the first frame');
+    // The start-ups wait for that frame: the configuration is asked for after it.
+    const configAskedAt = (await page
+      .waitForFunction(
+        (configPath) =>
+          performance.getEntriesByType('resource').find((entry) => entry.name.includes(configPath))
+            ?.startTime,
+        CONFIG_PATH,
+      )
+      .then((h) => h.jsonValue())) as number;
+    assert.ok(
+      configAskedAt >= first.at,
+      `configuration asked for at ${configAskedAt} ms, the title's frame was at ${first.at} ms`,
+    );
     await screenshot(page, 'first-frame-loading-line');
     await page.context().close();
   });
