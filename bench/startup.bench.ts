@@ -7,7 +7,7 @@
  * - the JavaScript the first screen loads (the page's own scripts, lazy chunks apart), gzip;
  * - the Android bytecode of `expo export -p android`, against the blank app's.
  *
- *   npm run bench:startup   (RUNS=7 by default; E2E_BACKEND_PORT, E2E_WEB_PORT; BENCH_APP_DIR)
+ *   npm run bench:startup   (RUNS=9 by default; E2E_BACKEND_PORT, E2E_WEB_PORT; BENCH_APP_DIR)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,7 +24,7 @@ import {
   WEB_PORT,
 } from '../e2e/support';
 
-const RUNS = Number(process.env.RUNS ?? 7);
+const RUNS = Number(process.env.RUNS ?? 9);
 const WORK = path.join(ROOT, 'test-artifacts', 'bench-startup');
 const THROTTLE = 4;
 // The project to measure; another checkout (an earlier commit) may be compared the same way.
