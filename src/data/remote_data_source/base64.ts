@@ -18,27 +18,44 @@ function table(): Int16Array {
   return t;
 }
 
+let encodeCodes: Uint8Array | undefined;
+
+/** The text of ASCII codes, a slice at a time (an argument list has a length limit). */
+function asciiText(codes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    out += String.fromCharCode.apply(null, codes.subarray(i, i + 8192) as unknown as number[]);
+  }
+  return out;
+}
+
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
+  if (!encodeCodes) {
+    encodeCodes = new Uint8Array(64);
+    for (let i = 0; i < 64; i += 1) encodeCodes[i] = ALPHABET.charCodeAt(i);
+  }
+  const codes = encodeCodes;
   const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk +=
-      ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + ALPHABET[(v >> 6) & 63] + ALPHABET[v & 63];
-    if (chunk.length >= 16384) {
-      parts.push(chunk);
-      chunk = '';
-    }
+    out[o] = codes[v >> 18];
+    out[o + 1] = codes[(v >> 12) & 63];
+    out[o + 2] = codes[(v >> 6) & 63];
+    out[o + 3] = codes[v & 63];
+    o += 4;
   }
   if (i < n) {
-    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0);
-    chunk += ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63];
-    chunk += i + 1 < n ? `${ALPHABET[(v >> 6) & 63]}=` : '==';
+    const two = i + 1 < n;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o] = codes[v >> 18];
+    out[o + 1] = codes[(v >> 12) & 63];
+    out[o + 2] = two ? codes[(v >> 6) & 63] : 61; // '='
+    out[o + 3] = 61;
   }
-  parts.push(chunk);
-  return parts.join('');
+  return asciiText(out);
 }
 
 export function decodeBase64(text: string): Uint8Array {
