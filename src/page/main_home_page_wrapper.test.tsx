@@ -256,6 +256,12 @@ describe('MainHomePageWrapper update prompt', () => {
 describe('MainHomePageWrapper pages and bar', () => {
   it('keeps the bar and the paged view in step', async () => {
     const { scope } = renderShell({});
+    // The selected page is drawn in the shell's first frame, the pages beside it right after.
+    expect(screen.getByTestId('home.page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('explore.page', { includeHiddenElements: true })).toBeNull();
+    expect(
+      await screen.findByTestId('profile.page', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     // All three pages are laid out; only the one in view is open to assistive technology.

@@ -40,7 +40,7 @@ import { GlassScope } from '../widgets/blur_surface';
 import { BottomNav } from '../widgets/bottom_nav';
 import { decorative } from '../widgets/decorative';
 import { ScreenFrame, type ScreenEdge } from '../widgets/screen_frame';
-import { useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
+import { useFirstFrameDrawn, useMountedRef, useSafeInsets } from '../widgets/screen_hooks';
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
 import { HomePage } from './home/home_page';
@@ -271,6 +271,9 @@ const _ShellPager = memo(function ShellPager({
   currentTab: BottomNavTab;
 }) {
   const controller = nav.pageController;
+  // The selected page is drawn in the shell's first frame, the pages beside it right after: the
+  // shell does not wait for pages nobody sees yet, and they are drawn before a swipe reaches them.
+  const allPages = useFirstFrameDrawn();
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
   const [initialPage] = useState(() => controller.page);
@@ -362,13 +365,16 @@ const _ShellPager = memo(function ShellPager({
         testID={`shell.pager.${item.key}`}
         {...(item.key === currentTab ? null : decorative)}
       >
-        <item.Page />
+        {allPages || item.key === currentTab ? <item.Page /> : null}
       </View>
     ),
-    [pageWidth, currentTab],
+    [pageWidth, currentTab, allPages],
   );
 
-  const extraData = useMemo(() => ({ pageWidth, currentTab }), [pageWidth, currentTab]);
+  const extraData = useMemo(
+    () => ({ pageWidth, currentTab, allPages }),
+    [pageWidth, currentTab, allPages],
+  );
 
   const getItemLayout = useCallback(
     (_: ArrayLike<ShellPage> | null | undefined, index: number) => ({

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -18,4 +18,32 @@ export function useMountedRef(): { readonly current: boolean } {
 /** The safe-area insets, or none when the screen is shown outside a safe-area provider. */
 export function useSafeInsets(): EdgeInsets {
   return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+}
+
+/** The longest a wait for the first frame lasts: a page in a background tab draws none. */
+const FIRST_FRAME_WAIT_MS = 250;
+
+/**
+ * False while the component's first frame is being drawn, true once it has been painted (or from
+ * the start when `already` is true). For work that the first frame must not wait for.
+ */
+export function useFirstFrameDrawn(already = false): boolean {
+  const [drawn, setDrawn] = useState(already);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => setDrawn(true);
+    // The frame callback runs before the paint; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      timer = setTimeout(done, 0);
+    });
+    const fallback = setTimeout(done, FIRST_FRAME_WAIT_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
 }

@@ -19,7 +19,7 @@ import { decorative } from '../../widgets/decorative';
 import { RadialDisc } from '../../widgets/radial_disc';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { ScrollColumn } from '../../widgets/scroll_column';
-import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { useFirstFrameDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 
@@ -56,36 +56,6 @@ async function _openLegalLink(
   }
 }
 
-/** The longest the start-ups wait for a first frame (a page opened in a background tab draws none). */
-const FIRST_FRAME_WAIT_MS = 250;
-
-/**
- * Whether the start-ups may begin. On the web the first frame is drawn first: there the start-ups'
- * first steps (stored session, requests, the cipher's code) share the page's one thread with the
- * drawing and would hold that frame back. On the device the frame is drawn on its own thread, so
- * they begin with the first render.
- */
-function useStartAfterFirstFrame(): boolean {
-  const [started, setStarted] = useState(!IS_WEB);
-  useEffect(() => {
-    if (started) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const start = () => setStarted(true);
-    // The frame callback runs before the paint; the timer after it.
-    const frame = requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      timer = setTimeout(start, 0);
-    });
-    const fallback = setTimeout(start, FIRST_FRAME_WAIT_MS);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(fallback);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [started]);
-  return started;
-}
-
 /**
  * The first screen. Its first render (on the web, its first render after the first frame is
  * drawn) reads, and so creates, the account, configuration and catalogue state objects, whose
@@ -94,7 +64,10 @@ function useStartAfterFirstFrame(): boolean {
  * the home shell in its own place.
  */
 export function SplashPage() {
-  const started = useStartAfterFirstFrame();
+  // On the web the first frame is drawn before the start-ups begin: there their first steps
+  // (stored session, requests, the cipher's code) share the page's one thread with the drawing and
+  // would hold that frame back. On the device the frame is drawn on its own thread.
+  const started = useFirstFrameDrawn(!IS_WEB);
   const auth = useProviderWhen(AuthProvider, started);
   const configState = useProviderWhen(ConfigProvider, started);
   const templates = useProviderWhen(TemplateProvider, started);
