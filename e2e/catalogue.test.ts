@@ -85,6 +85,21 @@ interface AxeResult {
   violations: { id: string; nodes: { html: string }[] }[];
 }
 
+/**
+ * Waits until the shell's paged view has landed on a page: the selection follows a tap at once,
+ * the pages move for a further 320 ms, and snapping is back on when they stop.
+ */
+async function pagerLanded(): Promise<void> {
+  await page.waitForFunction(() => {
+    const pager = document.querySelector('[data-testid="shell.pager"]');
+    if (!(pager instanceof HTMLElement) || pager.clientWidth === 0) return false;
+    return (
+      pager.scrollLeft % pager.clientWidth === 0 &&
+      getComputedStyle(pager).scrollSnapType !== 'none'
+    );
+  });
+}
+
 async function back(): Promise<void> {
   await button('Back').last().click();
 }
@@ -196,6 +211,7 @@ describe('the account pages for a guest', () => {
     // On the Home tab (a tap that came while the sheet was closing may not have moved the pager).
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await heading('Trending Now').waitFor();
+    await pagerLanded();
     await button('Notifications').click();
     await page.getByText('You have 0 unread notifications').waitFor();
     await page.getByText('No notifications for now').waitFor();

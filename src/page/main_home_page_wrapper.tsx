@@ -44,6 +44,7 @@ import { useFirstFrameDrawn, useMountedRef, useSafeInsets } from '../widgets/scr
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
 import { HomePage } from './home/home_page';
+import { useOptionalNavigation } from './navigation_hooks';
 import { ProfilePage } from './profile/profile_page';
 
 const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please update to continue.';
@@ -319,6 +320,14 @@ const _ShellPager = memo(function ShellPager({
     controller.attach(viewport);
     return () => controller.detach(viewport);
   }, [controller, viewport]);
+
+  // A screen opened over the shell during a move lands the move at once, so the shell is on its
+  // selected page, not between two, while it is covered and when it is shown again.
+  const navigation = useOptionalNavigation();
+  useEffect(
+    () => navigation?.addListener('blur', () => controller.completeAnimation()),
+    [navigation, controller],
+  );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {

@@ -65,6 +65,26 @@ describe('BottomNavProvider', () => {
     expect(tabs).toEqual(['profile', 'explore', 'profile']);
   });
 
+  it('lands a move cut short (a screen opened over the shell) on the page it was going to', () => {
+    const { clock, frame, running } = manualClock();
+    const nav = new BottomNavProvider(new PageController(0, clock));
+    const view = pagedView(nav);
+    nav.pageController.attach(view.viewport);
+
+    nav.setTab(BottomNavTab.profile);
+    for (let i = 0; i < 6; i++) frame(16);
+    expect(nav.currentTab).toBe('explore');
+    nav.pageController.completeAnimation();
+    expect(running()).toBe(false);
+    expect(view.offset()).toBe(800);
+    expect(nav.currentTab).toBe('profile');
+
+    // With no move running it changes nothing.
+    nav.pageController.completeAnimation();
+    expect(view.offsets.at(-1)).toBe(800);
+    expect(view.offsets.filter((o) => o === 800)).toHaveLength(1);
+  });
+
   it('does nothing for the selected tab and jumps without animation', () => {
     const { clock, running } = manualClock();
     const nav = new BottomNavProvider(new PageController(0, clock));

@@ -112,6 +112,12 @@ export class PageController {
     });
   }
 
+  /** Ends a running animated move at once, on the page it was going to. */
+  completeAnimation(): void {
+    if (this._frame === undefined) return;
+    this.jumpToPage(this._keptPage);
+  }
+
   /** Stops a running animated move where it is (the view calls it when the user starts a drag). */
   stopAnimation(): void {
     if (this._frame !== undefined) this.clock.cancelFrame(this._frame);
