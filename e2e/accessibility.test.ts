@@ -3,36 +3,13 @@
  * the login buttons, the home shell and each of its tabs. Any serious or critical violation fails.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
-} from './support';
+import { CONFIG_PATH, control, phonePage, screenshot, storyWorld } from './support';
 
-const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
 const AXE = require.resolve('axe-core/axe.min.js');
-
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
-});
+const world = storyWorld();
 
 interface Violation {
   id: string;
@@ -63,10 +40,9 @@ async function expectNoSeriousViolations(page: Page, where: string): Promise<voi
 
 describe('accessibility', () => {
   it('finds no serious violation on the splash, the login buttons, the shell and each tab', async () => {
-    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 2000, times: 1 });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(web.url);
+    await control(world.backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 2000, times: 1 });
+    const { context, page } = await phonePage(world.browser);
+    await page.goto(world.web.url);
 
     await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
     await expectNoSeriousViolations(page, 'the loading splash');

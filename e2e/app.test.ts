@@ -2,42 +2,14 @@
  * A person's first minutes with the web build: open, wait, sign in, move around, come back.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
-} from './support';
+import { CONFIG_PATH, control, phonePage, screenshot, storyWorld } from './support';
 
-const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
+const world = storyWorld();
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
-});
-
-async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  return { context, page };
-}
+const freshPage = () => phonePage(world.browser);
 
 /** An entry of the home shell's bottom bar. */
 const barEntry = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -73,9 +45,9 @@ async function waitForPageInView(page: Page, name: string): Promise<void> {
 
 describe('starting the app', () => {
   it('shows the loading line, then the login buttons', async () => {
-    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1500, times: 1 });
+    await control(world.backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1500, times: 1 });
     const { context, page } = await freshPage();
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
     await screenshot(page, '01-splash-loading');
     await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
@@ -94,7 +66,7 @@ describe('starting the app', () => {
 
   it('signs in as a guest, restores the session on reload, and moves between the pages', async () => {
     const { context, page } = await freshPage();
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
     await barEntry(page, 'Explore').waitFor({ timeout: 15_000 });
     await waitForPageInView(page, 'Home');
@@ -117,19 +89,19 @@ describe('starting the app', () => {
   });
 
   it('shows the error card when the configuration fails, and recovers on "Try again"', async () => {
-    await control(backend, '/__test/faults', {
+    await control(world.backend, '/__test/faults', {
       path: CONFIG_PATH,
       status: 503,
       body: { message: 'Configuration is resting' },
     });
     const { context, page } = await freshPage();
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     const retry = page.getByRole('button', { name: 'Try again' });
     await retry.waitFor({ timeout: 15_000 });
     await page.getByText('ApiException(503): Configuration is resting').waitFor();
     await screenshot(page, '07-splash-init-error');
 
-    await control(backend, '/__test/faults', {}, 'DELETE');
+    await control(world.backend, '/__test/faults', {}, 'DELETE');
     await retry.click();
     await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByRole('button', { name: 'Try again' }).count(), 0);

@@ -3,41 +3,15 @@
  * opens over the home shell with a way back, and the splash draws its loading line at once.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
-} from './support';
+import { CONFIG_PATH, control, phonePage, screenshot, storyWorld } from './support';
 
-const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
-
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
-});
+const world = storyWorld();
 
 async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  return page;
+  return (await phonePage(world.browser)).page;
 }
 
 const barEntry = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -47,9 +21,9 @@ const explorePage = (page: Page) =>
 
 describe('deep links', () => {
   it('a fresh visit to /explore without a session: the login first, then Explore over the shell', async () => {
-    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1000, times: 1 });
+    await control(world.backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1000, times: 1 });
     const page = await freshPage();
-    await page.goto(`${web.url}/explore`);
+    await page.goto(`${world.web.url}/explore`);
     await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
     assert.equal(await explorePage(page).count(), 0);
 
@@ -69,12 +43,12 @@ describe('deep links', () => {
 
   it('a reload at /explore with a session: the start-up, then Explore over the shell', async () => {
     const page = await freshPage();
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
     await barEntry(page, 'Home').waitFor({ timeout: 15_000 });
 
-    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1000, times: 1 });
-    await page.goto(`${web.url}/explore`);
+    await control(world.backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1000, times: 1 });
+    await page.goto(`${world.web.url}/explore`);
     await page.getByText('Setting things up...').waitFor({ timeout: 15_000 });
     assert.equal(await explorePage(page).count(), 0);
     await explorePage(page).waitFor({ timeout: 15_000 });
@@ -88,7 +62,7 @@ describe('deep links', () => {
 
 describe('the first frame', () => {
   it('draws the loading line with the title, in the shipped font', async () => {
-    await control(backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1500, times: 1 });
+    await control(world.backend, '/__test/faults', { path: CONFIG_PATH, delayMs: 1500, times: 1 });
     const page = await freshPage();
     // Look at every frame from the very start: the first one that shows the title.
     // (A string, so that the test's compiler adds no helpers the page does not have.)
@@ -111,7 +85,7 @@ describe('the first frame', () => {
       };
       requestAnimationFrame(look);
     `);
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     const first = (await page
       .waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame)
       .then((h) => h.jsonValue())) as {

@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { WEB_PORT, type Backend } from './backend_process';
+import { startBackend, WEB_PORT, type Backend } from './backend_process';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
@@ -95,4 +96,53 @@ export async function control(
   if (!response.ok) throw new Error(`control ${pathname} answered ${response.status}`);
   const text = await response.text();
   return text ? JSON.parse(text) : {};
+}
+
+/** Where the app asks for its remote configuration (the path the backend's fault controls name). */
+export const CONFIG_PATH = '/api/config/mobile/ai.fotavo.app';
+
+/** What a story file stands on: the local backend, the served build and Chromium. */
+export interface StoryWorld {
+  readonly backend: Backend;
+  readonly web: { url: string; stop(): Promise<void> };
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the backend, serves the build and launches Chromium before the file's stories, and
+ * ends all three after them. The parts are read from the returned object once `before` has run.
+ */
+export function storyWorld(): StoryWorld {
+  const world: { backend?: Backend; web?: StoryWorld['web']; browser?: Browser } = {};
+  before(async () => {
+    world.backend = await startBackend();
+    world.web = await serveWebBuild();
+    world.browser = await launchBrowser();
+  });
+  after(async () => {
+    await world.browser?.close();
+    await world.web?.stop();
+    await world.backend?.stop();
+  });
+  return {
+    get backend() {
+      return world.backend!;
+    },
+    get web() {
+      return world.web!;
+    },
+    get browser() {
+      return world.browser!;
+    },
+  };
+}
+
+/** A fresh context at a phone's viewport, its page logging the page's uncaught errors. */
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return { context, page };
 }

@@ -3,6 +3,7 @@ import {
   generateCipherKey,
   type CiphertextStorage,
 } from './encrypted_key_value_store';
+import { indexedDbDatabase } from './indexed_db.web';
 import type { KeyValueStore } from './key_value_store';
 
 const DB_NAME = 'fotavo_secure_store';
@@ -10,39 +11,7 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const CIPHER_KEY_ID = 'aes-gcm';
 
-let database: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS);
-      request.result.createObjectStore(VALUES);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
-  }).catch((error: unknown) => {
-    database = undefined;
-    throw error;
-  });
-  return database;
-}
-
-async function run<T>(
-  store: string,
-  mode: IDBTransactionMode,
-  op: (s: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await openDatabase();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(store, mode);
-    const request = op(transaction.objectStore(store));
-    transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(transaction.error ?? request.error);
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
+const run = indexedDbDatabase(DB_NAME, [KEYS, VALUES]);
 
 const indexedDbValues: CiphertextStorage = {
   get: async (key) => {
