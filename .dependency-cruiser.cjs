@@ -11,7 +11,7 @@ const UI_TOOLKIT =
 
 /** The app's own layers above the data layer, and the platform's implementations. */
 const APP_LAYERS =
-  '^src/(di|providers|page|widgets|services|theme)/|^src/main\\.tsx$|^src/platform/.*_default\\.|^src/platform/(secure_key_value_store|blur_surface)\\.';
+  '^src/(di|providers|page|navigation|widgets|services|theme)/|^src/main\\.tsx$|^src/platform/.*_default\\.|^src/platform/(secure_key_value_store|blur_surface)\\.';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -50,13 +50,31 @@ module.exports = {
       name: 'widgets-no-screens-or-state',
       severity: 'error',
       comment:
-        'The kit renders from props: it reaches no screen and no state object. The navigation plumbing beside the screens (route names and params, the hand-off, the navigation hooks) is not a screen, and the kit may open routes through it; kit tests may use the scope.',
+        'The kit renders from props: it reaches no screen and no state object. It opens routes through src/navigation (route names and params, the hand-off, the navigation hooks), which sits below both the kit and the screens; kit tests may use the scope.',
       from: { path: '^src/widgets/', pathNot: '\\.test\\.tsx?$' },
-      to: {
-        path: '^src/(page|providers)/',
-        pathNot: '^src/page/(routes|route_hand_off|navigation_hooks)\\.ts$',
-        reachable: true,
-      },
+      to: { path: '^src/(page|providers)/', reachable: true },
+    },
+    {
+      name: 'widgets-no-page-in-tests',
+      severity: 'error',
+      comment: 'Not even a kit test imports a screen or a screen-test helper.',
+      from: { path: '^src/widgets/' },
+      to: { path: '^src/page/' },
+    },
+    {
+      name: 'navigation-below-screens',
+      severity: 'error',
+      comment: 'The navigation plumbing knows no screen, state object or kit.',
+      from: { path: '^src/navigation/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(page|providers|widgets)/', reachable: true },
+    },
+    {
+      name: 'testing-only-in-tests',
+      severity: 'error',
+      comment:
+        'Test backends, fakes and scripted servers live in testing/ folders, and only tests (and other testing/ files) import them.',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$|/testing/' },
+      to: { path: '(^|/)testing/' },
     },
     {
       name: 'providers-no-screens',

@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 
 import { ecb } from '@noble/ciphers/aes.js';
 
-import { decodeBase64, encodeBase64 } from '../src/data/remote_data_source/base64';
+import { decodeBase64, encodeBase64 } from '../src/codec/base64';
 import {
   _decryptTaskPayload,
   _encryptUploadPayload,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppRoot, _initializeServices } from './main';
 import { ConfigApp } from './model/config_app';
 import { _setAskedAddress, loadAppNavigator } from './page/app_navigator_lazy';
-import { NamedRoutes, navigationRef, pushNamed } from './page/routes';
+import { NamedRoutes, navigationRef, pushNamed } from './navigation/routes';
 import * as debugLogModule from './platform/debug_log';
 import { createFakeServices } from './platform/testing/fake_services';
 import { AuthResponse } from './model/auth_response';

@@ -2,7 +2,7 @@ import { ApiException, ApiService } from './remote_data_source/api_service';
 import { HttpClient } from './remote_data_source/http_client';
 import { RemoteDataSource } from './remote_data_source/remote_data_source';
 import { Repository, STORAGE_KEYS, _isTokenError } from './repository';
-import { ScriptedServer } from './testing/scripted_server';
+import { ScriptedServer } from '../testing/scripted_server';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { FixedPackageInfo } from '../platform/package_info';
 import { AppException } from '../model/errors';

@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedPackageInfo } from '../platform/package_info';
-import { ScriptedServer, nodeFetch } from '../data/testing/scripted_server';
+import { ScriptedServer, nodeFetch } from '../testing/scripted_server';
 import {
   ApiServiceToken,
   IRepository,

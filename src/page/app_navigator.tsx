@@ -28,7 +28,7 @@ import {
   screenOfRoute,
   type NamedRoute,
   type RootStackParamList,
-} from './routes';
+} from '../navigation/routes';
 import { ViewAllCategoriesPage } from './view_all_categories/view_all_categories_page';
 import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_all_trending_template_page';
 

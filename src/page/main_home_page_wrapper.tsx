@@ -44,7 +44,7 @@ import { useFirstFrameDrawn, useMountedRef, useSafeInsets } from '../widgets/scr
 import { useToast } from '../widgets/toast';
 import { ExplorePage } from './explore/explore_page';
 import { HomePage } from './home/home_page';
-import { useOptionalNavigation } from './navigation_hooks';
+import { useOptionalNavigation } from '../navigation/navigation_hooks';
 import { ProfilePage } from './profile/profile_page';
 
 const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please update to continue.';

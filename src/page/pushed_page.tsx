@@ -5,7 +5,7 @@ import { AppColors } from '../theme/app_typography';
 import { BackgroundApp } from '../widgets/background_app';
 import { HeaderPage } from '../widgets/header_page';
 import { useSafeInsets } from '../widgets/screen_hooks';
-import { goBackIfPossible, useOptionalNavigation } from './navigation_hooks';
+import { goBackIfPossible, useOptionalNavigation } from '../navigation/navigation_hooks';
 
 /**
  * A full page pushed over the app: the ambient background on the app background, a page header

@@ -1,6 +1,6 @@
 import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 
-import { nodeFetch, ScriptedServer } from '../data/testing/scripted_server';
+import { nodeFetch, ScriptedServer } from '../testing/scripted_server';
 import { ImagePickerError } from './image_picker';
 import { readWebAssetBytes } from './image_picker_default.web';
 import { createExpoImagePicker, type ExpoImagePickerModule } from './image_picker_expo';

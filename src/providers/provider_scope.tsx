@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { AppConfig } from '../app_config';
+import type { AppConfig } from '../model/app_config';
 import type { IRepository } from '../data/i_repository';
 import type { PlatformServices } from '../platform/platform_services';
 import { AdConsentManager } from '../services/ad_consent_manager';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { encodeBase64 } from '../data/remote_data_source/base64';
+import { encodeBase64 } from '../codec/base64';
 import { IS_WEB } from '../platform/is_web';
 
 /** An encoded picture held in memory (PNG, JPEG, WebP or GIF bytes). */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { RootScreen } from '../page/routes';
-import { renderScreens } from '../page/testing/render_screens';
+import type { RootScreen } from '../navigation/routes';
+import { renderScreens } from '../testing/render_screens';
 import type { CategoryItem, TemplateItem } from './catalogue_items';
 import { CategoryCard } from './category_card';
 import { TemplateCard } from './template_card';

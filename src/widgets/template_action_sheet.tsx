@@ -1,8 +1,8 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isScreenRegistered } from '../page/navigation_hooks';
-import { pushScreen } from '../page/routes';
+import { isScreenRegistered } from '../navigation/navigation_hooks';
+import { pushScreen } from '../navigation/routes';
 import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
 import { AppIcon, type AppIconName } from './app_icon';
 import { pictureOf, type TemplateItem } from './catalogue_items';

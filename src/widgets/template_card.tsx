@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useOptionalNavigation } from '../page/navigation_hooks';
+import { useOptionalNavigation } from '../navigation/navigation_hooks';
 import { withOpacity } from '../theme/app_typography';
 import { pictureOf, type TemplateItem } from './catalogue_items';
 import { CataloguePicture } from './catalogue_picture';

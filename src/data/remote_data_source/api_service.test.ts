@@ -1,5 +1,5 @@
 import { AppException } from '../../model/errors';
-import { ScriptedServer, chosenHeaders } from '../testing/scripted_server';
+import { ScriptedServer, chosenHeaders } from '../../testing/scripted_server';
 import { ApiException, ApiService } from './api_service';
 import { HttpClient } from './http_client';
 

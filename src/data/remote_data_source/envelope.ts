@@ -1,6 +1,6 @@
 import { AppException } from '../../model/errors';
 import { asJsonObject, type JsonObject } from '../../model/json_read';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../../codec/base64';
 import { decodeUtf8, encodeUtf8 } from './text_codec';
 
 /**

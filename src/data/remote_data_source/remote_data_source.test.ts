@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { ProfilePhotoPresign } from '../../model/profile_photo_presign';
-import { ScriptedServer, chosenHeaders, type RecordedRequest } from '../testing/scripted_server';
+import { ScriptedServer, chosenHeaders, type RecordedRequest } from '../../testing/scripted_server';
 import { ApiService } from './api_service';
 import { HttpClient } from './http_client';
 import { RemoteDataSource, _resolvePresignUri, _resolveTaskEndpoint } from './remote_data_source';

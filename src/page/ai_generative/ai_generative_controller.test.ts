@@ -15,7 +15,7 @@ import {
   startLocalBackend,
   TINY_PNG,
   type Backend,
-} from './testing/local_backend';
+} from '../../testing/local_backend';
 
 jest.setTimeout(60_000);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AppRoot } from '../../main';
 import { loadAppNavigator } from '../app_navigator_lazy';
-import { navigationRef } from '../routes';
+import { navigationRef } from '../../navigation/routes';
 import { restoredGuestSession, waitForAppNavigator } from '../testing/signed_in_app';
 import {
   AiModelImageGenerator,
@@ -18,7 +18,7 @@ import { ImagePickerError } from '../../platform/image_picker';
 import { createFakeServices, FakeImagePicker } from '../../platform/testing/fake_services';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
 import { testAppConfig } from '../../providers/testing/test_app_config';
-import { pushScreen, type RootStackParamList } from '../routes';
+import { pushScreen, type RootStackParamList } from '../../navigation/routes';
 import { ObservableValue } from '../../providers/observable_value';
 import { _GenProgress } from './ai_generative_controller';
 import { _screenConfig } from './ai_generative_page';

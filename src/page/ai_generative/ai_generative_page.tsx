@@ -13,7 +13,7 @@ import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { pushScreen, type RootStackParamList } from '../routes';
+import { pushScreen, type RootStackParamList } from '../../navigation/routes';
 import {
   _AiGenerativeController,
   REFERENCE_LIMIT,

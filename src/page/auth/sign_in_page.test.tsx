@@ -11,7 +11,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { provide } from '../../providers/provider_scope';
 import { FakeRepository } from '../../providers/testing/fake_repository';
 import { ApiException } from '../../data/remote_data_source/api_service';
-import { renderScreens } from '../testing/render_screens';
+import { renderScreens } from '../../testing/render_screens';
 import { showGuestLoginSheet } from './guest_login_sheet';
 import { SignInPage } from './sign_in_page';
 

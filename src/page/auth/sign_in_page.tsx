@@ -8,7 +8,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { InkPressable } from '../../widgets/ink_pressable';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { useOptionalNavigation } from '../navigation_hooks';
+import { useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { accountKind, presentTrimmed } from './account_kind';
 import { _SignInButton } from './sign_in_buttons';
 

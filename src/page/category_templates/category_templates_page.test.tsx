@@ -4,7 +4,7 @@ import { AppException } from '../../model/errors';
 import { TemplateData, TemplateFeed } from '../../model/template_feed';
 import { TemplateProvider } from '../../providers/template_provider';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
-import { grabProvider, renderScreens } from '../testing/render_screens';
+import { grabProvider, renderScreens } from '../../testing/render_screens';
 import { ViewAllTrendingTemplatePage } from '../view_all_trending_template/view_all_trending_template_page';
 import { CategoryTemplatesPage } from './category_templates_page';
 

@@ -10,7 +10,7 @@ import { TemplateGrid } from '../../widgets/catalogue_grid';
 import { templateItemOf } from '../../widgets/catalogue_items';
 import { InkPressable } from '../../widgets/ink_pressable';
 import { PushedPage } from '../pushed_page';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../navigation/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryTemplates'>;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { TemplateCategory } from '../../model/template_feed';
 import { FakeRepository } from '../../providers/testing/fake_repository';
-import { renderScreens } from '../testing/render_screens';
+import { renderScreens } from '../../testing/render_screens';
 import { ViewAllCategoriesPage } from '../view_all_categories/view_all_categories_page';
 import { ExplorePage } from './explore_page';
 import { placeholderCategories, placeholderTrendingTemplates } from './placeholder_items';

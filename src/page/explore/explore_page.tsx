@@ -8,8 +8,8 @@ import { BottomGradient } from '../../widgets/bottom_gradient';
 import { CategoryGrid } from '../../widgets/catalogue_grid';
 import { categoryItemOf, type CategoryItem } from '../../widgets/catalogue_items';
 import { useSafeInsets } from '../../widgets/screen_hooks';
-import { useOptionalNavigation } from '../navigation_hooks';
-import { pushScreen } from '../routes';
+import { useOptionalNavigation } from '../../navigation/navigation_hooks';
+import { pushScreen } from '../../navigation/routes';
 import { placeholderCategories } from './placeholder_items';
 
 /** Room under the grid for the floating bottom bar of the home shell. */

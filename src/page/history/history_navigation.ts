@@ -1,8 +1,8 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import type { JournalFeature, TaskJournalEntry } from '../../data/task_journal';
-import { routeHandOff } from '../route_hand_off';
-import { pushScreen } from '../routes';
+import { routeHandOff } from '../../navigation/route_hand_off';
+import { pushScreen } from '../../navigation/routes';
 import { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 
 /**

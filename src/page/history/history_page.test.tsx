@@ -16,8 +16,8 @@ import { FakeRepository, guestUser } from '../../providers/testing/fake_reposito
 import { testAppConfig } from '../../providers/testing/test_app_config';
 import { AppRoot } from '../../main';
 import { loadAppNavigator } from '../app_navigator_lazy';
-import { navigationRef, NamedRoutes, pushNamed } from '../routes';
-import { routeHandOff } from '../route_hand_off';
+import { navigationRef, NamedRoutes, pushNamed } from '../../navigation/routes';
+import { routeHandOff } from '../../navigation/route_hand_off';
 import { HistoryPage } from './history_page';
 import type { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 

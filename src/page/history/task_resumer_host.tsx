@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { TaskResumer } from '../../data/task_resumer';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useRepository, useServices } from '../../providers/provider_scope';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { openJournalResult } from './history_navigation';
 import { ResultNotifier } from './result_notifier';
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { useOptionalNavigation } from '../navigation_hooks';
-import { NamedRoutes, pushNamed } from '../routes';
+import { useOptionalNavigation } from '../../navigation/navigation_hooks';
+import { NamedRoutes, pushNamed } from '../../navigation/routes';
 
 /** A callback that opens the history on top of the current screen (for a menu entry). */
 export function useOpenHistory(): () => void {

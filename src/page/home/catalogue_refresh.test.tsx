@@ -12,7 +12,7 @@ import { createFakeServices } from '../../platform/testing/fake_services';
 import { ProviderScope } from '../../providers/provider_scope';
 import { testAppConfig } from '../../providers/testing/test_app_config';
 import { loadAppNavigator } from '../app_navigator_lazy';
-import { grabProvider } from '../testing/render_screens';
+import { grabProvider } from '../../testing/render_screens';
 
 describe('a catalogue refresh after start-up', () => {
   it('that fails leaves a signed-in user in the shell with the catalogue it showed', async () => {

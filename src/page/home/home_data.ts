@@ -6,7 +6,7 @@ import {
   type ShippedPicture,
   type TemplateItem,
 } from '../../widgets/catalogue_items';
-import type { RootScreen } from '../routes';
+import type { RootScreen } from '../../navigation/routes';
 
 /** One tile of the home screen's quick actions. */
 export interface QuickAction {

@@ -6,8 +6,8 @@ import { BottomNavProvider, BottomNavTab } from '../../providers/bottom_nav_prov
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
 import { AuthResponse } from '../../model/auth_response';
 import { AuthTokens } from '../../model/auth_tokens';
-import type { RootScreen } from '../routes';
-import { grabProvider, renderScreens } from '../testing/render_screens';
+import type { RootScreen } from '../../navigation/routes';
+import { grabProvider, renderScreens } from '../../testing/render_screens';
 import { HomePage } from './home_page';
 
 const category = (id: string, name: string) =>

@@ -17,8 +17,8 @@ import {
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { TemplateCard } from '../../widgets/template_card';
 import { useToast } from '../../widgets/toast';
-import { isScreenRegistered, useOptionalNavigation } from '../navigation_hooks';
-import { pushScreen } from '../routes';
+import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
+import { pushScreen } from '../../navigation/routes';
 import { homeExamples, quickActions, quickActionScreens, type QuickAction } from './home_data';
 import {
   AppTitle,

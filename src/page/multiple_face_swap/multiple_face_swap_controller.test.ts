@@ -1,17 +1,12 @@
 import { startBackend, type Backend } from '../../../e2e/backend_process';
-import { nodeFetch } from '../../data/testing/scripted_server';
+import { realRepository } from '../../testing/local_backend';
+import { nodeFetch } from '../../testing/scripted_server';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { UploadResult } from '../../model/upload_result';
 import type { ObservableValue } from '../../providers/observable_value';
 import { FakeImagePicker } from '../../platform/testing/fake_services';
 import type { _SwapProgress } from '../single_face_swap/swap_progress';
-import {
-  CountingTimers,
-  realRepository,
-  sleep,
-  TaskScript,
-  until,
-} from '../testing/swap_test_support';
+import { CountingTimers, sleep, TaskScript, until } from '../testing/swap_test_support';
 import { _MultipleFaceSwapController, _parseDetectedFaces } from './multiple_face_swap_controller';
 
 jest.setTimeout(60_000);

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { nodeFetch, ScriptedServer } from '../../data/testing/scripted_server';
+import { nodeFetch, ScriptedServer } from '../../testing/scripted_server';
 import { ConfigApp } from '../../model/config_app';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { TaskHandle } from '../../model/task_handle';
@@ -15,7 +15,7 @@ import {
 import { ConfigProvider } from '../../providers/config_provider';
 import { provide, ProviderScope } from '../../providers/provider_scope';
 import { FakeRepository } from '../../providers/testing/fake_repository';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { MultipleFaceSwapPage } from './multiple_face_swap_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -20,7 +20,7 @@ import { useImageUri, type ImageSourceInput } from '../../widgets/image_source';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { ToolIcon } from '../../widgets/tool_icon';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { _SwapButton, ToolBottomBar } from '../single_face_swap/sections/actions';
 import {
   BLUE_GRADIENT,

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreens } from '../testing/render_screens';
+import { renderScreens } from '../../testing/render_screens';
 import {
   _formatSection,
   _formatTimeAgo,

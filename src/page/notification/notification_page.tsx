@@ -10,7 +10,7 @@ import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
 import { formatTimeAgo } from '../../widgets/time_ago';
 import { useSafeInsets } from '../../widgets/screen_hooks';
-import { goBackIfPossible, useOptionalNavigation } from '../navigation_hooks';
+import { goBackIfPossible, useOptionalNavigation } from '../../navigation/navigation_hooks';
 
 /** The kinds of notification, in this order. */
 export enum NotificationType {

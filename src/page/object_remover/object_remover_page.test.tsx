@@ -10,7 +10,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { AppRoot } from '../../main';
 import { loadAppNavigator } from '../app_navigator_lazy';
-import { navigationRef as appNavigationRef } from '../routes';
+import { navigationRef as appNavigationRef } from '../../navigation/routes';
 import { restoredGuestSession, waitForAppNavigator } from '../testing/signed_in_app';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { ImagePickerError } from '../../platform/image_picker';
@@ -24,8 +24,8 @@ import { ProviderScope } from '../../providers/provider_scope';
 import { FakeRepository } from '../../providers/testing/fake_repository';
 import { testAppConfig } from '../../providers/testing/test_app_config';
 import { ResultObjectRemoverPage } from '../result_object_remover/result_object_remover_page';
-import { routeHandOff } from '../route_hand_off';
-import { NamedRoutes, pushNamed, type RootStackParamList } from '../routes';
+import { routeHandOff } from '../../navigation/route_hand_off';
+import { NamedRoutes, pushNamed, type RootStackParamList } from '../../navigation/routes';
 import { ObjectRemovalResult, type ObjectRemoverHandOff } from './object_remover_result';
 import { ObjectRemoverRoute } from './object_remover_route';
 

@@ -12,7 +12,7 @@ import { FixedPackageInfo } from '../../platform/package_info';
 import { createFakeServices, FakeImagePicker } from '../../platform/testing/fake_services';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
-import { renderScreens } from '../testing/render_screens';
+import { renderScreens } from '../../testing/render_screens';
 import { _supportMailUri, _versionLabel } from './profile_links';
 import { _avatarSource, ProfilePage } from './profile_page';
 

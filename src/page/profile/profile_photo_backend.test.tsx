@@ -9,21 +9,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import crypto from 'node:crypto';
 
-import { startBackend, type Backend } from '../../../e2e/backend_process';
-import { ApiService } from '../../data/remote_data_source/api_service';
-import { HttpClient } from '../../data/remote_data_source/http_client';
-import { RemoteDataSource } from '../../data/remote_data_source/remote_data_source';
-import { Repository } from '../../data/repository';
-import { nodeFetch } from '../../data/testing/scripted_server';
+import { startLocalBackend, type Backend } from '../../testing/local_backend';
+import { nodeFetch } from '../../testing/scripted_server';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { FixedPackageInfo } from '../../platform/package_info';
 import { FakeGoogleSignIn } from '../../platform/testing/fake_google_sign_in';
 import { createFakeServices, FakeImagePicker } from '../../platform/testing/fake_services';
-import { uuidFromRandomBytes } from '../../platform/uuid';
 import { AuthProvider } from '../../providers/auth_provider';
 import { provide } from '../../providers/provider_scope';
-import { renderScreens } from '../testing/render_screens';
+import { renderScreens } from '../../testing/render_screens';
 import { ProfilePage } from './profile_page';
 
 jest.setTimeout(60_000);
@@ -54,28 +47,17 @@ const PNG = Buffer.from(
 
 describe('the profile photo against the local backend', () => {
   let backend: Backend;
+  let repository: Awaited<ReturnType<typeof startLocalBackend>>['repository'];
 
   beforeAll(async () => {
-    backend = await startBackend({
-      PORT: '0',
+    ({ backend, repository } = await startLocalBackend({
       GOOGLE_ISSUER_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
       GOOGLE_CLIENT_ID: CLIENT_ID,
-    });
+    }));
   });
   afterAll(() => backend?.stop());
 
   it('signs in with Google through the sheet, uploads the picked photo and shows it', async () => {
-    const uuid = () => uuidFromRandomBytes(crypto.randomBytes(16));
-    const remote = new RemoteDataSource(new ApiService(new HttpClient(nodeFetch), backend.url), {
-      fetch: nodeFetch,
-      payloadKey: 'fotavo-dev-key16',
-      uuid,
-    });
-    const repository = new Repository(remote, {
-      keyValueStore: () => new MemoryKeyValueStore(),
-      packageInfo: new FixedPackageInfo('ai.fotavo.app'),
-      uuid,
-    });
     const google = new FakeGoogleSignIn();
     google.signInResult = async () => ({
       type: 'success',

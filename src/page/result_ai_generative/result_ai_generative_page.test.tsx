@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { nodeFetch, ScriptedServer } from '../../data/testing/scripted_server';
+import { nodeFetch, ScriptedServer } from '../../testing/scripted_server';
 import { AppRoot } from '../../main';
 import { loadAppNavigator } from '../app_navigator_lazy';
-import { navigationRef, pushScreen } from '../routes';
+import { navigationRef, pushScreen } from '../../navigation/routes';
 import { restoredGuestSession, waitForAppNavigator } from '../testing/signed_in_app';
 import { AppException } from '../../model/errors';
 import * as debugLogModule from '../../platform/debug_log';

@@ -28,7 +28,7 @@ import { ACCENT_GRADIENT } from '../ai_generative/ai_kit';
 import { ToolIcon, type ToolIconName } from '../../widgets/tool_icon';
 import { AppButton } from '../../widgets/app_button';
 import { AppGradients } from '../../theme/app_colors';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { _fetchImagePayload } from './result_ai_generative_payload';
 
 export {

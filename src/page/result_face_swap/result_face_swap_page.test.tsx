@@ -14,8 +14,8 @@ import {
 } from '../../platform/testing/fake_services';
 import { ProviderScope } from '../../providers/provider_scope';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
-import { routeHandOff } from '../route_hand_off';
-import { pushScreen, type RootStackParamList } from '../routes';
+import { routeHandOff } from '../../navigation/route_hand_off';
+import { pushScreen, type RootStackParamList } from '../../navigation/routes';
 import { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 import { localIsoDateTime, ResultFaceSwapPage } from './result_face_swap_page';
 

@@ -16,8 +16,8 @@ import { imageUri, type ImageSourceInput } from '../../widgets/image_source';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { ToolIcon, type ToolIconName } from '../../widgets/tool_icon';
-import { useHandOff } from '../route_hand_off';
-import type { RootStackParamList } from '../routes';
+import { useHandOff } from '../../navigation/route_hand_off';
+import type { RootStackParamList } from '../../navigation/routes';
 import { TOOL_PAGE_COLOR, VIOLET_GRADIENT } from '../single_face_swap/sections/common';
 import type { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 

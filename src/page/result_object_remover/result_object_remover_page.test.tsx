@@ -20,8 +20,8 @@ import {
   ObjectRemovalResult,
   type ObjectRemoverHandOff,
 } from '../object_remover/object_remover_result';
-import { routeHandOff } from '../route_hand_off';
-import type { RootStackParamList } from '../routes';
+import { routeHandOff } from '../../navigation/route_hand_off';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ResultObjectRemoverPage } from './result_object_remover_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

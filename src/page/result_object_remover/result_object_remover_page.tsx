@@ -21,8 +21,8 @@ import { loadDrawingEngine } from '../object_remover/drawing_engine';
 import { errorMessage } from '../object_remover/error_message';
 import type { FilledPhoto } from '../object_remover/object_fill';
 import type { ObjectRemoverHandOff } from '../object_remover/object_remover_result';
-import { useHandOff } from '../route_hand_off';
-import type { RootStackParamList } from '../routes';
+import { useHandOff } from '../../navigation/route_hand_off';
+import type { RootStackParamList } from '../../navigation/routes';
 import {
   _ObjectFillState,
   type ObjectFillRunner,

@@ -1,16 +1,11 @@
 import { startBackend, type Backend } from '../../../e2e/backend_process';
-import { nodeFetch } from '../../data/testing/scripted_server';
+import { realRepository } from '../../testing/local_backend';
+import { nodeFetch } from '../../testing/scripted_server';
 import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { UploadResult } from '../../model/upload_result';
 import type { ObservableValue } from '../../providers/observable_value';
 import { FakeImagePicker } from '../../platform/testing/fake_services';
-import {
-  CountingTimers,
-  realRepository,
-  sleep,
-  TaskScript,
-  until,
-} from '../testing/swap_test_support';
+import { CountingTimers, sleep, TaskScript, until } from '../testing/swap_test_support';
 import { _SingleFaceSwapController, type _SwapProgress } from './single_face_swap_controller';
 import { _nextProcessingPercent } from './swap_run_controller';
 

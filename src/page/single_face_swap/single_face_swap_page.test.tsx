@@ -13,8 +13,8 @@ import { ConfigProvider } from '../../providers/config_provider';
 import { provide, ProviderScope } from '../../providers/provider_scope';
 import { deferred, FakeRepository } from '../../providers/testing/fake_repository';
 import { _resetInterstitialForTests } from '../../services/admob_interstitial';
-import { routeHandOff } from '../route_hand_off';
-import type { RootStackParamList } from '../routes';
+import { routeHandOff } from '../../navigation/route_hand_off';
+import type { RootStackParamList } from '../../navigation/routes';
 import { SingleFaceSwapPage } from './single_face_swap_page';
 import type { FaceSwapResult } from './single_face_swap_result';
 

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { AuthResponse } from '../../model/auth_response';
 import { AuthTokens } from '../../model/auth_tokens';
 import { guestUser } from '../../providers/testing/fake_repository';
-import { navigationRef } from '../routes';
+import { navigationRef } from '../../navigation/routes';
 
 /** A stored guest session, as the repository restores it at start: the app opens signed in. */
 export const restoredGuestSession = async (): Promise<AuthResponse> =>

@@ -1,36 +1,9 @@
-// Tests only: a real repository over HTTP, a scripted task service, and timers that count.
+// Tests only: a scripted task service, and timers that count.
 import crypto from 'node:crypto';
 
-import { ApiService } from '../../data/remote_data_source/api_service';
-import { HttpClient } from '../../data/remote_data_source/http_client';
-import { RemoteDataSource } from '../../data/remote_data_source/remote_data_source';
-import { Repository } from '../../data/repository';
-import { nodeFetch, ScriptedServer, type ScriptedAnswer } from '../../data/testing/scripted_server';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { FixedPackageInfo } from '../../platform/package_info';
-import { uuidFromRandomBytes } from '../../platform/uuid';
+import { PAYLOAD_KEY } from '../../testing/local_backend';
+import { ScriptedServer, type ScriptedAnswer } from '../../testing/scripted_server';
 import { globalTimers, type SwapTimers } from '../single_face_swap/swap_run_controller';
-
-export const PAYLOAD_KEY = 'fotavo-dev-key16';
-
-/** The real data layer against `baseUrl`, with Node's fetch. */
-export function realRepository(
-  baseUrl: string,
-  limits: { taskTimeoutMs?: number; uploadTimeoutMs?: number } = {},
-): Repository {
-  const uuid = () => uuidFromRandomBytes(crypto.randomBytes(16));
-  const remote = new RemoteDataSource(new ApiService(new HttpClient(nodeFetch), baseUrl), {
-    fetch: nodeFetch,
-    payloadKey: PAYLOAD_KEY,
-    uuid,
-    ...limits,
-  });
-  return new Repository(remote, {
-    keyValueStore: () => new MemoryKeyValueStore(),
-    packageInfo: new FixedPackageInfo('ai.fotavo.app'),
-    uuid,
-  });
-}
 
 /** Decrypts a request's "data" envelope. */
 export function openEnvelope(text: string): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../app_config';
+import type { AppConfig } from '../../model/app_config';
 
 /** Tests only: build settings for a scope (no backend is reached through them). */
 export function testAppConfig(overrides: Partial<AppConfig> = {}): AppConfig {

@@ -5,8 +5,8 @@ import type { IRepository } from '../../../data/i_repository';
 import type { ConfigApp } from '../../../model/config_app';
 import type { ObservableValue } from '../../../providers/observable_value';
 import { AdmobInterstitial } from '../../../services/admob_interstitial';
-import { routeHandOff } from '../../route_hand_off';
-import { pushScreen } from '../../routes';
+import { routeHandOff } from '../../../navigation/route_hand_off';
+import { pushScreen } from '../../../navigation/routes';
 import type { FaceSwapResult } from '../single_face_swap_result';
 import type { _SwapProgress } from '../swap_progress';
 

@@ -1,32 +1,47 @@
 import crypto from 'node:crypto';
 
-import { startBackend, type Backend } from '../../../../e2e/backend_process';
-import { ApiService } from '../../../data/remote_data_source/api_service';
-import { HttpClient } from '../../../data/remote_data_source/http_client';
-import { RemoteDataSource } from '../../../data/remote_data_source/remote_data_source';
-import { Repository } from '../../../data/repository';
-import { nodeFetch } from '../../../data/testing/scripted_server';
-import { MemoryKeyValueStore } from '../../../platform/key_value_store';
-import { FixedPackageInfo } from '../../../platform/package_info';
-import { uuidFromRandomBytes } from '../../../platform/uuid';
+import { startBackend, type Backend } from '../../e2e/backend_process';
+import { ApiService } from '../data/remote_data_source/api_service';
+import { HttpClient } from '../data/remote_data_source/http_client';
+import { RemoteDataSource } from '../data/remote_data_source/remote_data_source';
+import { Repository } from '../data/repository';
+import { nodeFetch } from './scripted_server';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { FixedPackageInfo } from '../platform/package_info';
+import { uuidFromRandomBytes } from '../platform/uuid';
 
-export type { Backend } from '../../../../e2e/backend_process';
+export type { Backend } from '../../e2e/backend_process';
 
-/** Tests only: the local backend with test controls, and a real repository talking to it. */
-export async function startLocalBackend(): Promise<{ backend: Backend; repository: Repository }> {
-  const backend = await startBackend({ PORT: '0' });
+export const PAYLOAD_KEY = 'fotavo-dev-key16';
+
+/** Tests only: the real data layer against `baseUrl`, with Node's fetch. */
+export function realRepository(
+  baseUrl: string,
+  limits: { taskTimeoutMs?: number; uploadTimeoutMs?: number } = {},
+): Repository {
   const uuid = () => uuidFromRandomBytes(crypto.randomBytes(16));
-  const remote = new RemoteDataSource(new ApiService(new HttpClient(nodeFetch), backend.url), {
+  const remote = new RemoteDataSource(new ApiService(new HttpClient(nodeFetch), baseUrl), {
     fetch: nodeFetch,
-    payloadKey: 'fotavo-dev-key16',
+    payloadKey: PAYLOAD_KEY,
     uuid,
+    ...limits,
   });
-  const repository = new Repository(remote, {
+  return new Repository(remote, {
     keyValueStore: () => new MemoryKeyValueStore(),
     packageInfo: new FixedPackageInfo('ai.fotavo.app'),
     uuid,
   });
-  return { backend, repository };
+}
+
+/**
+ * Tests only: the local backend with test controls (settings in `env` beside a free port), and a
+ * real repository talking to it.
+ */
+export async function startLocalBackend(
+  env: Record<string, string> = {},
+): Promise<{ backend: Backend; repository: Repository }> {
+  const backend = await startBackend({ PORT: '0', ...env });
+  return { backend, repository: realRepository(backend.url) };
 }
 
 /** Tests only: calls one of the backend's test controls and gives its JSON answer. */

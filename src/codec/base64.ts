@@ -1,4 +1,4 @@
-import { AppException } from '../../model/errors';
+import { AppException } from '../model/errors';
 
 /**
  * Standard Base64 (RFC 4648, "+" and "/", "=" padding) over bytes. Decoding is strict: a text

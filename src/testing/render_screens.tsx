@@ -4,19 +4,19 @@ import { render } from '@testing-library/react-native';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import type { IRepository } from '../../data/i_repository';
-import type { PlatformServices } from '../../platform/platform_services';
-import { createFakeServices } from '../../platform/testing/fake_services';
-import type { ObservableState } from '../../providers/observable_state';
+import type { IRepository } from '../data/i_repository';
+import type { PlatformServices } from '../platform/platform_services';
+import { createFakeServices } from '../platform/testing/fake_services';
+import type { ObservableState } from '../providers/observable_state';
 import {
   ProviderScope,
   useProviderInstance,
   type ProviderFactory,
   type ProviderType,
-} from '../../providers/provider_scope';
-import { FakeRepository } from '../../providers/testing/fake_repository';
-import { ModalSheetHost } from '../../widgets/modal_sheet';
-import type { RootScreen, RootStackParamList } from '../routes';
+} from '../providers/provider_scope';
+import { FakeRepository } from '../providers/testing/fake_repository';
+import { ModalSheetHost } from '../widgets/modal_sheet';
+import type { RootScreen, RootStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
