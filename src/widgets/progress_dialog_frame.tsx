@@ -144,6 +144,27 @@ export function ProgressMeter({ fraction, height }: { fraction: number; height: 
   );
 }
 
+/** The percent view: the counting percentage with its caption over the meter. */
+export function PercentView({
+  fraction,
+  caption,
+  meterHeight,
+  testID,
+}: {
+  fraction: number;
+  caption: string;
+  meterHeight: number;
+  /** Test id of the percentage. */
+  testID: string;
+}) {
+  return (
+    <View style={styles.percentView}>
+      <CountingPercent fraction={fraction} caption={caption} testID={testID} />
+      <ProgressMeter fraction={fraction} height={meterHeight} />
+    </View>
+  );
+}
+
 export interface ProgressDialogFrameProps {
   /** Test id of the panel, and the prefix of its parts (`.close`, `.retry`, `.status`); required. */
   testID: string;
@@ -153,10 +174,8 @@ export interface ProgressDialogFrameProps {
   badge: { icon: ToolIconName; colors: readonly [string, string]; round?: boolean };
   /** The task has failed: the close button, "Try Again" and the back button's close are offered. */
   failed: boolean;
-  /** The task has ended (the live dot turns grey). */
+  /** The task has ended (the live dot turns grey, the status reads "Completed" or "Failed"). */
   ended: boolean;
-  /** The status under the title. */
-  status: string;
   /** The live dot's colour while the task runs, and whether it keeps pulsing. */
   liveDot: { color: string; pulsing: boolean };
   /** The close button of a failed task: a small round one, or the 44-point glass circle. */
@@ -183,7 +202,6 @@ export function ProgressDialogFrame({
   badge,
   failed,
   ended,
-  status,
   liveDot,
   closeStyle = 'small',
   onClose,
@@ -220,7 +238,7 @@ export function ProgressDialogFrame({
                 <View style={styles.statusRow}>
                   <LiveDot active={!ended} color={liveDot.color} pulsing={liveDot.pulsing} />
                   <Text style={styles.status} testID={`${testID}.status`}>
-                    {status}
+                    {failed ? 'Failed' : ended ? 'Completed' : 'Secure background processing'}
                   </Text>
                 </View>
               </View>
@@ -312,6 +330,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   dotIdle: { backgroundColor: withOpacity(AppColors.mutedIcon, 0.5) },
+  percentView: { alignSelf: 'stretch' },
   percentRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginBottom: 12 },
   percent: AppTypography.splineSans({ fontSize: 40, fontWeight: 800 }),
   percentCaption: {

@@ -4,11 +4,7 @@ import type { ObservableValue } from '../../../providers/observable_value';
 import { useObservable } from '../../../providers/owned_observable';
 import { AppColors, AppTypography } from '../../../theme/app_typography';
 import { AdmobNative } from '../../../widgets/admob_native';
-import {
-  CountingPercent,
-  ProgressDialogFrame,
-  ProgressMeter,
-} from '../../../widgets/progress_dialog_frame';
+import { PercentView, ProgressDialogFrame } from '../../../widgets/progress_dialog_frame';
 import { ToolIcon } from '../../../widgets/tool_icon';
 import type { _GenProgress } from '../ai_generative_controller';
 import { ACCENT_GRADIENT, LIGHT_GREEN } from '../ai_kit';
@@ -34,7 +30,6 @@ function GenerationProgressDialog({
   useObservable(progress);
   const p = progress.value;
   const active = !p.completed && !p.failed;
-  const status = p.failed ? 'Failed' : p.completed ? 'Completed' : 'Secure background processing';
   return (
     <ProgressDialogFrame
       testID="aiGenerative.dialog"
@@ -46,7 +41,6 @@ function GenerationProgressDialog({
       }}
       failed={p.failed}
       ended={!active}
-      status={status}
       liveDot={{ color: LIGHT_GREEN, pulsing: false }}
       onClose={onClose}
       onRetry={onRetry}
@@ -79,14 +73,12 @@ function GenerationProgressDialog({
             />
           )
         ) : (
-          <View style={styles.percentBlock}>
-            <CountingPercent
-              fraction={p.percent}
-              caption="progress"
-              testID="aiGenerative.dialog.percent"
-            />
-            <ProgressMeter fraction={p.percent} height={12} />
-          </View>
+          <PercentView
+            fraction={p.percent}
+            caption="progress"
+            meterHeight={12}
+            testID="aiGenerative.dialog.percent"
+          />
         )}
       </View>
       <Text style={styles.stage} testID="aiGenerative.dialog.stage">
@@ -103,7 +95,6 @@ function GenerationProgressDialog({
 
 const styles = StyleSheet.create({
   meterArea: { minHeight: 72, justifyContent: 'center', alignItems: 'center', marginVertical: 18 },
-  percentBlock: { alignSelf: 'stretch' },
   stage: AppTypography.splineSans({ fontSize: 15, fontWeight: 800 }),
   detail: {
     ...AppTypography.splineSans({ fontSize: 13, fontWeight: 500, color: AppColors.secondaryText }),

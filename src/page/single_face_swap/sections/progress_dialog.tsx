@@ -3,11 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../../../providers/owned_observable';
 import type { ObservableValue } from '../../../providers/observable_value';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
-import {
-  CountingPercent,
-  ProgressDialogFrame,
-  ProgressMeter,
-} from '../../../widgets/progress_dialog_frame';
+import { PercentView, ProgressDialogFrame } from '../../../widgets/progress_dialog_frame';
 import { ToolIcon, type ToolIconName } from '../../../widgets/tool_icon';
 import type { _SwapProgress } from '../swap_progress';
 import { RED_GRADIENT, SUCCESS_GREEN, VIOLET_GRADIENT } from './common';
@@ -70,18 +66,15 @@ function SwapProgressDialog({
     : finished
       ? { icon: 'check', colors: VIOLET_GRADIENT }
       : { icon: runningIcon, colors: VIOLET_GRADIENT };
-  const status = p.failed ? 'Failed' : finished ? 'Completed' : 'Secure background processing';
   let main;
   if (p.queue > 0 && !finished && !p.awaitingAd) {
     main = (
-      <View style={styles.percentView}>
-        <CountingPercent
-          fraction={p.percent}
-          caption="queue progress"
-          testID="swapProgress.percent"
-        />
-        <ProgressMeter fraction={p.percent} height={14} />
-      </View>
+      <PercentView
+        fraction={p.percent}
+        caption="queue progress"
+        meterHeight={14}
+        testID="swapProgress.percent"
+      />
     );
   } else if (p.failed && !p.awaitingAd) {
     main = <RoundBadge icon="error" color={AppColors.redAccent} />;
@@ -101,7 +94,6 @@ function SwapProgressDialog({
       badge={badge}
       failed={p.failed}
       ended={finished}
-      status={status}
       liveDot={{ color: '#22E27B', pulsing: true }}
       closeStyle={closeStyle}
       onClose={onClose}
@@ -125,7 +117,6 @@ function SwapProgressDialog({
 
 const styles = StyleSheet.create({
   main: { alignItems: 'center', justifyContent: 'center', minHeight: 120, marginVertical: 18 },
-  percentView: { width: '100%' },
   spinner: {
     width: 96,
     height: 96,
