@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { control, phonePage, screenshot, storyWorld } from './support';
@@ -15,7 +15,7 @@ const world = storyWorld();
 let page: Page;
 let photo: Buffer;
 
-before(async () => {
+world.setUp(async () => {
   ({ page } = await phonePage(world.browser, { acceptDownloads: true }));
   photo = Buffer.from(await (await fetch(`${world.backend.url}/media/app-icon.png`)).arrayBuffer());
 });

@@ -4,7 +4,7 @@
  * notifications page.
  */
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -18,7 +18,7 @@ import {
 const world = storyWorld();
 let page: Page;
 
-before(async () => {
+world.setUp(async () => {
   ({ page } = await phonePage(world.browser));
   await signInAsGuest(page, world.web.url, { timeout: 15_000 });
 });

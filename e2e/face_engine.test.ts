@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { phonePage, ROOT, screenshot, signInAsGuest, storyWorld } from './support';
@@ -58,7 +58,7 @@ let workDir: string;
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
-before(async () => {
+world.setUp(async () => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-e2e-faces-'));
   ({ context, page } = await phonePage(world.browser));
   lab = await context.newPage();

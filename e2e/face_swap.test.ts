@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { control, phonePage, screenshot, signInAsGuest, storyWorld } from './support';
@@ -44,7 +44,7 @@ async function preparePictures(): Promise<typeof pictures> {
   };
 }
 
-before(async () => {
+world.setUp(async () => {
   pictures = await preparePictures();
   ({ page } = await phonePage(world.browser, { acceptDownloads: true }));
   await signInAsGuest(page, world.web.url);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -22,7 +22,7 @@ import {
 const world = storyWorld();
 let page: Page;
 
-before(async () => {
+world.setUp(async () => {
   ({ page } = await phonePage(world.browser));
 });
 

@@ -107,6 +107,11 @@ export interface StoryWorld {
   readonly backend: Backend;
   readonly web: { url: string; stop(): Promise<void> };
   readonly browser: Browser;
+  /**
+   * A step of the file's own set-up, run once the parts are up, in the order given. (Top-level
+   * `before` hooks of one file run side by side, so a second one could not wait for the parts.)
+   */
+  setUp(step: () => Promise<void>): void;
 }
 
 export interface StoryWorldOptions {
@@ -120,14 +125,16 @@ export interface StoryWorldOptions {
 /**
  * Starts the backend, serves the build and launches Chromium before the file's stories, and
  * ends all three after them, closing any browser context still open first. The parts are read
- * from the returned object once `before` has run; a story's own `before` runs after this one.
+ * from the returned object once `before` has run; the file's own set-up goes through `setUp`.
  */
 export function storyWorld(options: StoryWorldOptions = {}): StoryWorld {
   const world: { backend?: Backend; web?: StoryWorld['web']; browser?: Browser } = {};
+  const steps: (() => Promise<void>)[] = [];
   before(async () => {
     world.backend = await startBackend(options.backendEnv);
     world.web = await serveWebBuild();
     world.browser = await launchBrowser();
+    for (const step of steps) await step();
   });
   after(async () => {
     for (const context of world.browser?.contexts() ?? []) await context.close();
@@ -144,6 +151,9 @@ export function storyWorld(options: StoryWorldOptions = {}): StoryWorld {
     },
     get browser() {
       return world.browser!;
+    },
+    setUp(step) {
+      steps.push(step);
     },
   };
 }
