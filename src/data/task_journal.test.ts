@@ -33,6 +33,13 @@ function nodeFiles(dir: string) {
   return { files, control };
 }
 
+/** A journal as the app has it, with the account "u1" signed in. */
+function journalOf(...args: ConstructorParameters<typeof TaskJournal>): TaskJournal {
+  const journal = new TaskJournal(...args);
+  journal.setAccount('u1');
+  return journal;
+}
+
 const swapJob = { sourceImage: 'uploads/a.jpg', targetImage: 'uploads/b.jpg', type: 'standard' };
 const genJob = { prompt: '  a red fox  ', image_uri_list: [], image_ratio: '1:1', model: 'm' };
 
@@ -47,7 +54,7 @@ describe('the task journal', () => {
     const { files } = nodeFiles(dir);
     const store = new AtomicFileJournalStore(files, 'task_journal.json');
     let now = 1_000;
-    const journal = new TaskJournal(() => store, { now: () => now });
+    const journal = journalOf(() => store, { now: () => now });
     const swap = await journal.recordCreated(
       'faceswap',
       swapJob,
@@ -79,7 +86,7 @@ describe('the task journal', () => {
       'caller',
     );
 
-    const reloaded = new TaskJournal(() => new AtomicFileJournalStore(files, 'task_journal.json'));
+    const reloaded = journalOf(() => new AtomicFileJournalStore(files, 'task_journal.json'));
     await reloaded.load();
     expect(reloaded.entries.map((e) => e.id)).toEqual(['t2', 't1']);
     expect(reloaded.entry('t2')).toMatchObject({
@@ -113,7 +120,7 @@ describe('the task journal', () => {
   ])(
     'a %s outcome without a usable answer fails with the tool’s own text',
     async (jobType, status, text) => {
-      const journal = new TaskJournal(() => new MemoryJournalStore());
+      const journal = journalOf(() => new MemoryJournalStore());
       await journal.recordCreated(jobType, genJob, new TaskHandle('http://h/s/x'));
       await journal.recordStatus('http://h/s/x', status, 'caller');
       expect(journal.entry('x')).toMatchObject({ state: 'failed', message: text });
@@ -122,7 +129,7 @@ describe('the task journal', () => {
 
   it('keeps the previous journal readable when a write is cut short', async () => {
     const { files, control } = nodeFiles(dir);
-    const journal = new TaskJournal(() => new AtomicFileJournalStore(files, 'j.json'));
+    const journal = journalOf(() => new AtomicFileJournalStore(files, 'j.json'));
     await journal.recordCreated('faceswap', swapJob, new TaskHandle('http://h/s/old'));
     const before = fs.readFileSync(path.join(dir, 'j.json'), 'utf8');
 
@@ -131,7 +138,7 @@ describe('the task journal', () => {
     expect(fs.readFileSync(path.join(dir, 'j.json'), 'utf8')).toBe(before);
     // A side file cut short in the middle of its write is never taken for the journal.
     fs.writeFileSync(path.join(dir, 'j.json.tmp'), before.slice(0, 20));
-    const afterKill = new TaskJournal(() => new AtomicFileJournalStore(files, 'j.json'));
+    const afterKill = journalOf(() => new AtomicFileJournalStore(files, 'j.json'));
     await afterKill.load();
     expect(afterKill.entries.map((e) => e.id)).toEqual(['old']);
 
@@ -141,7 +148,7 @@ describe('the task journal', () => {
     await journal.recordCreated('faceswap', swapJob, new TaskHandle('http://h/s/newer'));
     expect(fs.existsSync(path.join(dir, 'j.json'))).toBe(false);
     control.deleteThenFail = false;
-    const recovered = new TaskJournal(() => new AtomicFileJournalStore(files, 'j.json'));
+    const recovered = journalOf(() => new AtomicFileJournalStore(files, 'j.json'));
     await recovered.load();
     expect(recovered.entries.map((e) => e.id)).toEqual(['newer', 'new', 'old']);
     expect(fs.existsSync(path.join(dir, 'j.json'))).toBe(true);
@@ -150,7 +157,7 @@ describe('the task journal', () => {
   it('keeps the newest 200 entries', async () => {
     const store = new MemoryJournalStore();
     let now = 0;
-    const journal = new TaskJournal(() => store, { now: () => ++now });
+    const journal = journalOf(() => store, { now: () => ++now });
     for (let i = 0; i < JOURNAL_LIMIT + 5; i++) {
       await journal.recordCreated('faceswap', swapJob, new TaskHandle(`http://h/s/t${i}`));
     }
@@ -166,7 +173,7 @@ describe('the task journal', () => {
       throw new Error('storage unavailable');
     };
     const lines: string[] = [];
-    const journal = new TaskJournal(() => unreadable, { log: (l) => lines.push(l) });
+    const journal = journalOf(() => unreadable, { log: (l) => lines.push(l) });
     await journal.recordCreated('faceswap', swapJob, new TaskHandle('http://h/s/a'));
     expect(unreadable.writes).toBe(0);
     expect(journal.entries).toHaveLength(1);
@@ -194,7 +201,7 @@ describe('the task journal', () => {
         ],
       }),
     );
-    const tolerant = new TaskJournal(() => mixed);
+    const tolerant = journalOf(() => mixed);
     await tolerant.load();
     expect(tolerant.entries.map((e) => e.id)).toEqual(['ok']);
   });
@@ -202,7 +209,7 @@ describe('the task journal', () => {
   it('does not hold a task creation for a journal write that never ends', async () => {
     const stuck = new MemoryJournalStore();
     stuck.write = () => new Promise<void>(() => {});
-    const tracker = new TaskTracker(new TaskJournal(() => stuck), async () => new TaskStatus(''));
+    const tracker = new TaskTracker(journalOf(() => stuck), async () => new TaskStatus(''));
     jest.useFakeTimers();
     try {
       let done = false;

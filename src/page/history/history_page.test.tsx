@@ -74,6 +74,8 @@ function trackerWith(
 ) {
   const store = new MemoryJournalStore(JSON.stringify({ format: 1, entries }));
   const journal = new TaskJournal(() => store);
+  // Entries kept before accounts were go to the account signed in (the guest of the fake).
+  journal.setAccount(guestUser.id);
   return { store, tracker: new TaskTracker(journal, fetchStatus) };
 }
 
