@@ -83,14 +83,16 @@ const JWT = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const KEY_RUN = /[A-Za-z0-9+/_-]{32,}={0,2}/g;
 
 /**
- * Whether a long run of Base64 or hex characters looks like a key rather than a word: hex, or
- * letters mixed with digits with few separators (hyphenated prose has one every few letters).
+ * Whether a long run of Base64 or hex characters looks like a key rather than words: hex, or
+ * letters mixed with digits in long unbroken stretches or with case changes inside them
+ * (hyphenated prose such as "photo-realistic-4k-ultra-detailed" has neither).
  */
 function _isKeyLike(run: string): boolean {
   const body = run.replace(/=+$/, '');
   if (/^[0-9a-f]+$/i.test(body)) return true;
-  const separators = body.replace(/[^-_+/]/g, '').length;
-  return /[0-9]/.test(body) && /[A-Za-z]/.test(body) && separators * 8 <= body.length;
+  if (!/[0-9]/.test(body) || !/[A-Za-z]/.test(body)) return false;
+  const longest = Math.max(...body.split(/[-_+/]/).map((part) => part.length));
+  return longest >= 16 || (body.match(/[a-z][A-Z]/g)?.length ?? 0) >= 3;
 }
 
 /** A text with e-mail addresses and key-like texts replaced by "[email]" and "[secret]". */

@@ -6,6 +6,7 @@ import { TaskHandle } from '../model/task_handle';
 import { TaskStatus } from '../model/task_status';
 import { AtomicFileJournalStore, type JournalFiles } from '../platform/journal_store';
 import { MemoryJournalStore } from '../platform/testing/memory_journal_store';
+import { DOCUMENT_MAX_BYTES, utf8Length } from './journal_bounds';
 import { JOURNAL_LIMIT, TaskJournal, type TaskJournalEntry } from './task_journal';
 import { TaskTracker } from './task_tracker';
 
@@ -209,7 +210,10 @@ describe('the task journal', () => {
   it('does not hold a task creation for a journal write that never ends', async () => {
     const stuck = new MemoryJournalStore();
     stuck.write = () => new Promise<void>(() => {});
-    const tracker = new TaskTracker(journalOf(() => stuck), async () => new TaskStatus(''));
+    const tracker = new TaskTracker(
+      journalOf(() => stuck),
+      async () => new TaskStatus(''),
+    );
     jest.useFakeTimers();
     try {
       let done = false;
@@ -224,5 +228,166 @@ describe('the task journal', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  const KEY_HEX = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
+  const JWT =
+    'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+  const urls = (n: number, length = 40) =>
+    Array.from({ length: n }, (_, i) => `http://h/${String(i).padStart(length - 9, '0')}.jpg`);
+  const completed = (list: string[]) =>
+    new TaskStatus('completed', undefined, undefined, undefined, undefined, list);
+  const failed = (message: string) => new TaskStatus('failed', undefined, undefined, message);
+  const fox = '\u{1F98A}';
+
+  it.each<[string, TaskStatus | undefined, Partial<TaskJournalEntry>]>([
+    [
+      'Mail "grace hopper"@example.com today',
+      undefined,
+      { summary: { prompt: 'Mail [email] today' } },
+    ],
+    ['ada\uFF20example.com at dusk', undefined, { summary: { prompt: '[email] at dusk' } }],
+    ['for ada.lovelace@example.com', undefined, { summary: { prompt: 'for [email]' } }],
+    [`token ${JWT} please`, undefined, { summary: { prompt: 'token [secret] please' } }],
+    [`key ${KEY_HEX} end`, undefined, { summary: { prompt: 'key [secret] end' } }],
+    [
+      'use sk/Q2hhbmdlTWUhIFRoaXNJc0FLZXkxMjM0NTY3OA== ok',
+      undefined,
+      { summary: { prompt: 'use [secret] ok' } },
+    ],
+    [
+      'photo-realistic-4k-ultra-detailed-portrait, Supercalifragilisticexpialidocious',
+      undefined,
+      {
+        summary: {
+          prompt: 'photo-realistic-4k-ultra-detailed-portrait, Supercalifragilisticexpialidocious',
+        },
+      },
+    ],
+    [fox.repeat(600), undefined, { summary: { prompt: fox.repeat(500) }, cut: ['prompt'] }],
+    [
+      `${'word '.repeat(99)}at ${KEY_HEX}`,
+      undefined,
+      { summary: { prompt: `${'word '.repeat(99)}at [s` }, cut: ['prompt'] },
+    ],
+    [
+      'a 21 MB failure',
+      failed('x'.repeat(21_000_000)),
+      { message: 'x'.repeat(2048), cut: ['message'] },
+    ],
+    [
+      'a multi-byte failure',
+      failed('\u00E9'.repeat(3000)),
+      { message: '\u00E9'.repeat(1024), cut: ['message'] },
+    ],
+    [
+      '100,000 result images',
+      completed(urls(100_000)),
+      { resultUrls: urls(20), cut: ['resultUrls'] },
+    ],
+    [
+      'one result URL over 2 KB',
+      completed(['http://h/ok.jpg', ...urls(1, 2049)]),
+      { resultUrls: ['http://h/ok.jpg'], cut: ['resultUrls'] },
+    ],
+    ['four images', completed(urls(4)), { resultUrls: urls(4) }],
+  ])('stores case %# within the limits and redacted', async (prompt, status, stored) => {
+    const store = new MemoryJournalStore();
+    const journal = journalOf(() => store);
+    await journal.recordCreated(
+      'aiImageGen',
+      { ...genJob, prompt },
+      new TaskHandle('http://h/s/g'),
+    );
+    if (status) await journal.recordStatus('http://h/s/g', status, 'caller');
+    const [entry] = JSON.parse(store.text!).entries as TaskJournalEntry[];
+    expect(entry).toMatchObject(stored);
+    expect(entry.cut).toEqual(stored.cut);
+    expect(utf8Length(store.text!)).toBeLessThan(64 * 1024);
+  });
+
+  it('keeps the whole document under 1 MB, giving up the oldest entries first', async () => {
+    const store = new MemoryJournalStore();
+    let now = 0;
+    const journal = journalOf(() => store, { now: () => ++now });
+    for (let i = 0; i < 40; i++) {
+      const url = `http://h/s/big${i}`;
+      await journal.recordCreated('aiImageGen', genJob, new TaskHandle(url));
+      await journal.recordStatus(url, completed(urls(20, 2000)), 'caller');
+    }
+    expect(utf8Length(store.text!)).toBeLessThanOrEqual(DOCUMENT_MAX_BYTES);
+    const ids = (JSON.parse(store.text!).entries as TaskJournalEntry[]).map((e) => e.id);
+    expect(ids.length).toBeGreaterThan(10);
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => `big${39 - i}`));
+    expect(journal.entries.map((e) => e.id)).toEqual(ids);
+  });
+
+  it('shows, reports and clears only the signed-in account’s entries; the others stay stored', async () => {
+    const store = new MemoryJournalStore();
+    const journal = new TaskJournal(() => store);
+    const finished: string[] = [];
+    journal.onFinished((e) => finished.push(e.id));
+    journal.setAccount('a');
+    await journal.recordCreated('faceswap', swapJob, new TaskHandle('http://h/s/ta'));
+    journal.setAccount(null);
+    expect(journal.entries).toEqual([]);
+
+    journal.setAccount('b');
+    await journal.recordCreated('faceswap', swapJob, new TaskHandle('http://h/s/tb'));
+    expect(journal.entries.map((e) => [e.id, e.account])).toEqual([['tb', 'b']]);
+    // A's task ends while B is signed in: recorded, but not B's news.
+    await journal.recordStatus(
+      'http://h/s/ta',
+      new TaskStatus('completed', 0, 'http://h/r.jpg'),
+      'resumer',
+    );
+    expect(finished).toEqual([]);
+    expect(journal.entry('ta')).toBeUndefined();
+    await journal.remove('ta');
+    await journal.clearHistory();
+    expect(journal.entries).toEqual([]);
+
+    const later = new TaskJournal(() => store);
+    later.setAccount('a');
+    await later.load();
+    expect(later.entries).toMatchObject([{ id: 'ta', account: 'a', state: 'completed' }]);
+    later.setAccount('b');
+    expect(later.entries).toEqual([]);
+  });
+
+  it('gives the entries kept before accounts to the first account signed in after, once', async () => {
+    const legacy = (id: string, prompt: string) => ({
+      id,
+      feature: 'ai_image_gen',
+      statusUrl: `http://h/s/${id}`,
+      state: 'completed',
+      createdAt: 5,
+      summary: { prompt },
+      resultUrls: ['http://h/r.jpg'],
+    });
+    const store = new MemoryJournalStore(
+      JSON.stringify({ format: 1, entries: [legacy('old', 'for ada@example.com')] }),
+    );
+    // Nobody is signed in at the first start; a flag written meanwhile keeps the claim open.
+    const first = new TaskJournal(() => store);
+    await first.load();
+    await first.setFlags({ notificationPermissionAsked: true });
+    expect(first.entries).toEqual([]);
+
+    const second = new TaskJournal(() => store);
+    await second.load();
+    second.setAccount('a');
+    expect(second.entries).toMatchObject([
+      { id: 'old', account: 'a', summary: { prompt: 'for [email]' } },
+    ]);
+    await second.flush();
+    const stored = JSON.parse(store.text!);
+    expect(stored).toMatchObject({ format: 2, entries: [{ id: 'old', account: 'a' }] });
+    expect(stored.unowned).toBeUndefined();
+
+    const third = new TaskJournal(() => store);
+    third.setAccount('b');
+    await third.load();
+    expect(third.entries).toEqual([]);
   });
 });
