@@ -174,6 +174,7 @@ export function ProfilePage() {
         style={styles.flex}
         contentContainerStyle={styles.scroll}
         showsVerticalScrollIndicator={false}
+        testID="profile.scroll"
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
