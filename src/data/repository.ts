@@ -3,7 +3,7 @@ import { AuthTokens } from '../model/auth_tokens';
 import { AuthUser } from '../model/auth_user';
 import type { ConfigApp } from '../model/config_app';
 import { AppException } from '../model/errors';
-import { isJsonObject, textForm } from '../model/json_read';
+import { isJsonObject } from '../model/json_read';
 import type { PickedImageFile } from '../model/picked_image_file';
 import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
@@ -14,7 +14,6 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { PackageInfo } from '../platform/package_info';
 import type { UuidGenerator } from '../platform/uuid';
 import type { FetchOptions, IRepository, JsonMap } from './i_repository';
-import { ApiException } from './remote_data_source/api_service';
 import type { RemoteDataSource } from './remote_data_source/remote_data_source';
 import {
   NO_ACCESS_TOKEN,
@@ -22,10 +21,10 @@ import {
   rejectsSession,
   _isTokenError,
 } from './session_rejection';
-
-export { rejectsSession, _isTokenError } from './session_rejection';
 import { TaskJournal } from './task_journal';
 import { TaskTracker } from './task_tracker';
+
+export { rejectsSession, _isTokenError } from './session_rejection';
 
 /** Keys of the stored session in the protected key-value store. */
 export const STORAGE_KEYS = {

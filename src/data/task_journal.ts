@@ -1,10 +1,5 @@
 import { errorText } from '../model/errors';
-import {
-  isJsonObject,
-  readIntegerOrAbsent,
-  textForm,
-  type JsonObject as JsonMap,
-} from '../model/json_read';
+import { isJsonObject, readIntegerOrAbsent, type JsonObject as JsonMap } from '../model/json_read';
 import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
 import type { JournalStore } from '../platform/journal_store';

@@ -192,6 +192,7 @@ export class AuthProvider extends ObservableState {
     try {
       await this.repository.init();
       const restored = await this.repository.restoreSession();
+      // Unconfirmed (the backend could not be reached): the stored user, until a later fetch.
       this._user = restored ? restored.user : this.repository.currentUser;
     } catch (error) {
       this._error = errorText(error);
