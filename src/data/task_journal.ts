@@ -107,6 +107,8 @@ export class TaskJournal {
   private _flags: JournalFlags = {};
   private _version = 0;
   private loading?: Promise<void>;
+  /** The stored document is being read. */
+  private reading = false;
   private storeInUse?: JournalStore;
   /** False when the stored document could not be read: it is then never overwritten. */
   private writable = true;
@@ -194,8 +196,6 @@ export class TaskJournal {
     this.loading ??= this._load();
     return this.loading;
   }
-
-  private reading = false;
 
   private async _load(): Promise<void> {
     let text: string | null;
@@ -377,7 +377,7 @@ function _summaryOf(jobType: string, jobData: JsonMap): JournalSummary {
         faces: Array.isArray(jobData.listSourceImage) ? jobData.listSourceImage.length : 0,
       };
     case 'aiImageGen':
-      // Redacted and cut by `_bounded`.
+      // Redacted and cut by `boundedEntry`.
       return { prompt: typeof jobData.prompt === 'string' ? jobData.prompt : '' };
     default:
       return {};
