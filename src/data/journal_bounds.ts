@@ -130,8 +130,9 @@ export function boundedResultUrls(urls: readonly string[]): { urls: string[]; cu
       cut = true;
       break;
     }
-    if (url.length > RESULT_URL_MAX_BYTES && utf8Length(url) > RESULT_URL_MAX_BYTES) cut = true;
-    else kept.push(url);
+    if (url.length * 3 > RESULT_URL_MAX_BYTES && utf8Length(url) > RESULT_URL_MAX_BYTES) {
+      cut = true;
+    } else kept.push(url);
   }
   return { urls: kept, cut };
 }

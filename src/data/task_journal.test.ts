@@ -286,8 +286,8 @@ describe('the task journal', () => {
       { resultUrls: urls(20), cut: ['resultUrls'] },
     ],
     [
-      'one result URL over 2 KB',
-      completed(['http://h/ok.jpg', ...urls(1, 2049)]),
+      'result URLs over 2 KB',
+      completed(['http://h/ok.jpg', ...urls(1, 2049), `http://h/${'\u00E9'.repeat(1100)}.jpg`]),
       { resultUrls: ['http://h/ok.jpg'], cut: ['resultUrls'] },
     ],
     ['four images', completed(urls(4)), { resultUrls: urls(4) }],
