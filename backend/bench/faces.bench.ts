@@ -87,14 +87,15 @@ async function identity(): Promise<boolean> {
 async function throughput(): Promise<void> {
   const size = defaultSettings().faceWorkers;
   console.log(`\n2. Throughput (${SWAPS} swaps of a 400-px portrait onto another, standard quality)`);
-  const request = (): SwapRequest => ({ op: 'swap', target: read('astronaut.jpg'), sources: [read('hopper.jpg')], ultra: false, enhance: false });
+  const request = (): SwapRequest => ({ op: 'swap', target: read('astronaut.jpg'), sources: ['hopper.jpg'], ultra: false, enhance: false });
+  const fetchFixture = async (name: string) => read(name);
   const results: [string, number][] = [];
   for (const workers of [1, size]) {
     const pool = new FacePool(workers);
     // Warm every worker up (start and model load) before timing.
-    await Promise.all(Array.from({ length: workers }, (_, k) => pool.run<SwapResult>(`warm${k}`, async () => request())));
+    await Promise.all(Array.from({ length: workers }, (_, k) => pool.run<SwapResult>(`warm${k}`, async () => request(), fetchFixture)));
     const t0 = performance.now();
-    await Promise.all(Array.from({ length: SWAPS }, (_, k) => pool.run<SwapResult>(`s${k}`, async () => request())));
+    await Promise.all(Array.from({ length: SWAPS }, (_, k) => pool.run<SwapResult>(`s${k}`, async () => request(), fetchFixture)));
     const perSecond = SWAPS / ((performance.now() - t0) / 1000);
     results.push([`${workers} worker${workers > 1 ? 's' : ''}`, perSecond]);
     await pool.close();

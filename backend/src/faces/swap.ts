@@ -38,6 +38,9 @@ export interface SwapReport {
   cleanEdge: number;
   /** Whether the seamless blend was used. */
   seamless: boolean;
+  /** The blended face (RGB, 0–255) over the region, and its mask (0–1): zero where nothing changed. */
+  face: Float32Array;
+  mask: Float32Array;
 }
 
 const LIGHTNESS_SCALE_MIN = 0.7;
@@ -289,7 +292,7 @@ export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceF
       for (let c = 0; c < 3; c++) out[ti + c] = Math.round(Math.min(255, Math.max(0, m * face[i * 3 + c]! + (1 - m) * out[ti + c]!)));
     }
   }
-  return { region, cleanEdge: edge.share, seamless };
+  return { region, cleanEdge: edge.share, seamless, face, mask };
 }
 
 function polygonArea(poly: Point[]): number {
