@@ -123,11 +123,13 @@ describe('classical face engine', () => {
   let astronaut: string;
   let hopper: string;
   let pair: string;
+  let twoFacesBytes: Buffer;
   before(async () => {
     server = await start({ faceEngine: 'classical', faceWorkers: 2 });
     astronaut = await upload(server, ASTRONAUT);
     hopper = await upload(server, HOPPER);
-    pair = await upload(server, await twoFaces());
+    twoFacesBytes = await twoFaces();
+    pair = await upload(server, twoFacesBytes);
   });
   after(() => server.stop());
 
@@ -147,6 +149,20 @@ describe('classical face engine', () => {
     const cy = (box.y + box.h / 2) / img.height;
     assert.ok(cx > 0.35 && cx < 0.5 && cy > 0.15 && cy < 0.35, `centre ${cx}, ${cy}`);
     assert.equal(landmarks.length, 68);
+  });
+
+  it('finds small faces in a wide scene and faces in a dark picture', async () => {
+    // Ten portraits whose faces are about 32 px wide in a 1280-px scene.
+    const small = await sharp(HOPPER).resize(58).toBuffer();
+    const scene = await sharp({ create: { width: 1280, height: 853, channels: 3, background: '#6a7a70' } })
+      .composite(Array.from({ length: 10 }, (_, k) => ({ input: small, left: 60 + k * 115, top: 200 + (k % 2) * 250 })))
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const img = await rgb(scene);
+    assert.ok((await detectFaces(img, 'all')).length < 10, 'the whole-picture pass alone misses some');
+    assert.equal((await detectFaces(img, 'all', { tiles: true })).length, 10);
+    const dark = await rgb(await sharp(twoFacesBytes).linear(0.18, 0).jpeg({ quality: 95 }).toBuffer());
+    assert.equal((await detectFaces(dark, 'all')).length, 2);
   });
 
   it('lists every face in a stable order with decodable crops, labelled as classical work', async () => {

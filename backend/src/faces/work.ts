@@ -131,11 +131,16 @@ async function drawnFaces(img: Rgb): Promise<Rect[] | undefined> {
   return layout.faces.map((f) => ({ x: f.x / layout.width, y: f.y / layout.height, w: f.w / layout.width, h: f.h / layout.height }));
 }
 
-/** Every face of a picture in the listed order (see orderFaces), in fractions of its size. */
-async function findAll(img: Rgb): Promise<StoredFace[]> {
+/**
+ * Every face of a picture in the listed order (see orderFaces), in fractions of its size; with
+ * `tiles`, small faces too (see detectFaces).
+ */
+async function findAll(img: Rgb, tiles = true): Promise<StoredFace[]> {
   const drawn = await drawnFaces(img);
   if (drawn) return drawn.map((box) => ({ box, score: 1 }));
-  const found = orderFaces(await detectFaces(img, 'all'), img.width);
+  let found = await detectFaces(img, 'all', { tiles });
+  if (!found.length && !tiles) found = await detectFaces(img, 'all', { tiles: true });
+  found = orderFaces(found, img.width);
   return found.map((f) => normalise(f, img));
 }
 
@@ -302,7 +307,9 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   const quality = req.ultra ? 'ultra' : 'standard';
   const full = await decodeRgb(req.target, RESULT_SIDE[quality], 'target');
   req.target = new Uint8Array(0);
-  const targetFaces = req.targetFaces ?? (await findAll(await resizeRgb(full, DETECT_SIDE)));
+  // Without a listing made before, "faceswap" takes the largest face (the whole-picture pass finds
+  // it); a multiple swap needs the very faces a listing would give.
+  const targetFaces = req.targetFaces ?? (await findAll(await resizeRgb(full, DETECT_SIDE), req.facesToSwap !== undefined));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
   for (const index of picks) {
