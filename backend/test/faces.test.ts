@@ -161,7 +161,8 @@ describe('classical face engine', () => {
     const img = await rgb(scene);
     assert.ok((await detectFaces(img, 'all')).length < 10, 'the whole-picture pass alone misses some');
     assert.equal((await detectFaces(img, 'all', { tiles: true })).length, 10);
-    const dark = await rgb(await sharp(twoFacesBytes).linear(0.18, 0).jpeg({ quality: 95 }).toBuffer());
+    // At 8 % of its light the picture has no face for the detector until its exposure is normalised.
+    const dark = await rgb(await sharp(twoFacesBytes).linear(0.08, 0).jpeg({ quality: 95 }).toBuffer());
     assert.equal((await detectFaces(dark, 'all')).length, 2);
   });
 
