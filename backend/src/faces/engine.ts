@@ -7,7 +7,13 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
 import { FaceJobError, FacePool } from './pool.ts';
-import { MAX_FACES, TOO_MANY_FACES, type DetectResult, type StoredFace, type SwapResult } from './work.ts';
+import {
+  MAX_FACES,
+  TOO_MANY_FACES,
+  type DetectResult,
+  type StoredFace,
+  type SwapResult,
+} from './work.ts';
 
 export type FaceEngineName = 'classical' | 'stand-in';
 
@@ -121,9 +127,9 @@ export class FaceEngine {
 
   /** The faces listed for this very picture under this name, if any were. */
   private kept(name: string, digest: string): StoredFace[] | undefined {
-    const row = this.db.prepare('SELECT content_hash, faces FROM face_detections WHERE object_name = ?').get(name) as
-      | { content_hash: string; faces: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT content_hash, faces FROM face_detections WHERE object_name = ?')
+      .get(name) as { content_hash: string; faces: string } | undefined;
     return row && row.content_hash === digest ? (JSON.parse(row.faces) as StoredFace[]) : undefined;
   }
 }

@@ -51,7 +51,11 @@ export class FacePool {
    * Queues a job under a key (the task id). `prepare` gathers its input when a worker is about to
    * take it, so queued jobs hold no pictures.
    */
-  run<T>(key: string, prepare: () => Promise<FaceRequest>, fetch?: (name: string) => Promise<Uint8Array>): Promise<T> {
+  run<T>(
+    key: string,
+    prepare: () => Promise<FaceRequest>,
+    fetch?: (name: string) => Promise<Uint8Array>,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The face worker pool is closed'));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ key, prepare, fetch, resolve: resolve as (v: unknown) => void, reject });
@@ -156,7 +160,11 @@ export class FacePool {
       },
       (err: unknown) => {
         if (slot.job !== job || slot.messageId !== messageId) return;
-        slot.worker.postMessage({ id: messageId, fetched: ask.fetch, error: err instanceof Error ? err.message : String(err) });
+        slot.worker.postMessage({
+          id: messageId,
+          fetched: ask.fetch,
+          error: err instanceof Error ? err.message : String(err),
+        });
       },
     );
   }
@@ -196,5 +204,9 @@ export class FacePool {
 /** The buffer of some bytes when they own all of it (a buffer shared with others is copied). */
 function movable(bytes: Uint8Array): ArrayBuffer[] {
   const buffer = bytes.buffer;
-  return buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength ? [buffer] : [];
+  return buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }

@@ -14,6 +14,14 @@ import { DecodeError, decodeRgb as decodePicture } from '../images/decode.ts';
 import { matchTemplatePixels } from '../images/ops.ts';
 import { detectFaces, type DetectedFace, type Rgb } from './detector.ts';
 import { boundsOf, growBox, orderFaces, type Point, type Rect } from './geometry.ts';
+import {
+  POSE_REFUSAL,
+  keptParts,
+  meshFaces,
+  meshTriangles,
+  posesTooDifferent,
+  type FaceMesh,
+} from './mesh.ts';
 import { swapFace, type BlendOptions, type SwapFace } from './swap.ts';
 
 /** A message for the person who asked: the task fails with it as its message. */
@@ -82,17 +90,25 @@ export async function decodeRgb(bytes: Uint8Array, maxSide: number, which: strin
   try {
     return await decodePicture(bytes, maxSide, which);
   } catch (err) {
-    throw new FaceError(err instanceof DecodeError ? err.message : `Could not read the ${which} image`);
+    throw new FaceError(
+      err instanceof DecodeError ? err.message : `Could not read the ${which} image`,
+    );
   }
 }
 
 async function resizeRgb(img: Rgb, maxSide: number): Promise<Rgb> {
   if (Math.max(img.width, img.height) <= maxSide) return img;
-  const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+  const { data, info } = await sharp(img.data, {
+    raw: { width: img.width, height: img.height, channels: 3 },
+  })
     .resize({ width: maxSide, height: maxSide, fit: 'inside' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 /** A copy of one rectangle (whole pixels, inside the picture). */
@@ -114,7 +130,10 @@ function normalise(face: DetectedFace, img: Rgb): StoredFace {
   };
 }
 
-function inPixels(face: StoredFace, img: { width: number; height: number }): { box: Rect; landmarks?: Point[] } {
+function inPixels(
+  face: StoredFace,
+  img: { width: number; height: number },
+): { box: Rect; landmarks?: Point[] } {
   const { width: W, height: H } = img;
   return {
     box: { x: face.box.x * W, y: face.box.y * H, w: face.box.w * W, h: face.box.h * H },
@@ -128,7 +147,12 @@ async function drawnFaces(img: Rgb): Promise<Rect[] | undefined> {
   const template = id ? TEMPLATES.find((t) => t.id === id) : undefined;
   if (!template) return undefined;
   const layout = sceneLayout(template);
-  return layout.faces.map((f) => ({ x: f.x / layout.width, y: f.y / layout.height, w: f.w / layout.width, h: f.h / layout.height }));
+  return layout.faces.map((f) => ({
+    x: f.x / layout.width,
+    y: f.y / layout.height,
+    w: f.w / layout.width,
+    h: f.h / layout.height,
+  }));
 }
 
 /**
@@ -152,7 +176,9 @@ export async function detect(req: DetectRequest): Promise<DetectResult> {
   const crops = await Promise.all(
     faces.map(async (f) => {
       const box = growBox(inPixels(f, img).box, img.width, img.height);
-      const jpeg = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+      const jpeg = await sharp(img.data, {
+        raw: { width: img.width, height: img.height, channels: 3 },
+      })
         .extract({ left: box.x, top: box.y, width: box.w, height: box.h })
         .resize(CROP_SIDE, CROP_SIDE, { fit: 'inside' })
         .jpeg({ quality: 90 })
@@ -176,11 +202,46 @@ function fitLandmarks(source: Point[], box: Rect): Point[] {
   return source.map((p) => ({ x: x0 + ((p.x - b.x) / b.w) * w, y: y0 + ((p.y - b.y) / b.h) * h }));
 }
 
-const largest = <T extends { box: Rect }>(faces: T[]): T => faces.reduce((a, b) => (b.box.w * b.box.h > a.box.w * a.box.h ? b : a));
+const largest = <T extends { box: Rect }>(faces: T[]): T =>
+  faces.reduce((a, b) => (b.box.w * b.box.h > a.box.w * a.box.h ? b : a));
 
 interface Source {
   img: Rgb;
   face: SwapFace;
+  /** The dense model's mesh of the face, when it found one. */
+  mesh?: FaceMesh;
+}
+
+/** Long side the dense model looks at a face's surroundings with. */
+const MESH_SIDE = 512;
+
+/**
+ * The dense model's mesh of the face in `box` (picture pixels): found on the face's surroundings
+ * at a bounded size, the face nearest the box's centre, in picture pixels.
+ */
+async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
+  const around = growBox(box, img.width, img.height, 0.8);
+  const scale = Math.min(1, MESH_SIDE / Math.max(around.w, around.h));
+  const w = Math.max(1, Math.round(around.w * scale));
+  const h = Math.max(1, Math.round(around.h * scale));
+  const view = scale === 1 ? cropRgb(img, around) : scaleRgb(cropRgb(img, around), w, h);
+  const found = await meshFaces(view);
+  const [sx, sy] = [around.w / w, around.h / h];
+  const cx = (box.x + box.w / 2 - around.x) / sx;
+  const cy = (box.y + box.h / 2 - around.y) / sy;
+  const near = found.filter(
+    (m) =>
+      Math.abs(m.box.x + m.box.w / 2 - cx) < m.box.w &&
+      Math.abs(m.box.y + m.box.h / 2 - cy) < m.box.h,
+  );
+  const mesh = near[0];
+  if (!mesh) return undefined;
+  const back = (p: Point) => ({ x: around.x + p.x * sx, y: around.y + p.y * sy });
+  return {
+    ...mesh,
+    points: mesh.points.map(back),
+    box: { ...back(mesh.box), w: mesh.box.w * sx, h: mesh.box.h * sy },
+  };
 }
 
 /** One source: decoded at its working size, its main face found, and only a crop around it kept. */
@@ -191,9 +252,12 @@ async function loadSource(bytes: Uint8Array, side: number): Promise<Source> {
   const face = largest(found);
   const keep = growBox(face.box, img.width, img.height, 1);
   const shift = (p: Point) => ({ x: p.x - keep.x, y: p.y - keep.y });
+  const crop = cropRgb(img, keep);
+  const box = { ...face.box, ...shift(face.box) };
   return {
-    img: cropRgb(img, keep),
-    face: { box: { ...face.box, ...shift(face.box) }, landmarks: face.landmarks.map(shift) },
+    img: crop,
+    face: { box, landmarks: face.landmarks.map(shift) },
+    mesh: await meshAround(crop, box),
   };
 }
 
@@ -202,7 +266,13 @@ async function loadSource(bytes: Uint8Array, side: number): Promise<Source> {
  * worked on at a bounded size and the blended face scaled back to the picture's own size; pixels
  * outside the face's mask keep the picture's values.
  */
-function swapOnto(full: Rgb, targetFace: SwapFace, source: Source, opts: BlendOptions, workSide: number): { region: Rect; seamless: boolean } {
+function swapOnto(
+  full: Rgb,
+  targetFace: SwapFace,
+  source: Source,
+  opts: BlendOptions,
+  workSide: number,
+): { region: Rect; seamless: boolean } {
   const region = growBox(targetFace.box, full.width, full.height);
   const scale = Math.min(1, workSide / Math.max(region.w, region.h));
   const cw = Math.max(1, Math.round(region.w * scale));
@@ -226,14 +296,23 @@ function swapOnto(full: Rgb, targetFace: SwapFace, source: Source, opts: BlendOp
       if (!bilinear(report.face, report.mask, r.w, r.h, u, v, sample)) continue;
       const m = sample[3]!;
       const o = ((region.y + y) * full.width + region.x + x) * 3;
-      for (let c = 0; c < 3; c++) out[o + c] = Math.round(Math.min(255, Math.max(0, m * sample[c]! + (1 - m) * out[o + c]!)));
+      for (let c = 0; c < 3; c++)
+        out[o + c] = Math.round(Math.min(255, Math.max(0, m * sample[c]! + (1 - m) * out[o + c]!)));
     }
   }
   return { region, seamless: report.seamless };
 }
 
 /** Bilinear sample of face (RGB) and mask at (u, v); false where the mask is zero there. */
-function bilinear(face: Float32Array, mask: Float32Array, w: number, h: number, u: number, v: number, out: Float32Array): boolean {
+function bilinear(
+  face: Float32Array,
+  mask: Float32Array,
+  w: number,
+  h: number,
+  u: number,
+  v: number,
+  out: Float32Array,
+): boolean {
   if (u < -0.5 || v < -0.5 || u > w - 0.5 || v > h - 0.5) return false;
   const fu = Math.min(w - 1, Math.max(0, u));
   const fv = Math.min(h - 1, Math.max(0, v));
@@ -309,11 +388,14 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   req.target = new Uint8Array(0);
   // Without a listing made before, "faceswap" takes the largest face (the whole-picture pass finds
   // it); a multiple swap needs the very faces a listing would give.
-  const targetFaces = req.targetFaces ?? (await findAll(await resizeRgb(full, DETECT_SIDE), req.facesToSwap !== undefined));
+  const targetFaces =
+    req.targetFaces ??
+    (await findAll(await resizeRgb(full, DETECT_SIDE), req.facesToSwap !== undefined));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
   for (const index of picks) {
-    if (index >= targetFaces.length) throw new FaceError(`Face ${index} is not in the target (it has ${targetFaces.length})`);
+    if (index >= targetFaces.length)
+      throw new FaceError(`Face ${index} is not in the target (it has ${targetFaces.length})`);
   }
   const sources = new Map<string, Source>();
   const regions: Rect[] = [];
@@ -325,14 +407,37 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
       sources.set(name, source);
     }
     const placed = inPixels(targetFaces[picks[k]!]!, full);
-    const targetFace: SwapFace = { box: placed.box, landmarks: placed.landmarks ?? fitLandmarks(source.face.landmarks, placed.box) };
-    const report = swapOnto(full, targetFace, source, { seamless: req.ultra, enhance: req.enhance }, FACE_WORK_SIDE[quality]);
+    let targetFace: SwapFace = {
+      box: placed.box,
+      landmarks: placed.landmarks ?? fitLandmarks(source.face.landmarks, placed.box),
+    };
+    let from = source;
+    const opts: BlendOptions = { seamless: req.ultra, enhance: req.enhance };
+    // Photographed faces are swapped along the dense mesh when the model finds both; drawn ones
+    // (and faces it does not find) along the 68 landmarks.
+    const targetMesh =
+      placed.landmarks && source.mesh ? await meshAround(full, placed.box) : undefined;
+    if (targetMesh && source.mesh) {
+      if (posesTooDifferent(source.mesh, targetMesh)) throw new FaceError(POSE_REFUSAL);
+      const triangles = await meshTriangles();
+      targetFace = { box: placed.box, landmarks: targetMesh.points, triangles };
+      from = { ...source, face: { box: source.face.box, landmarks: source.mesh.points } };
+      opts.keep = keptParts(source.mesh, targetMesh);
+    }
+    const report = swapOnto(full, targetFace, from, opts, FACE_WORK_SIDE[quality]);
     regions.push(report.region);
     seamless.push(report.seamless);
   }
   sources.clear();
-  const jpeg = await sharp(full.data, { raw: { width: full.width, height: full.height, channels: 3 } })
+  const jpeg = await sharp(full.data, {
+    raw: { width: full.width, height: full.height, channels: 3 },
+  })
     .jpeg({ quality: req.ultra ? 94 : 90 })
     .toBuffer();
-  return { image: new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length), targetFaces, regions, seamless };
+  return {
+    image: new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length),
+    targetFaces,
+    regions,
+    seamless,
+  };
 }

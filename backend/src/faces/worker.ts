@@ -53,14 +53,19 @@ port.on('message', (msg: { id: number; request: FaceRequest } | Fetched) => {
     });
   void (async () => {
     try {
-      const result = msg.request.op === 'detect' ? await detect(msg.request) : await swap(msg.request, fetch);
+      const result =
+        msg.request.op === 'detect' ? await detect(msg.request) : await swap(msg.request, fetch);
       // Copied rather than transferred: the encoder's buffers may not be transferable.
       port.postMessage({ id: msg.id, ok: true, result } satisfies WorkerAnswer);
     } catch (err) {
       const answer: WorkerAnswer =
         err instanceof FaceError
           ? { id: msg.id, ok: false, message: err.message }
-          : { id: msg.id, ok: false, error: err instanceof Error ? `${err.name}: ${err.message}` : 'error' };
+          : {
+              id: msg.id,
+              ok: false,
+              error: err instanceof Error ? `${err.name}: ${err.message}` : 'error',
+            };
       port.postMessage(answer);
     }
   })();
