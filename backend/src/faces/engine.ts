@@ -21,9 +21,9 @@ export const CLASSICAL_META = {
   engine: 'fotavo-local-classical-face',
   standIn: false,
   note:
-    'Classical face work, not a generative AI model: faces and 68 landmarks are found with face-api models; a swap warps the ' +
-    'source face triangle by triangle onto the target face, matches its colour and lighting and blends it in. The drawn faces ' +
-    "of this server's own template scenes are taken from the drawing.",
+    'Classical face work, not a generative AI model: faces are found with face-api models and measured with a 468-point face ' +
+    'mesh; a swap warps the source face triangle by triangle onto the target face, matches its colour and lighting and blends ' +
+    "it in. The drawn faces of this server's own template scenes are taken from the drawing.",
 };
 
 const SCHEMA = `

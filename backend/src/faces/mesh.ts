@@ -176,3 +176,27 @@ export function keptParts(source: FaceMesh, target: FaceMesh): number[][] {
   if ((et < 0.12 && es > 0.2) || (es < 0.12 && et > 0.2)) parts.push(...EYES);
   return parts;
 }
+
+/** Mesh points and the 68 landmarks that mark the same places (eye corners, nose tip, mouth corners, chin). */
+const SAME_PLACES: [number, number][] = [
+  [33, 36],
+  [133, 39],
+  [362, 42],
+  [263, 45],
+  [1, 30],
+  [61, 48],
+  [291, 54],
+  [152, 8],
+];
+
+/**
+ * Whether a mesh agrees with the 68 landmarks of the same face: the places both mark lie within a
+ * quarter of the eyes' distance of each other on average. A mesh that does not (fitted to the
+ * wrong face, or folded) is not used.
+ */
+export function agreesWith(mesh: FaceMesh, landmarks: Point[]): boolean {
+  const eyes = dist(landmarks[36]!, landmarks[45]!);
+  let sum = 0;
+  for (const [m, l] of SAME_PLACES) sum += dist(mesh.points[m]!, landmarks[l]!);
+  return sum / SAME_PLACES.length < 0.25 * eyes;
+}
