@@ -342,6 +342,23 @@ export function swapFace(
   const edge = edgeCleanliness(targetLab, tStats, mask, covered, w, h);
   const seamless = opts.seamless && edge.share >= 0.3;
   if (seamless) seamlessCorrection(face, target, region, mask, covered, edge.clean);
+  // Multi-band: each band of detail meets the target over its own width (fine detail over a few
+  // pixels, colour and light over the whole feather), so the edge neither shows nor blurs the face.
+  const tRegion = new Float32Array(n * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const ti = ((ry + y) * target.width + rx + x) * 3;
+      for (let c = 0; c < 3; c++) tRegion[(y * w + x) * 3 + c] = target.data[ti + c]!;
+    }
+  }
+  const levels = Math.min(5, Math.max(2, Math.round(Math.log2(faceSize / 16))));
+  const blended = multiBandBlend(face, tRegion, mask, w, h, levels);
+  // Outside the mask nothing changes; its outer half fades from the blend to the target.
+  for (let i = 0; i < n; i++) {
+    if (!mask[i]) continue;
+    for (let c = 0; c < 3; c++) face[i * 3 + c] = Math.min(255, Math.max(0, blended[i * 3 + c]!));
+    mask[i] = Math.min(1, mask[i]! * 2);
+  }
   const out = target.data;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -390,6 +407,110 @@ function cutPolygon(inside: Uint8Array, w: number, h: number, poly: Point[], gro
       if (inPoly) inside[y * w + x] = 0;
     }
   }
+}
+
+interface Plane {
+  data: Float32Array;
+  w: number;
+  h: number;
+}
+
+/** Half the size, after a 5-tap binomial blur (one level of a Gaussian pyramid). */
+function pyrDown(p: Plane, channels: number): Plane {
+  const { w, h } = p;
+  const k = [1 / 16, 4 / 16, 6 / 16, 4 / 16, 1 / 16];
+  const tmp = new Float32Array(w * h * channels);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < channels; c++) {
+        let v = 0;
+        for (let t = -2; t <= 2; t++) v += k[t + 2]! * p.data[(y * w + Math.min(w - 1, Math.max(0, x + t))) * channels + c]!;
+        tmp[(y * w + x) * channels + c] = v;
+      }
+    }
+  }
+  const w2 = Math.max(1, Math.ceil(w / 2));
+  const h2 = Math.max(1, Math.ceil(h / 2));
+  const data = new Float32Array(w2 * h2 * channels);
+  for (let y = 0; y < h2; y++) {
+    for (let x = 0; x < w2; x++) {
+      for (let c = 0; c < channels; c++) {
+        let v = 0;
+        for (let t = -2; t <= 2; t++) v += k[t + 2]! * tmp[(Math.min(h - 1, Math.max(0, 2 * y + t)) * w + Math.min(w - 1, 2 * x)) * channels + c]!;
+        data[(y * w2 + x) * channels + c] = v;
+      }
+    }
+  }
+  return { data, w: w2, h: h2 };
+}
+
+/** Back to w × h (bilinear, pixel centres aligned with pyrDown's). */
+function pyrUp(p: Plane, w: number, h: number, channels: number): Float32Array {
+  const out = new Float32Array(w * h * channels);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(p.h - 1, Math.max(0, y / 2));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(p.h - 1, y0 + 1);
+    const ay = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(p.w - 1, Math.max(0, x / 2));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(p.w - 1, x0 + 1);
+      const ax = fx - x0;
+      for (let c = 0; c < channels; c++) {
+        const a = p.data[(y0 * p.w + x0) * channels + c]! * (1 - ax) + p.data[(y0 * p.w + x1) * channels + c]! * ax;
+        const b = p.data[(y1 * p.w + x0) * channels + c]! * (1 - ax) + p.data[(y1 * p.w + x1) * channels + c]! * ax;
+        out[(y * w + x) * channels + c] = a * (1 - ay) + b * ay;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Laplacian-pyramid blend of `a` (RGB, used where mask > 0) over `b` (RGB): every band of `a`
+ * and `b` is mixed with the mask blurred to that band's scale.
+ */
+function multiBandBlend(a: Float32Array, b: Float32Array, mask: Float32Array, w: number, h: number, levels: number): Float32Array {
+  const n = w * h;
+  const first = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) first[i * 3 + c] = mask[i]! > 0 ? a[i * 3 + c]! : b[i * 3 + c]!;
+  let ga: Plane = { data: first, w, h };
+  let gb: Plane = { data: b, w, h };
+  let gm: Plane = { data: mask, w, h };
+  const bands: Plane[] = [];
+  for (let l = 0; l < levels && ga.w > 2 && ga.h > 2; l++) {
+    const na = pyrDown(ga, 3);
+    const nb = pyrDown(gb, 3);
+    const upA = pyrUp(na, ga.w, ga.h, 3);
+    const upB = pyrUp(nb, gb.w, gb.h, 3);
+    const band = new Float32Array(ga.w * ga.h * 3);
+    for (let i = 0; i < ga.w * ga.h; i++) {
+      const m = gm.data[i]!;
+      for (let c = 0; c < 3; c++) {
+        const k = i * 3 + c;
+        band[k] = m * (ga.data[k]! - upA[k]!) + (1 - m) * (gb.data[k]! - upB[k]!);
+      }
+    }
+    bands.push({ data: band, w: ga.w, h: ga.h });
+    ga = na;
+    gb = nb;
+    gm = pyrDown(gm, 1);
+  }
+  let result: Float32Array = new Float32Array(ga.w * ga.h * 3);
+  for (let i = 0; i < ga.w * ga.h; i++) {
+    const m = gm.data[i]!;
+    for (let c = 0; c < 3; c++) result[i * 3 + c] = m * ga.data[i * 3 + c]! + (1 - m) * gb.data[i * 3 + c]!;
+  }
+  let size = { w: ga.w, h: ga.h };
+  for (let l = bands.length - 1; l >= 0; l--) {
+    const band = bands[l]!;
+    const up = pyrUp({ data: result, ...size }, band.w, band.h, 3);
+    for (let k = 0; k < up.length; k++) up[k] = up[k]! + band.data[k]!;
+    result = up;
+    size = { w: band.w, h: band.h };
+  }
+  return result;
 }
 
 function polygonArea(poly: Point[]): number {
