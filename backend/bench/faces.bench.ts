@@ -10,8 +10,9 @@
  *    backend with its default pool while every worker runs such a task.
  * 5. Responsiveness: p99 latency of the configuration call while 4 swaps run, against idle.
  *
- * The set: every public-domain portrait of test/fixtures, each as several photos made here
- * (mirrored, warmer and brighter, cooler and darker, turned 8°, closer). Photos are split in two
+ * The set: every public-domain portrait of test/fixtures (two frontal, one three-quarter), each as
+ * several photos made here (mirrored, warmer and brighter, cooler and darker, turned 8°, closer);
+ * a photo's pose band comes from the dense model's yaw. Photos are split in two
  * halves by their variant; thresholds are set on the first half and the table reports the second.
  * A contact sheet (source | target | result) of the reported swaps is written to test-artifacts/.
  *
@@ -40,6 +41,7 @@ interface Photo {
   half: 'tune' | 'report';
   band: 'frontal' | 'three-quarter';
   bytes: Buffer;
+  yaw: number | undefined;
 }
 
 const VARIANTS: [string, 'tune' | 'report', (s: Sharp) => Sharp][] = [
@@ -56,11 +58,14 @@ async function photoSet(): Promise<Photo[]> {
   for (const [person, file] of [
     ['astronaut', 'astronaut.jpg'],
     ['hopper', 'hopper.jpg'],
+    ['photographer', 'camera.jpg'],
   ] as const) {
     for (const [variant, half, make] of VARIANTS) {
       const bytes = await make(sharp(read(file))).jpeg({ quality: 92 }).toBuffer();
-      // The set has no turned portraits; every photo is frontal (pose measured below).
-      photos.push({ person, variant, half, band: 'frontal', bytes });
+      // The pose band from the dense model's yaw: frontal under 20°, three-quarter from there.
+      const mesh = (await meshFaces(await decodeRgb(bytes, 1024, 'bench')))[0];
+      const band = mesh && Math.abs((mesh.yaw * 180) / Math.PI) >= 20 ? 'three-quarter' : 'frontal';
+      photos.push({ person, variant, half, band, bytes, yaw: mesh ? (mesh.yaw * 180) / Math.PI : undefined });
     }
   }
   return photos;
@@ -108,7 +113,7 @@ async function identity(photos: Photo[]): Promise<void> {
     for (const source of set) {
       for (const target of set) {
         if (source.person === target.person) continue;
-        const key = target.band;
+        const key = `${source.band} → ${target.band}`;
         const c = (counts[key] ??= { n: 0, faceApi: 0, dense: 0, strict: 0, refused: 0 });
         const req: SwapRequest = { op: 'swap', target: Uint8Array.from(target.bytes), sources: ['s'], ultra: false, enhance: false };
         let result: Uint8Array;
@@ -136,9 +141,8 @@ async function identity(photos: Photo[]): Promise<void> {
     for (const [band, c] of Object.entries(counts)) {
       rows.push([half === 'tune' ? 'tuning half' : 'reported half', band, String(c.n), pct(c.faceApi, c.n), pct(c.dense, c.n), pct(c.strict, c.n), String(c.refused)]);
     }
-    rows.push([half === 'tune' ? 'tuning half' : 'reported half', 'three-quarter', '0', 'no photos in the set', 'no photos in the set', '—', '—']);
   }
-  table(['half', 'target pose', 'swaps', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'refused'], rows);
+  table(['half', 'pose (source → target)', 'swaps', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'refused'], rows);
   await contactSheet(sheet);
 }
 
@@ -358,10 +362,10 @@ async function latency(): Promise<void> {
 }
 
 const photos = await photoSet();
-const poses = await Promise.all(photos.map(async (p) => (await meshFaces(await decodeRgb(p.bytes, 1024, 'bench')))[0]));
-console.log(
-  `Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; yaw of each: ${poses.map((m) => (m ? `${((m.yaw * 180) / Math.PI).toFixed(0)}°` : '—')).join(' ')}`,
-);
+console.log(`Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; yaw of each:`);
+for (const person of new Set(photos.map((p) => p.person))) {
+  console.log(`  ${person}: ${photos.filter((p) => p.person === person).map((p) => `${p.variant} ${p.yaw === undefined ? '—' : `${p.yaw.toFixed(0)}°`}`).join(', ')}`);
+}
 await identity(photos);
 await recall(photos);
 await timing();

@@ -18,6 +18,8 @@ const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname,
 const ASTRONAUT = fixture('astronaut.jpg');
 const HOPPER = fixture('hopper.jpg');
 const NO_FACE = fixture('coffee.jpg');
+/** A face turned about 45° (three-quarter). */
+const TURNED = fixture('camera.jpg');
 /** The second portrait, encoded here as HEIC (HEVC) with libheif's own encoder. */
 const HOPPER_HEIC = fixture('hopper.heic');
 
@@ -237,6 +239,7 @@ describe('classical face engine', () => {
     const badCrc = await upload(server, await badCrcPng(), 'uploads', 'image/png');
     const bomb = await upload(server, await bombPng(), 'uploads', 'image/png');
     const eleven = Array.from({ length: 11 }, (_, i) => i);
+    const turned = await upload(server, TURNED);
     const cases: [string, unknown, string][] = [
       ['faceswap', { sourceImage: hopper, targetImage: truncated }, 'Could not read the target image'],
       ['faceswap', { sourceImage: hopper, targetImage: badCrc }, 'Could not read the target image'],
@@ -244,6 +247,7 @@ describe('classical face engine', () => {
       ['faceswap', { sourceImage: truncated, targetImage: astronaut }, 'Could not read the source image'],
       ['faceswap', { sourceImage: hopper, targetImage: bomb }, 'The target image is too large'],
       ['multifaceswap', { targetImage: pair, listSourceImage: eleven.map(() => hopper), facesToSwap: eleven }, 'At most 10 faces can be swapped in one picture'],
+      ['faceswap', { sourceImage: hopper, targetImage: turned }, 'The faces are turned too differently to swap'],
       ['faceswap', { sourceImage: empty, targetImage: astronaut }, 'No face found in the source image'],
       ['faceswap', { sourceImage: hopper, targetImage: empty }, 'No face found in the target image'],
       ['getManyFaces', { path_image: empty }, 'No face found in the target image'],
