@@ -121,8 +121,8 @@ async function identity(photos: Photo[]): Promise<void> {
           result = (await swap(req, async () => Uint8Array.from(source.bytes))).image;
         } catch (err) {
           c.n++;
+          if ((err as Error).message !== 'The faces are turned too differently to swap') throw err;
           c.refused++;
-          console.log(`  ${source.person} (${source.variant}) → ${target.person} (${target.variant}): ${(err as Error).message}`);
           continue;
         }
         const ds = await described(source);
