@@ -64,7 +64,9 @@ async function photoSet(): Promise<Photo[]> {
       const bytes = await make(sharp(read(file))).jpeg({ quality: 92 }).toBuffer();
       // The pose band from the dense model's yaw: frontal under 20°, three-quarter from there.
       const mesh = (await meshFaces(await decodeRgb(bytes, 1024, 'bench')))[0];
-      const band = mesh && Math.abs((mesh.yaw * 180) / Math.PI) >= 20 ? 'three-quarter' : 'frontal';
+      // A photo the model finds no mesh in takes the band of the person's first photo.
+      const first = photos.find((p) => p.person === person);
+      const band = mesh ? (Math.abs((mesh.yaw * 180) / Math.PI) >= 20 ? 'three-quarter' : 'frontal') : (first?.band ?? 'frontal');
       photos.push({ person, variant, half, band, bytes, yaw: mesh ? (mesh.yaw * 180) / Math.PI : undefined });
     }
   }

@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
+import { ImageError } from '../images/ops.ts';
 import { FaceJobError, FacePool } from './pool.ts';
 import {
   MAX_FACES,
@@ -106,7 +107,13 @@ export class FaceEngine {
           enhance: job.enhance,
         };
       },
-      read,
+      async (name) => {
+        try {
+          return await read(name);
+        } catch (err) {
+          throw err instanceof ImageError ? new FaceJobError(err.message) : err;
+        }
+      },
     );
     if (!keptFaces && result.targetFaces.length) this.keep(job.target, digest, result.targetFaces);
     return Buffer.from(result.image.buffer, result.image.byteOffset, result.image.byteLength);

@@ -160,11 +160,10 @@ export class FacePool {
       },
       (err: unknown) => {
         if (slot.job !== job || slot.messageId !== messageId) return;
-        slot.worker.postMessage({
-          id: messageId,
-          fetched: ask.fetch,
-          error: err instanceof Error ? err.message : String(err),
-        });
+        // Only a failure meant for the person who asked is passed on as it stands.
+        const message = err instanceof FaceJobError ? err.message : undefined;
+        if (!message) this.log(`face upload read failed: ${err instanceof Error ? err.name : 'error'}`);
+        slot.worker.postMessage({ id: messageId, fetched: ask.fetch, message });
       },
     );
   }

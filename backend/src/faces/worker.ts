@@ -26,7 +26,8 @@ interface Fetched {
   id: number;
   fetched: string;
   bytes?: Uint8Array;
-  error?: string;
+  /** Why not, when it is meant for the person who asked. */
+  message?: string;
 }
 
 const port = parentPort;
@@ -43,7 +44,7 @@ port.on('message', (msg: { id: number; request: FaceRequest } | Fetched) => {
     const pending = waiting.get(key);
     waiting.delete(key);
     if (msg.bytes) pending?.resolve(msg.bytes);
-    else pending?.reject(new FaceError(msg.error ?? 'The image could not be read'));
+    else pending?.reject(msg.message ? new FaceError(msg.message) : new Error('an upload could not be read'));
     return;
   }
   const fetch = (name: string) =>
