@@ -141,10 +141,12 @@ async function identity(photos: Photo[]): Promise<void> {
       }
     }
     for (const [band, c] of Object.entries(counts)) {
-      rows.push([half === 'tune' ? 'tuning half' : 'reported half', band, String(c.n), pct(c.faceApi, c.n), pct(c.dense, c.n), pct(c.strict, c.n), String(c.refused)]);
+      const done = c.n - c.refused;
+      rows.push([half === 'tune' ? 'tuning half' : 'reported half', band, String(c.n), String(c.refused), pct(c.faceApi, done), pct(c.dense, done), pct(c.strict, done)]);
     }
   }
-  table(['half', 'pose (source → target)', 'swaps', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'refused'], rows);
+  // Shares are of the swaps made (refused ones are left out of them).
+  table(['half', 'pose (source → target)', 'pairs', 'refused', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)'], rows);
   await contactSheet(sheet);
 }
 
