@@ -206,7 +206,8 @@ async function recall(photos: Photo[]): Promise<void> {
 }
 
 async function timing(): Promise<void> {
-  console.log('\n3. Time per swap on one worker (decode, detect, mesh, swap, encode; median of 3)');
+  const load = os.loadavg()[0]!.toFixed(1);
+  console.log(`\n3. Time per swap on one worker (decode, detect, mesh, swap, encode; median of 3; load average ${load} on ${os.availableParallelism()} cores)`);
   const source = read('hopper.jpg');
   const rows: string[][] = [];
   for (const mp of [1, 4, 12]) {

@@ -82,7 +82,7 @@ const DETECT_SIDE = 2048;
 /** Long side of the sources as decoded. */
 const SOURCE_SIDE = { standard: 1024, ultra: 2048 } as const;
 /** Long side of the target's face region the swap works at (it is then scaled to the result). */
-const FACE_WORK_SIDE = { standard: 640, ultra: 1024 } as const;
+const FACE_WORK_SIDE = { standard: 640, ultra: 768 } as const;
 const CROP_SIDE = 256;
 
 /** Decodes with the EXIF orientation applied, bounded to maxSide, as 8-bit RGB. */
