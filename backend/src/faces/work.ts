@@ -16,6 +16,7 @@ import { detectFaces, type DetectedFace, type Rgb } from './detector.ts';
 import { boundsOf, growBox, orderFaces, type Point, type Rect } from './geometry.ts';
 import {
   POSE_REFUSAL,
+  agreesWith,
   keptParts,
   meshFaces,
   meshTriangles,
@@ -202,14 +203,24 @@ function fitLandmarks(source: Point[], box: Rect): Point[] {
   return source.map((p) => ({ x: x0 + ((p.x - b.x) / b.w) * w, y: y0 + ((p.y - b.y) / b.h) * h }));
 }
 
-const largest = <T extends { box: Rect }>(faces: T[]): T =>
-  faces.reduce((a, b) => (b.box.w * b.box.h > a.box.w * a.box.h ? b : a));
+/**
+ * The main face of a picture: the largest of those found about as surely as the surest one (a
+ * large box the detector is unsure of, such as a pattern on clothes, does not win over a clear
+ * face).
+ */
+function largest<T extends { box: Rect; score: number }>(faces: T[]): T {
+  const best = Math.max(...faces.map((f) => f.score));
+  const sure = faces.filter((f) => f.score >= best - 0.2);
+  return sure.reduce((a, b) => (b.box.w * b.box.h > a.box.w * a.box.h ? b : a));
+}
 
 interface Source {
   img: Rgb;
   face: SwapFace;
   /** The dense model's mesh of the face, when it found one. */
   mesh?: FaceMesh;
+  /** Whether the mesh agrees with the face's landmarks closely enough to warp along. */
+  meshAgrees: boolean;
 }
 
 /** Long side the dense model looks at a face's surroundings with. */
@@ -254,11 +265,9 @@ async function loadSource(bytes: Uint8Array, side: number): Promise<Source> {
   const shift = (p: Point) => ({ x: p.x - keep.x, y: p.y - keep.y });
   const crop = cropRgb(img, keep);
   const box = { ...face.box, ...shift(face.box) };
-  return {
-    img: crop,
-    face: { box, landmarks: face.landmarks.map(shift) },
-    mesh: await meshAround(crop, box),
-  };
+  const landmarks = face.landmarks.map(shift);
+  const mesh = await meshAround(crop, box);
+  return { img: crop, face: { box, landmarks }, mesh, meshAgrees: !!mesh && agreesWith(mesh, landmarks) };
 }
 
 /**
@@ -417,8 +426,8 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
     // (and faces it does not find) along the 68 landmarks.
     const targetMesh =
       placed.landmarks && source.mesh ? await meshAround(full, placed.box) : undefined;
-    if (targetMesh && source.mesh) {
-      if (posesTooDifferent(source.mesh, targetMesh)) throw new FaceError(POSE_REFUSAL);
+    if (targetMesh && source.mesh && posesTooDifferent(source.mesh, targetMesh)) throw new FaceError(POSE_REFUSAL);
+    if (targetMesh && source.mesh && source.meshAgrees && agreesWith(targetMesh, placed.landmarks!)) {
       const triangles = await meshTriangles();
       targetFace = { box: placed.box, landmarks: targetMesh.points, triangles };
       from = { ...source, face: { box: source.face.box, landmarks: source.mesh.points } };
