@@ -1,7 +1,7 @@
 /**
  * A pool of face worker threads. Each worker takes one job at a time; the others wait in one
  * queue, first come first served, and a job's place in it is its queue position. Workers start
- * when work needs them and stay, with their models loaded (about 350 MB each), until they have
+ * when work needs them and stay, with their models loaded (about 400 MB each), until they have
  * been idle for a while. A worker asks for a job's uploads one at a time while it works, so a
  * job never holds all of its pictures at once. A job whose worker dies is run once more on
  * another worker before it fails.
