@@ -15,6 +15,7 @@ import type { TaskJournal, TaskJournalEntry } from '../../data/task_journal';
 import { useRepository } from '../../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { AppIcon } from '../../widgets/app_icon';
+import { useWebBackButton } from '../../widgets/web_back_button';
 import { BackgroundApp } from '../../widgets/background_app';
 import { GlassContainer } from '../../widgets/glass_container';
 import { HeaderPage } from '../../widgets/header_page';
@@ -164,7 +165,7 @@ function HistoryContent({
           />
         )}
       </View>
-      {pendingDelete ? <_ConfirmDeleteDialog onAnswer={onAnswerDelete} /> : null}
+      {pendingDelete ? <ConfirmDeleteDialog onAnswer={onAnswerDelete} /> : null}
     </View>
   );
 }
@@ -301,7 +302,8 @@ function Thumbnail({ entry }: { entry: TaskJournalEntry }) {
   );
 }
 
-function _ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+function ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  useWebBackButton(true, () => onAnswer(false));
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.dialogHost}>

@@ -131,6 +131,7 @@ function MultipleFaceSwapView({
           closeStyle="glass"
           onClose={run.onClose}
           onRetry={run.onRetry}
+          onContinueInBackground={run.onContinueInBackground}
         />
       ) : null}
       {toast}

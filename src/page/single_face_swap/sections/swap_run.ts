@@ -8,6 +8,7 @@ import { AdmobInterstitial } from '../../../services/admob_interstitial';
 import { routeHandOff } from '../../../navigation/route_hand_off';
 import { pushScreen } from '../../../navigation/routes';
 import type { FaceSwapResult } from '../single_face_swap_result';
+import { CONTINUED_IN_BACKGROUND_TEXT } from '../../../widgets/progress_dialog_frame';
 import type { _SwapProgress } from '../swap_progress';
 
 /** The longest a finished swap waits for its interstitial before the result opens. */
@@ -19,6 +20,10 @@ export interface SwapRunner {
   startSwap(repository: IRepository, taskUrl: string): ObservableValue<_SwapProgress>;
   cancelProgressTimer(): void;
   finishSwap(progress: ObservableValue<_SwapProgress>): void;
+  continueInBackground(
+    progress: ObservableValue<_SwapProgress>,
+    onStartFailed: (text: string) => void,
+  ): void;
   buildResult(): FaceSwapResult;
 }
 
@@ -40,7 +45,7 @@ export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<vo
 /**
  * One swap run of a tool screen: starts a swap, follows its progress, shows the optional
  * interstitial after a success (at most 8 s) and opens the result; a retry starts a fresh run
- * once the dialog has closed.
+ * once the dialog has closed. A run left to the background finishes in the history.
  */
 export function useSwapRun(options: {
   controller: SwapRunner;
@@ -140,5 +145,17 @@ export function useSwapRun(options: {
     });
   }, [closeDialog, controller, progress, start]);
 
-  return { progress, start, onClose, onRetry };
+  // The dialog closes and the task finishes on its own; the history (and its notice) shows it.
+  const onContinueInBackground = useCallback(() => {
+    if (!progress) return;
+    removeListener.current?.();
+    removeListener.current = null;
+    controller.continueInBackground(progress, (text) => {
+      if (mounted.current) latest.current.showToast(text);
+    });
+    closeDialog(progress);
+    latest.current.showToast(CONTINUED_IN_BACKGROUND_TEXT);
+  }, [closeDialog, controller, progress]);
+
+  return { progress, start, onClose, onRetry, onContinueInBackground };
 }
