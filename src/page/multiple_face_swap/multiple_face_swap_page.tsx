@@ -98,6 +98,7 @@ function MultipleFaceSwapView({
           controller={controller}
           preloading={pictures.preloading}
           onPick={() => void pictures.pickTarget()}
+          onCancelDetection={() => controller.cancelDetection()}
         />
         {faces.length > 0 ? (
           <_DetectedFacesCard
