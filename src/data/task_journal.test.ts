@@ -147,6 +147,26 @@ describe('the task journal', () => {
     expect(fs.existsSync(path.join(dir, 'j.json'))).toBe(true);
   });
 
+  it('keeps the thumbnail before a swap with its entry, after its outcome and a restart', async () => {
+    const store = new MemoryJournalStore();
+    const journal = new TaskJournal(() => store);
+    const url = 'http://h/api/tasks/status/t9';
+    await journal.recordCreated('faceswap', swapJob, new TaskHandle(url));
+    await journal.recordStatus(
+      url,
+      TaskStatus.fromJson({ status: 'completed', result: 'r' }),
+      'caller',
+    );
+    const thumbnail = 'data:image/jpeg;base64,/9j/4AAQ';
+    await journal.recordBeforeThumbnail(url, thumbnail);
+    // Not a small JPEG data URI: not kept.
+    await journal.recordBeforeThumbnail(url, 'https://elsewhere.example/x.jpg');
+    await journal.recordBeforeThumbnail(url, `data:image/jpeg;base64,${'A'.repeat(100_000)}`);
+    const reloaded = new TaskJournal(() => store);
+    await reloaded.load();
+    expect(reloaded.entry('t9')).toMatchObject({ state: 'completed', beforeThumbnail: thumbnail });
+  });
+
   it('keeps the newest 200 entries', async () => {
     const store = new MemoryJournalStore();
     let now = 0;

@@ -65,6 +65,19 @@ export interface TaskJournalEntry {
   readonly resultUrls: readonly string[];
   /** Failure text once failed. */
   readonly message?: string;
+  /** A face swap's picture before the swap: a small JPEG `data:` URI made on this device. */
+  readonly beforeThumbnail?: string;
+}
+
+/** The longest `beforeThumbnail` kept (a thumbnail is a few kilobytes). */
+export const BEFORE_THUMBNAIL_MAX_CHARS = 96 * 1024;
+
+function isThumbnail(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.startsWith('data:image/jpeg;base64,') &&
+    value.length <= BEFORE_THUMBNAIL_MAX_CHARS
+  );
 }
 
 /** An entry that reached its outcome, with who learnt it. */
@@ -223,6 +236,17 @@ export class TaskJournal {
     if (next.state !== 'running') {
       for (const listener of [...this.finishedListeners]) listener(next, origin);
     }
+    await this.flush();
+  }
+
+  /** Keeps the picture before the swap with the entry of that status URL, whatever its state. */
+  async recordBeforeThumbnail(statusUrl: string, thumbnail: string): Promise<void> {
+    const current = this.entryForStatusUrl(statusUrl);
+    if (current === undefined || !isThumbnail(thumbnail)) return;
+    this._entries = this._entries.map((e) =>
+      e === current ? { ...e, beforeThumbnail: thumbnail } : e,
+    );
+    this.changed(true);
     await this.flush();
   }
 
@@ -430,5 +454,6 @@ function _readEntry(value: unknown): TaskJournalEntry | undefined {
       ? value.resultUrls.filter((u): u is string => typeof u === 'string')
       : [],
     message: message !== '' ? message : undefined,
+    beforeThumbnail: isThumbnail(value.beforeThumbnail) ? value.beforeThumbnail : undefined,
   };
 }

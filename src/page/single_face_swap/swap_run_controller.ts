@@ -101,8 +101,15 @@ export abstract class SwapRunController extends ObservableState {
 
   // ── Running a swap ─────────────────────────────────────────────────────────────────────────
 
-  /** Starts a swap and gives its progress value at once; the work goes on in the background. */
-  startSwap(repository: IRepository, taskUrl: string): ObservableValue<_SwapProgress> {
+  /**
+   * Starts a swap and gives its progress value at once; the work goes on in the background.
+   * `onTaskCreated` hears of the task once it exists (also for a swap left to the background).
+   */
+  startSwap(
+    repository: IRepository,
+    taskUrl: string,
+    onTaskCreated?: (handle: TaskHandle) => void,
+  ): ObservableValue<_SwapProgress> {
     this.clearPollTimer();
     this._progress?.dispose();
     this.stopped = false;
@@ -111,7 +118,7 @@ export abstract class SwapRunController extends ObservableState {
     this.maxQueue = 3;
     const progress = new ObservableValue(this.initialProgress());
     this._progress = progress;
-    void this.runSwap(repository, taskUrl, progress);
+    void this.runSwap(repository, taskUrl, progress, onTaskCreated);
     return progress;
   }
 
@@ -161,6 +168,7 @@ export abstract class SwapRunController extends ObservableState {
     repository: IRepository,
     taskUrl: string,
     progress: ObservableValue<_SwapProgress>,
+    onTaskCreated?: (handle: TaskHandle) => void,
   ): Promise<void> {
     // A swap left to the background creates its task all the same (the history then follows it).
     const ended = () => this.isStale(progress) && !this.leftRuns.has(progress);
@@ -170,6 +178,7 @@ export abstract class SwapRunController extends ObservableState {
       if (ended()) return;
       const handle = await repository.createTask(job.jobData, job.jobType, taskUrl, token);
       this.leftRuns.delete(progress);
+      onTaskCreated?.(handle);
       if (this.isStale(progress)) return;
       if (handle.waitingCount !== undefined) {
         const count = handle.waitingCount;
