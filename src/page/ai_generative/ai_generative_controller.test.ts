@@ -399,3 +399,30 @@ describe('a reference removed while its upload runs', () => {
     expect(controller.referenceUploading).toEqual([false]);
   });
 });
+
+describe('a generation left to the background', () => {
+  it('creates its task as it was left, even after the screen closed, and polls it no more', async () => {
+    await control(backend, '/__test/faults', {
+      path: '/storage/*',
+      method: 'PUT',
+      delayMs: 150,
+      times: 1,
+    });
+    const controller = newController('A harbour in fog');
+    controller.addReference(picture('ref'));
+    const { progress, result } = run(controller);
+    const failures: string[] = [];
+    controller.continueInBackground(progress, (message) => failures.push(message));
+    // Free for another generation at once; the waiter hears that it was left.
+    expect(controller.isGenerating).toBe(false);
+    expect((await result).error).toBe('Generation continues in the background');
+    controller.promptEditor.value = 'Something else';
+    controller.dispose();
+    while ((await receivedJobs(backend)).length === 0) await new Promise((r) => setTimeout(r, 10));
+    const [job] = await receivedJobs(backend);
+    expect(job).toMatchObject({ prompt: 'A harbour in fog', image_uri_list: [expect.any(String)] });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await countRequests(backend, 'GET', '/api/tasks/status/')).toBe(0);
+    expect(failures).toEqual([]);
+  });
+});
