@@ -263,23 +263,19 @@ export function ProgressDialogFrame({
                 <Text style={styles.leaveText}>
                   Leave this wait? The task keeps running and its result will appear in History.
                 </Text>
-                <View style={styles.leaveButtons}>
-                  <AppButton
-                    label="Keep waiting"
-                    preset="outlined"
-                    size="medium"
-                    onPress={() => setConfirmingLeave(false)}
-                    testID={`${testID}.stay`}
-                    style={styles.leaveButton}
-                  />
-                  <AppButton
-                    label="Continue in background"
-                    size="medium"
-                    onPress={onContinueInBackground}
-                    testID={`${testID}.leave.confirm`}
-                    style={styles.leaveButton}
-                  />
-                </View>
+                <AppButton
+                  label="Continue in background"
+                  size="medium"
+                  onPress={onContinueInBackground}
+                  testID={`${testID}.leave.confirm`}
+                />
+                <AppButton
+                  label="Keep waiting"
+                  preset="outlined"
+                  size="medium"
+                  onPress={() => setConfirmingLeave(false)}
+                  testID={`${testID}.stay`}
+                />
               </View>
             ) : (
               <AppButton
@@ -392,6 +388,4 @@ const styles = StyleSheet.create({
     ...AppTypography.splineSans({ fontSize: 13, color: AppColors.secondaryText }),
     textAlign: 'center',
   },
-  leaveButtons: { flexDirection: 'row', gap: 10 },
-  leaveButton: { flex: 1 },
 });

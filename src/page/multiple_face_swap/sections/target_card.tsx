@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   cancel: {
     position: 'absolute',
     alignSelf: 'center',
-    bottom: 14,
+    top: '62%',
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 16,
