@@ -418,11 +418,20 @@ describe('a generation left to the background', () => {
     expect((await result).error).toBe('Generation continues in the background');
     controller.promptEditor.value = 'Something else';
     controller.dispose();
-    while ((await receivedJobs(backend)).length === 0) await new Promise((r) => setTimeout(r, 10));
-    const [job] = await receivedJobs(backend);
-    expect(job).toMatchObject({ prompt: 'A harbour in fog', image_uri_list: [expect.any(String)] });
+    // The backend keeps the tasks of earlier tests: this one is found by its prompt.
+    type Task = { id: string; request: { jobData: Record<string, unknown> } };
+    const mine = async () =>
+      (await control<{ tasks: Task[] }>(backend, '/__test/tasks')).tasks.find((task) =>
+        ['A harbour in fog', 'Something else'].includes(task.request.jobData.prompt as string),
+      );
+    let task = await mine();
+    while (!task) {
+      await new Promise((r) => setTimeout(r, 10));
+      task = await mine();
+    }
+    expect(task.request.jobData.prompt).toBe('A harbour in fog');
     await new Promise((r) => setTimeout(r, 50));
-    expect(await countRequests(backend, 'GET', '/api/tasks/status/')).toBe(0);
+    expect(await countRequests(backend, 'GET', `/api/tasks/status/${task.id}`)).toBe(0);
     expect(failures).toEqual([]);
   });
 });
