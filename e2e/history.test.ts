@@ -4,8 +4,6 @@
  * opens from there. The history is a named route ("/history") of its own.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,6 +15,7 @@ import {
   screenshot,
   serveWebBuild,
   startBackend,
+  twoCataloguePictures,
   type Backend,
 } from './support';
 
@@ -51,21 +50,8 @@ async function signInAsGuest() {
 }
 
 /** Two catalogue pictures on disk for the file picker: a target scene and a face. */
-async function twoPictures(): Promise<{ target: string; face: string }> {
-  const feed = (await (await fetch(`${backend.url}/api/templates/mobile`)).json()) as {
-    data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
-  };
-  const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-history-'));
-  const download = async (url: string, name: string) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-    return file;
-  };
-  return {
-    target: await download(urls[0], 'target.jpg'),
-    face: await download(urls[1], 'face.jpg'),
-  };
+function twoPictures(): Promise<{ target: string; face: string }> {
+  return twoCataloguePictures(backend);
 }
 
 async function pickFile(pickerTestId: string, file: string) {

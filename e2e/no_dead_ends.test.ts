@@ -5,34 +5,14 @@
  * ends at its time limit with its failure and the target can be picked again.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { control, phonePage, screenshot, storyWorld } from './support';
+import { control, phonePage, screenshot, storyWorld, twoCataloguePictures } from './support';
 
 const world = storyWorld();
 const LEFT_TEXT = 'The result will appear in History when it is ready.';
 let pictures: { target: string; face: string };
-
-async function downloadPictures(): Promise<typeof pictures> {
-  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
-    data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
-  };
-  const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-no-dead-ends-'));
-  const download = async (url: string, name: string) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-    return file;
-  };
-  return {
-    target: await download(urls[0], 'target.jpg'),
-    face: await download(urls[1], 'face.jpg'),
-  };
-}
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true });
@@ -90,7 +70,7 @@ async function lightShare(page: Page, testID: string, xFraction: number): Promis
 
 describe('no dead ends', () => {
   before(async () => {
-    pictures = await downloadPictures();
+    pictures = await twoCataloguePictures(world.backend);
   });
 
   it('a queued swap continues in the background and opens from the history with both sides', async () => {

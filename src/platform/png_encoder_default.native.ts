@@ -31,21 +31,42 @@ export interface ImageManipulatorModule {
 export function createManipulatorPngEncoder(
   load: () => Promise<ImageManipulatorModule>,
 ): PngEncoder {
+  /**
+   * Runs `work` on a local copy of the picture (a network picture is downloaded first) with the
+   * manipulator; the files it lists are removed afterwards. Null on any failure.
+   */
+  async function withPicture<T>(
+    uri: string,
+    work: (
+      source: string,
+      manipulator: ImageManipulatorModule['ImageManipulator'],
+      temporary: File[],
+    ) => Promise<T | null>,
+  ): Promise<T | null> {
+    const temporary: File[] = [];
+    try {
+      let source = uri;
+      if (isNetworkUri(uri)) {
+        const downloaded = await downloadToCache(uri);
+        temporary.push(downloaded);
+        source = downloaded.uri;
+      }
+      const { ImageManipulator } = await load();
+      return await work(source, ImageManipulator, temporary);
+    } catch {
+      return null;
+    } finally {
+      temporary.forEach(removeQuietly);
+    }
+  }
+
   return {
-    async encodeThumbnail(uri, maxEdge) {
-      const temporary: File[] = [];
-      try {
-        let source = uri;
-        if (isNetworkUri(uri)) {
-          const downloaded = await downloadToCache(uri);
-          temporary.push(downloaded);
-          source = downloaded.uri;
-        }
-        const { ImageManipulator } = await load();
-        const full = await ImageManipulator.manipulate(source).renderAsync();
+    encodeThumbnail: (uri, maxEdge) =>
+      withPicture(uri, async (source, manipulator, temporary) => {
+        const full = await manipulator.manipulate(source).renderAsync();
         const size = thumbnailSize(full.width ?? 0, full.height ?? 0, maxEdge);
         full.release?.();
-        const resized = ImageManipulator.manipulate(source).resize?.(size);
+        const resized = manipulator.manipulate(source).resize?.(size);
         if (!resized) return null;
         const small = await resized.renderAsync();
         try {
@@ -59,24 +80,11 @@ export function createManipulatorPngEncoder(
         } finally {
           small.release?.();
         }
-      } catch {
-        return null;
-      } finally {
-        temporary.forEach(removeQuietly);
-      }
-    },
+      }),
 
-    async encodePng(uri) {
-      const temporary: File[] = [];
-      try {
-        let source = uri;
-        if (isNetworkUri(uri)) {
-          const downloaded = await downloadToCache(uri);
-          temporary.push(downloaded);
-          source = downloaded.uri;
-        }
-        const { ImageManipulator } = await load();
-        const image = await ImageManipulator.manipulate(source).renderAsync();
+    encodePng: (uri) =>
+      withPicture(uri, async (source, manipulator, temporary) => {
+        const image = await manipulator.manipulate(source).renderAsync();
         try {
           const saved = await image.saveAsync({ format: 'png' });
           const output = new File(saved.uri);
@@ -85,12 +93,7 @@ export function createManipulatorPngEncoder(
         } finally {
           image.release?.();
         }
-      } catch {
-        return null;
-      } finally {
-        temporary.forEach(removeQuietly);
-      }
-    },
+      }),
   };
 }
 
