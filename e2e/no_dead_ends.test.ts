@@ -152,7 +152,7 @@ describe('no dead ends', () => {
     await page.context().close();
   });
 
-  it('a face detection that never finishes ends at its limit and the target can be picked again', async () => {
+  it('a face detection that never finishes ends at its limit; the target can be picked again, and a detection cancelled', async () => {
     await control(world.backend, '/__test/reset');
     await control(world.backend, '/__test/config', {
       overrides: { faceDetectionTimeoutSeconds: 2 },
@@ -169,6 +169,10 @@ describe('no dead ends', () => {
     // The target answers a tap again: it opens the picker.
     await pickFile(page, 'multiSwap.targetCard.picker', pictures.face);
     await page.getByText('Detecting faces...').waitFor({ timeout: 15_000 });
+    // And a detection can be cancelled at any moment.
+    await page.getByRole('button', { name: 'Cancel face detection' }).click();
+    await page.getByText('Detecting faces...').waitFor({ state: 'detached' });
+    await page.getByTestId('multiSwap.targetCard.uploaded').waitFor();
     await page.context().close();
   });
 });
