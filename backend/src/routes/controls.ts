@@ -63,6 +63,9 @@ export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskSe
     rt.queueLength = optInt(b, 'length', 0, 1000) ?? rt.queueLength;
     rt.pollAfterMs = optInt(b, 'pollAfterMs', 0, 600_000) ?? rt.pollAfterMs;
     rt.processingSteps = optInt(b, 'processingSteps', 0, 1000) ?? rt.processingSteps;
+    if (b.release !== undefined && typeof b.release !== 'boolean') throw new HttpError(400, '"release" must be true or false');
+    // Tasks already waiting move to the front of the queue.
+    if (b.release === true) deps.tasks.releaseQueue();
     return json(200, state());
   });
 

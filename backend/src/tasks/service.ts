@@ -261,6 +261,11 @@ export class TaskService {
     return { httpStatus: 200, body: { ...base, status: 'completed', result: value } };
   }
 
+  /** Moves every waiting task of the stand-in queue to the front: its next poll starts it. */
+  releaseQueue(): number {
+    return this.db.prepare("UPDATE tasks SET position = 0 WHERE state = 'waiting'").run().changes;
+  }
+
   recent(limit = 50): Record<string, unknown>[] {
     const rows = this.db
       .prepare('SELECT id, job_type, request, state, outcome, created_at FROM tasks ORDER BY created_at DESC, rowid DESC LIMIT ?')
