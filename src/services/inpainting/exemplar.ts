@@ -5,7 +5,7 @@
  * and vote alternate, coarse to fine over an image pyramid, so that large structures settle at a
  * coarse level and texture detail is added at the finer ones.
  */
-import { connectedParts, INSET_FAR, insetDistance } from './parts';
+import { INSET_FAR, insetDistance } from './parts';
 import type { Slicer } from './slicer';
 
 export interface ExemplarOptions {
@@ -13,11 +13,6 @@ export interface ExemplarOptions {
   patchRadius: number;
   /** Seed of the random search, so that a fill can be reproduced. */
   seed: number;
-  /**
-   * When set, parts of the fill whose match ratio one level above full detail is higher are not
-   * refined at full detail (they keep the first guess).
-   */
-  keepRatio?: number;
 }
 
 interface Level {
@@ -348,8 +343,8 @@ function vote(st: LevelState, r: number, weighted: boolean): void {
 /**
  * Refines the `fill` pixels of `img` (three floats a pixel, already holding a first guess) from
  * the pixels outside `hole`. Pixels of `hole` outside `fill` keep their values and are never copied.
- * Gives back the pixels refined at full detail with the match ratio of their part (see
- * `matchRatios`), or nothing when no part was refined.
+ * Gives back the matches of the finest level (the source centre of each patch touching the fill,
+ * -1 elsewhere), or nothing when there was nothing to match.
  */
 export async function exemplarFill(
   w: number,
@@ -360,7 +355,7 @@ export async function exemplarFill(
   options: ExemplarOptions,
   slicer: Slicer,
   onProgress: (fraction: number) => void,
-): Promise<{ fill: Uint8Array; ratio: Float32Array } | undefined> {
+): Promise<Int32Array | undefined> {
   const r = options.patchRadius;
   const rnd = new Random(options.seed);
   const levels: Level[] = [{ w, h, img, hole, fill }];
@@ -436,79 +431,7 @@ export async function exemplarFill(
     }
     done += weights[l];
     previous = st;
-    if (l === 1 && options.keepRatio !== undefined) {
-      // Parts whose patches already predict their surroundings poorly one level up are left to
-      // the first guess: refining them at full detail would cost the most and be thrown away.
-      const coarse = matchRatios(st, r);
-      const fine = levels[0];
-      const kept = new Uint8Array(fine.w * fine.h);
-      let any = false;
-      for (let i = 0; i < kept.length; i += 1) {
-        if (!fine.fill[i]) continue;
-        const x = i % fine.w;
-        const y = (i - x) / fine.w;
-        const parent = Math.min(y >> 1, level.h - 1) * level.w + Math.min(x >> 1, level.w - 1);
-        if (coarse[parent] <= options.keepRatio) {
-          kept[i] = 1;
-          any = true;
-        }
-      }
-      if (!any) return undefined;
-      fine.fill = kept;
-    }
-    if (l === 0) return { fill: level.fill, ratio: matchRatios(st, r) };
+    if (l === 0) return st.nnf;
   }
   return undefined;
-}
-
-/**
- * How well the matched patches predict the known pixels around each connected part of the fill,
- * against how much those pixels vary: a ratio near 0 means a repeating texture that patches
- * continue faithfully, near 1 or above means the surroundings do not repeat and a copied patch is
- * about as good as a guess. Given back per fill pixel (the ratio of its part), 0 elsewhere.
- */
-function matchRatios(st: LevelState, r: number): Float32Array {
-  const { level, targets, nnf } = st;
-  const { w, h, img, hole, fill } = level;
-  const { label, parts } = connectedParts(w, h, fill);
-  const err = new Float64Array(parts);
-  const variance = new Float64Array(parts);
-  for (let k = 0; k < targets.length; k += 1) {
-    const p = targets[k];
-    const q = nnf[p];
-    const px = p % w;
-    const py = (p - px) / w;
-    let part = -1;
-    let n = 0;
-    let e = 0;
-    const sum = [0, 0, 0];
-    const sq = [0, 0, 0];
-    for (let dy = Math.max(-r, -py); dy <= Math.min(r, h - 1 - py); dy += 1) {
-      for (let dx = Math.max(-r, -px); dx <= Math.min(r, w - 1 - px); dx += 1) {
-        const t = p + dy * w + dx;
-        if (fill[t]) {
-          if (part < 0) part = label[t];
-          continue;
-        }
-        if (hole[t]) continue;
-        const s = q + dy * w + dx;
-        for (let c = 0; c < 3; c += 1) {
-          const v = img[t * 3 + c];
-          const d = v - img[s * 3 + c];
-          e += d * d;
-          sum[c] += v;
-          sq[c] += v * v;
-        }
-        n += 1;
-      }
-    }
-    if (part < 0 || n < 2) continue;
-    err[part] += e;
-    for (let c = 0; c < 3; c += 1) variance[part] += sq[c] - (sum[c] * sum[c]) / n;
-  }
-  const ratio = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i += 1) {
-    if (label[i] >= 0) ratio[i] = err[label[i]] / Math.max(variance[label[i]], 1e-6);
-  }
-  return ratio;
 }
