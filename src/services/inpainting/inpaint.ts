@@ -26,7 +26,7 @@
  */
 import { diffusionFill } from './diffusion';
 import { exemplarFill } from './exemplar';
-import { maskParts } from './mask_parts';
+import { maskParts, partWidth } from './mask_parts';
 import { planRegions, type Region } from './plan';
 import { type CancelToken, Slicer } from './slicer';
 import { structureFill } from './structure';
@@ -156,6 +156,12 @@ function surroundingActivity(work: Working): number {
 // is the whole fill there (patches and edges would only add noise).
 const FLAT_ACTIVITY = 2;
 
+// How much of the synthesised texture goes on top of the structure fill: the patches' detail is
+// right in kind but not pixel for pixel, so a share of it reads as texture without trading too
+// much of the structure's agreement with the photo.
+// Set on the tuning half of the inpainting benchmark's photos.
+const TEXTURE_AMOUNT = 0.45;
+
 /** Fills one region's part of the hole and writes it into `out`. */
 async function fillRegion(
   image: RgbaImage,
@@ -175,15 +181,24 @@ async function fillRegion(
   await diffusionFill(ww, wh, work.img, work.hole, slicer);
   onProgress(0.1);
   let nnf: Int32Array | undefined;
+  let base: Float32Array | undefined;
   const flat = method === 'auto' && surroundingActivity(work) < FLAT_ACTIVITY;
   await slicer.tick();
   if (method !== 'diffusion' && !flat) {
     if (method === 'auto') {
-      const knownNow = new Uint8Array(ww * wh);
-      for (let i = 0; i < knownNow.length; i += 1) knownNow[i] = work.hole[i] ? 0 : 1;
-      await structureFill(ww, wh, work.img, knownNow, work.fill, slicer);
+      const p = region.part;
+      const onBorder = p.x0 === 0 || p.y0 === 0 || p.x1 === image.width || p.y1 === image.height;
+      const compact = 8 * partWidth(p) >= Math.max(p.x1 - p.x0, p.y1 - p.y0);
+      // A blob cut off by the photo's edge has surroundings on one side only: the edges that run
+      // into it may end anywhere, and the membrane is the safer guess there.
+      if (!(onBorder && compact)) {
+        const knownNow = new Uint8Array(ww * wh);
+        for (let i = 0; i < knownNow.length; i += 1) knownNow[i] = work.hole[i] ? 0 : 1;
+        await structureFill(ww, wh, work.img, knownNow, work.fill, slicer);
+      }
       onProgress(0.3);
     }
+    base = work.img.slice();
     nnf = await exemplarFill(
       ww,
       wh,
@@ -195,7 +210,8 @@ async function fillRegion(
       (f) => onProgress(0.3 + 0.6 * f),
     );
   }
-  await writeBack(image, mask, work, nnf, region.rect, part.runs, out, slicer);
+  const texture = base && method === 'auto' ? { base, amount: TEXTURE_AMOUNT } : undefined;
+  await writeBack(image, mask, work, nnf, texture, region.rect, part.runs, out, slicer);
   onProgress(1);
 }
 

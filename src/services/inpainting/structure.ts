@@ -14,7 +14,7 @@ const REACH = 4;
 /** Radius over which the edge direction is measured. */
 const TENSOR_REACH = 5;
 /** How strongly the weights prefer the edge direction (larger: narrower along the edge). */
-const ANISOTROPY = 12;
+const ANISOTROPY = 40;
 
 /**
  * Fills the `fill` pixels of `img` (three floats a pixel, `w` by `h`) in place from the pixels

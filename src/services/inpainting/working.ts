@@ -126,13 +126,15 @@ const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 /**
  * Writes the filled part back into `out`: the pixels of `runs` inside `rect` (a box within the
  * crop), and nothing else. `nnf` (the finest matches of the patch synthesis, or nothing) gives
- * full-size detail when the working copy is scaled down.
+ * full-size detail when the working copy is scaled down. With `texture`, the result is `base` (the
+ * smooth fill) plus `amount` of the difference the patches make.
  */
 export async function writeBack(
   image: Picture,
   mask: Picture,
   work: Working,
   nnf: Int32Array | undefined,
+  texture: { base: Float32Array; amount: number } | undefined,
   rect: Box,
   runs: Int32Array,
   out: Uint8Array | Uint8ClampedArray,
@@ -147,6 +149,7 @@ export async function writeBack(
   const sy = wh / ch;
   const src = image.data;
   const value = new Float32Array(3);
+  const smoothValue = new Float32Array(3);
   let visited = 0;
   const pending: [number, number, number][] = [];
   forRunsIn(runs, rect, (y, s, e) => pending.push([y, s, e]));
@@ -157,9 +160,12 @@ export async function writeBack(
       const f = (y * width + x) * 4;
       if (full) {
         const o = (cy * ww + cx) * 3;
-        out[f] = toByte(img[o]);
-        out[f + 1] = toByte(img[o + 1]);
-        out[f + 2] = toByte(img[o + 2]);
+        for (let c = 0; c < 3; c += 1) {
+          const v = texture
+            ? texture.base[o + c] + texture.amount * (img[o + c] - texture.base[o + c])
+            : img[o + c];
+          out[f + c] = toByte(v);
+        }
         continue;
       }
       const fx = Math.min(Math.max((cx + 0.5) * sx - 0.5, 0), ww - 1);
@@ -169,13 +175,19 @@ export async function writeBack(
       const ax = fx - i0;
       const ay = fy - j0;
       let total = 0;
+      let smooth = 0;
       value.fill(0);
+      smoothValue.fill(0);
       for (let n = 0; n < 4; n += 1) {
         const i = Math.min(i0 + (n & 1), ww - 1);
         const j = Math.min(j0 + (n >> 1), wh - 1);
         const wgt = (n & 1 ? ax : 1 - ax) * (n >> 1 ? ay : 1 - ay);
         if (wgt <= 0) continue;
         const t = j * ww + i;
+        if (texture) {
+          for (let c = 0; c < 3; c += 1) smoothValue[c] += wgt * texture.base[t * 3 + c];
+          smooth += wgt;
+        }
         const q = nnf ? nnf[t] : -1;
         if (q >= 0) {
           // The full-size pixel as far from this one as the match is from the patch.
@@ -200,9 +212,15 @@ export async function writeBack(
         value[2] += wgt * img[o + 2];
         total += wgt;
       }
-      out[f] = toByte(value[0] / total);
-      out[f + 1] = toByte(value[1] / total);
-      out[f + 2] = toByte(value[2] / total);
+      for (let c = 0; c < 3; c += 1) {
+        const v = value[c] / total;
+        if (!texture) {
+          out[f + c] = toByte(v);
+          continue;
+        }
+        const b = smoothValue[c] / smooth;
+        out[f + c] = toByte(b + texture.amount * (v - b));
+      }
     }
     visited += e - s;
     if (visited > 8192) {
