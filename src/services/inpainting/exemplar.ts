@@ -419,7 +419,8 @@ export async function exemplarFill(
     const distance = makeDistance(level, r);
     if (previous) vote(st, r, false);
     await slicer.tick();
-    const iterations = l === levels.length - 1 ? 6 : 3;
+    // Most iterations where they are cheapest; the finest level starts from good matches.
+    const iterations = l === levels.length - 1 ? 6 : l === 0 && levels.length > 1 ? 2 : 3;
     for (let it = 0; it < iterations; it += 1) {
       refreshDistances(st, distance);
       await slicer.tick();

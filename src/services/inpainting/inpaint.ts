@@ -66,7 +66,7 @@ export interface InpaintOptions {
   method?: InpaintMethod;
   /** Most pixels of one working copy (500 000); larger regions are worked on scaled down. */
   maxWorkingPixels?: number;
-  /** Most hole pixels at working scale over the whole mask (150 000); more is scaled down. */
+  /** Most hole pixels at working scale over the whole mask (40 000); more is scaled down. */
   maxHolePixels?: number;
   /** Parts of the hole about this wide or less (2r + 1 pixels) are thin: tiles at full size (3). */
   thinRadius?: number;
@@ -116,7 +116,7 @@ function checkInput(image: RgbaImage, mask: MaskImage, output?: Uint8Array | Uin
  * part: how much texture or structure the surroundings hold beyond a smooth slope (which the
  * membrane continues exactly).
  */
-function surroundingActivity(work: Working): number {
+async function surroundingActivity(work: Working, slicer: Slicer): Promise<number> {
   const { ww, wh, img, hole, fill } = work;
   const near = new Uint8Array(ww * wh);
   const reach = 4;
@@ -131,6 +131,7 @@ function surroundingActivity(work: Working): number {
         }
       }
     }
+    if ((j & 63) === 63) await slicer.tick();
   }
   let sum = 0;
   let n = 0;
@@ -148,6 +149,7 @@ function surroundingActivity(work: Working): number {
       }
       n += 3;
     }
+    if ((j & 63) === 63) await slicer.tick();
   }
   return n > 0 ? sum / n : 0;
 }
@@ -162,6 +164,59 @@ const FLAT_ACTIVITY = 2;
 // Set on the tuning half of the inpainting benchmark's photos.
 const TEXTURE_AMOUNT = 0.45;
 
+// Match ratios (see `matchRatio`) at or below REPEATS are a repeating texture the patches
+// continue faithfully, kept whole; at or above PHOTO (most photographs) TEXTURE_AMOUNT of it.
+const RATIO_REPEATS = 0.1;
+const RATIO_PHOTO = 0.35;
+
+function textureAmount(ratio: number): number {
+  const t = Math.min(1, Math.max(0, (RATIO_PHOTO - ratio) / (RATIO_PHOTO - RATIO_REPEATS)));
+  return TEXTURE_AMOUNT + t * (1 - TEXTURE_AMOUNT);
+}
+
+/**
+ * How well the matched patches predict the known pixels they cover, against how much those
+ * pixels vary: near 0 for a repeating texture, around 1 where the surroundings do not repeat.
+ */
+function matchRatio(work: Working, nnf: Int32Array, r: number): number {
+  const { ww, wh, img, hole } = work;
+  let err = 0;
+  let variance = 0;
+  for (let p = 0; p < nnf.length; p += 1) {
+    const q = nnf[p];
+    if (q < 0) continue;
+    const px = p % ww;
+    const py = (p - px) / ww;
+    if (px < r || py < r || px + r >= ww || py + r >= wh) continue;
+    let n = 0;
+    let e = 0;
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let q0 = 0;
+    for (let dy = -r; dy <= r; dy += 1) {
+      for (let dx = -r; dx <= r; dx += 1) {
+        const t = p + dy * ww + dx;
+        if (hole[t]) continue;
+        const u = q + dy * ww + dx;
+        for (let c = 0; c < 3; c += 1) {
+          const d = img[t * 3 + c] - img[u * 3 + c];
+          e += d * d;
+        }
+        s0 += img[t * 3];
+        s1 += img[t * 3 + 1];
+        s2 += img[t * 3 + 2];
+        q0 += img[t * 3] ** 2 + img[t * 3 + 1] ** 2 + img[t * 3 + 2] ** 2;
+        n += 1;
+      }
+    }
+    if (n < 2) continue;
+    err += e;
+    variance += q0 - (s0 * s0 + s1 * s1 + s2 * s2) / n;
+  }
+  return variance > 1e-6 ? err / variance : 1;
+}
+
 /** Fills one region's part of the hole and writes it into `out`. */
 async function fillRegion(
   image: RgbaImage,
@@ -175,14 +230,28 @@ async function fillRegion(
 ): Promise<void> {
   const { crop, ww, wh, part } = region;
   const work = await buildWorking(image, mask, crop, ww, wh, part.runs, slicer);
-  let known = 0;
-  for (let i = 0; i < work.hole.length; i += 1) if (!work.hole[i]) known += 1;
-  if (known === 0) return;
+  if (work.hole.indexOf(0) < 0) {
+    // Nothing known around this part (other parts cover its surroundings): work on the whole
+    // photo instead, scaled to the working budget.
+    const { width, height } = image;
+    if (crop.x0 === 0 && crop.y0 === 0 && crop.x1 === width && crop.y1 === height) {
+      throw new InpaintError('nothing-known', NOTHING_KNOWN);
+    }
+    const scale = Math.min(1, Math.sqrt((options.maxWorkingPixels ?? 500_000) / (width * height)));
+    const whole = {
+      ...region,
+      crop: { x0: 0, y0: 0, x1: width, y1: height },
+      ww: Math.max(1, Math.round(width * scale)),
+      wh: Math.max(1, Math.round(height * scale)),
+    };
+    await fillRegion(image, mask, whole, method, options, out, slicer, onProgress);
+    return;
+  }
   await diffusionFill(ww, wh, work.img, work.hole, slicer);
   onProgress(0.1);
   let nnf: Int32Array | undefined;
   let base: Float32Array | undefined;
-  const flat = method === 'auto' && surroundingActivity(work) < FLAT_ACTIVITY;
+  const flat = method === 'auto' && (await surroundingActivity(work, slicer)) < FLAT_ACTIVITY;
   await slicer.tick();
   if (method !== 'diffusion' && !flat) {
     if (method === 'auto') {
@@ -210,7 +279,10 @@ async function fillRegion(
       (f) => onProgress(0.3 + 0.6 * f),
     );
   }
-  const texture = base && method === 'auto' ? { base, amount: TEXTURE_AMOUNT } : undefined;
+  const texture =
+    base && nnf && method === 'auto'
+      ? { base, amount: textureAmount(matchRatio(work, nnf, options.patchRadius ?? 3)) }
+      : undefined;
   await writeBack(image, mask, work, nnf, texture, region.rect, part.runs, out, slicer);
   onProgress(1);
 }
@@ -251,7 +323,7 @@ export async function inpaint(
   report(0.02);
   const regions = planRegions(parts, width, height, {
     maxWorkingPixels: options.maxWorkingPixels ?? 500_000,
-    maxHolePixels: options.maxHolePixels ?? 150_000,
+    maxHolePixels: options.maxHolePixels ?? 40_000,
     thinWidth: 2 * (options.thinRadius ?? 3) + 1,
   });
   const out = options.output ?? new Uint8ClampedArray(image.data.length);

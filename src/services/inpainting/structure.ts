@@ -45,7 +45,10 @@ export async function structureFill(
     gy[i] = lum(i + w) - l;
     hasGrad[i] = 1;
   };
-  for (let i = 0; i < w * h; i += 1) updateGrad(i);
+  for (let i = 0; i < w * h; i += 1) {
+    updateGrad(i);
+    if ((i & 65535) === 65535) await slicer.tick();
+  }
   await slicer.tick();
   const sigma2 = 2 * (TENSOR_REACH / 2) ** 2;
   const spatial = new Float32Array((2 * TENSOR_REACH + 1) ** 2);
@@ -137,7 +140,7 @@ export async function structureFill(
     updateGrad(i);
     if (x > 0) updateGrad(i - 1);
     if (y > 0) updateGrad(i - w);
-    if ((k & 1023) === 1023) await slicer.tick();
+    if ((k & 255) === 255) await slicer.tick();
   }
 }
 

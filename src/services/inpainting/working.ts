@@ -86,6 +86,7 @@ export async function buildWorking(
         sums[i * 4 + 2] += data[f * 4 + 2];
         sums[i * 4 + 3] += 1;
       }
+      if ((y & 3) === 3) await slicer.tick();
     }
     for (let i = 0; i < ww; i += 1) {
       if (rowHole[i]) continue;
@@ -95,7 +96,6 @@ export async function buildWorking(
       img[o + 1] = sums[i * 4 + 1] / n;
       img[o + 2] = sums[i * 4 + 2] / n;
     }
-    if ((j & 7) === 7) await slicer.tick();
   }
   forRunsIn(runs, crop, (ry, s, e) => {
     const base = row[ry - crop.y0] * ww;
@@ -223,7 +223,7 @@ export async function writeBack(
       }
     }
     visited += e - s;
-    if (visited > 8192) {
+    if (visited > 2048) {
       visited = 0;
       await slicer.tick();
     }
