@@ -158,18 +158,26 @@ async function surroundingActivity(work: Working, slicer: Slicer): Promise<numbe
 // is the whole fill there (patches and edges would only add noise).
 const FLAT_ACTIVITY = 2;
 
-// How much of the synthesised texture goes on top of the structure fill: the patches' detail is
-// right in kind but not pixel for pixel, so a share of it reads as texture without trading too
-// much of the structure's agreement with the photo.
-// Set on the tuning half of the inpainting benchmark's photos.
-const TEXTURE_AMOUNT = 0.45;
-
-// Match ratios (see `matchRatio`) at or below REPEATS are a repeating texture the patches
-// continue faithfully, kept whole; at or above PHOTO (most photographs) TEXTURE_AMOUNT of it.
+// How much of the synthesised texture goes on top of the structure fill, by how well the patches
+// predict the known pixels around the part (see `matchRatio`): a repeating texture (ratio at or
+// below RATIO_REPEATS) is kept whole; in most photographs (around RATIO_PHOTO) the patches' detail
+// is right in kind but not pixel for pixel, and TEXTURE_AMOUNT of it reads as texture without
+// trading away the structure's agreement with the photo; in random texture (grass, gravel; at or
+// above RATIO_NOISE) copied detail lands in the wrong places and only TEXTURE_NOISE of it is
+// kept. A blob on the photo's border starts from the smooth membrane and keeps at least
+// TEXTURE_ON_MEMBRANE. Set on the tuning half of the inpainting benchmark's photos.
 const RATIO_REPEATS = 0.1;
 const RATIO_PHOTO = 0.35;
+const RATIO_NOISE = 0.9;
+const TEXTURE_AMOUNT = 0.45;
+const TEXTURE_NOISE = 0.15;
+const TEXTURE_ON_MEMBRANE = 0.35;
 
 function textureAmount(ratio: number): number {
+  if (ratio >= RATIO_PHOTO) {
+    const t = Math.min(1, (ratio - RATIO_PHOTO) / (RATIO_NOISE - RATIO_PHOTO));
+    return TEXTURE_AMOUNT + t * (TEXTURE_NOISE - TEXTURE_AMOUNT);
+  }
   const t = Math.min(1, Math.max(0, (RATIO_PHOTO - ratio) / (RATIO_PHOTO - RATIO_REPEATS)));
   return TEXTURE_AMOUNT + t * (1 - TEXTURE_AMOUNT);
 }
@@ -251,6 +259,7 @@ async function fillRegion(
   onProgress(0.1);
   let nnf: Int32Array | undefined;
   let base: Float32Array | undefined;
+  let fromMembrane = false;
   const flat = method === 'auto' && (await surroundingActivity(work, slicer)) < FLAT_ACTIVITY;
   await slicer.tick();
   if (method !== 'diffusion' && !flat) {
@@ -260,7 +269,8 @@ async function fillRegion(
       const compact = 8 * partWidth(p) >= Math.max(p.x1 - p.x0, p.y1 - p.y0);
       // A blob cut off by the photo's edge has surroundings on one side only: the edges that run
       // into it may end anywhere, and the membrane is the safer guess there.
-      if (!(onBorder && compact)) {
+      fromMembrane = onBorder && compact;
+      if (!fromMembrane) {
         const knownNow = new Uint8Array(ww * wh);
         for (let i = 0; i < knownNow.length; i += 1) knownNow[i] = work.hole[i] ? 0 : 1;
         await structureFill(ww, wh, work.img, knownNow, work.fill, slicer);
@@ -281,7 +291,13 @@ async function fillRegion(
   }
   const texture =
     base && nnf && method === 'auto'
-      ? { base, amount: textureAmount(matchRatio(work, nnf, options.patchRadius ?? 3)) }
+      ? {
+          base,
+          amount: Math.max(
+            fromMembrane ? TEXTURE_ON_MEMBRANE : 0,
+            textureAmount(matchRatio(work, nnf, options.patchRadius ?? 3)),
+          ),
+        }
       : undefined;
   await writeBack(image, mask, work, nnf, texture, region.rect, part.runs, out, slicer);
   onProgress(1);
