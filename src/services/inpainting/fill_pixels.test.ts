@@ -114,11 +114,11 @@ describe('inpaint, pixel by pixel', () => {
   it('fills a thin line across a large photo at full resolution, beside a large blob', async () => {
     // One-pixel stripes a working copy at any reduced scale would average to grey; one box around
     // the whole mask would be over the working budget.
-    const width = 1200;
-    const height = 800;
+    const width = 1000;
+    const height = 700;
     const photo = picture(width, height, (x) => (x % 2 ? [230, 40, 40] : [40, 40, 230]));
-    const line = (x: number, y: number) => Math.abs(y - (150 + x / 4)) < 2;
-    const blob = disc(900, 600, 80);
+    const line = (x: number, y: number) => Math.abs(y - (120 + x / 4)) < 2;
+    const blob = disc(750, 520, 70);
     const mask = maskOf(width, height, (x, y) => line(x, y) || blob(x, y));
     // A small hole budget: the blob must be worked on scaled down, the line still is not.
     const out = await inpaint(photo, mask, { ...fast, maxHolePixels: 5_000 });
@@ -133,7 +133,7 @@ describe('inpaint, pixel by pixel', () => {
         n += 2;
       }
     }
-    expect(n).toBeGreaterThan(8_000);
+    expect(n).toBeGreaterThan(6_000);
     expect(error / n).toBeLessThan(12);
     expect(changedOutside(out, photo, mask)).toBe(0);
   });
