@@ -239,20 +239,21 @@ async function fillRegion(
   const { crop, ww, wh, part } = region;
   const work = await buildWorking(image, mask, crop, ww, wh, part.runs, slicer);
   if (work.hole.indexOf(0) < 0) {
-    // Nothing known around this part (other parts cover its surroundings): work on the whole
-    // photo instead, scaled to the working budget.
-    const { width, height } = image;
-    if (crop.x0 === 0 && crop.y0 === 0 && crop.x1 === width && crop.y1 === height) {
-      throw new InpaintError('nothing-known', NOTHING_KNOWN);
-    }
-    const scale = Math.min(1, Math.sqrt((options.maxWorkingPixels ?? 500_000) / (width * height)));
-    const whole = {
-      ...region,
-      crop: { x0: 0, y0: 0, x1: width, y1: height },
-      ww: Math.max(1, Math.round(width * scale)),
-      wh: Math.max(1, Math.round(height * scale)),
-    };
-    await fillRegion(image, mask, whole, method, options, out, slicer, onProgress);
+    // Scaled down, a dense scatter of small parts can leave no working pixel free of the mask;
+    // at full size the pixels around any part are known (or the part is the whole photo).
+    const cw = crop.x1 - crop.x0;
+    const ch = crop.y1 - crop.y0;
+    if (ww === cw && wh === ch) throw new InpaintError('nothing-known', NOTHING_KNOWN);
+    await fillRegion(
+      image,
+      mask,
+      { ...region, ww: cw, wh: ch },
+      method,
+      options,
+      out,
+      slicer,
+      onProgress,
+    );
     return;
   }
   await diffusionFill(ww, wh, work.img, work.hole, slicer);
