@@ -207,7 +207,7 @@ interface LevelState {
   wsum: Float32Array;
 }
 
-const SLICE = 512;
+const SLICE = 256;
 
 async function searchPass(
   st: LevelState,
@@ -275,10 +275,15 @@ async function searchPass(
   }
 }
 
-function refreshDistances(st: LevelState, distance: PatchDistance): void {
+async function refreshDistances(
+  st: LevelState,
+  distance: PatchDistance,
+  slicer: Slicer,
+): Promise<void> {
   for (let k = 0; k < st.targets.length; k += 1) {
     const p = st.targets[k];
     st.dist[p] = distance(p, st.nnf[p], Infinity);
+    if ((k & 2047) === 2047) await slicer.tick();
   }
 }
 
@@ -293,7 +298,7 @@ function fillSlots(level: Level): { pixels: Int32Array; slot: Int32Array } {
 }
 
 /** Similarity-weighted vote of the matched patches into the fill pixels. */
-function vote(st: LevelState, r: number, weighted: boolean): void {
+async function vote(st: LevelState, r: number, weighted: boolean, slicer: Slicer): Promise<void> {
   const { level, targets, nnf, dist, pixels, slot, acc, wsum } = st;
   const { w, h, img } = level;
   acc.fill(0);
@@ -307,6 +312,7 @@ function vote(st: LevelState, r: number, weighted: boolean): void {
     sigma2 = Math.max(sample[Math.floor(sample.length * 0.75)] ?? 1, 1e-3);
   }
   for (let k = 0; k < targets.length; k += 1) {
+    if ((k & 1023) === 1023) await slicer.tick();
     const p = targets[k];
     const q = nnf[p];
     const px = p % w;
@@ -417,16 +423,16 @@ export async function exemplarFill(
     }
     await slicer.tick();
     const distance = makeDistance(level, r);
-    if (previous) vote(st, r, false);
+    if (previous) await vote(st, r, false, slicer);
     await slicer.tick();
     // Most iterations where they are cheapest; the finest level starts from good matches.
     const iterations = l === levels.length - 1 ? 6 : l === 0 && levels.length > 1 ? 2 : 3;
     for (let it = 0; it < iterations; it += 1) {
-      refreshDistances(st, distance);
+      await refreshDistances(st, distance, slicer);
       await slicer.tick();
       await searchPass(st, distance, true, rnd, slicer);
       await searchPass(st, distance, false, rnd, slicer);
-      vote(st, r, true);
+      await vote(st, r, true, slicer);
       await slicer.tick();
       onProgress((done + (weights[l] * (it + 1)) / iterations) / total);
     }

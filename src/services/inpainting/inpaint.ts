@@ -186,13 +186,20 @@ function textureAmount(ratio: number): number {
  * How well the matched patches predict the known pixels they cover, against how much those
  * pixels vary: near 0 for a repeating texture, around 1 where the surroundings do not repeat.
  */
-function matchRatio(work: Working, nnf: Int32Array, r: number): number {
+async function matchRatio(
+  work: Working,
+  nnf: Int32Array,
+  r: number,
+  slicer: Slicer,
+): Promise<number> {
   const { ww, wh, img, hole } = work;
   let err = 0;
   let variance = 0;
   for (let p = 0; p < nnf.length; p += 1) {
+    if ((p & 4095) === 4095) await slicer.tick();
     const q = nnf[p];
-    if (q < 0) continue;
+    // Every other patch is enough for an average.
+    if (q < 0 || p & 1) continue;
     const px = p % ww;
     const py = (p - px) / ww;
     if (px < r || py < r || px + r >= ww || py + r >= wh) continue;
@@ -296,7 +303,7 @@ async function fillRegion(
           base,
           amount: Math.max(
             fromMembrane ? TEXTURE_ON_MEMBRANE : 0,
-            textureAmount(matchRatio(work, nnf, options.patchRadius ?? 3)),
+            textureAmount(await matchRatio(work, nnf, options.patchRadius ?? 3, slicer)),
           ),
         }
       : undefined;

@@ -29,7 +29,7 @@ export async function structureFill(
   fill: Uint8Array,
   slicer: Slicer,
 ): Promise<void> {
-  const order = fillOrder(w, h, known, fill);
+  const order = await fillOrder(w, h, known, fill, slicer);
   await slicer.tick();
   // Gradient of the summed channels at each known pixel whose right and lower neighbours are
   // known too, kept up to date as pixels are filled.
@@ -47,7 +47,7 @@ export async function structureFill(
   };
   for (let i = 0; i < w * h; i += 1) {
     updateGrad(i);
-    if ((i & 65535) === 65535) await slicer.tick();
+    if ((i & 16383) === 16383) await slicer.tick();
   }
   await slicer.tick();
   const sigma2 = 2 * (TENSOR_REACH / 2) ** 2;
@@ -148,7 +148,13 @@ export async function structureFill(
  * The `fill` pixels reachable from a known pixel, ring by ring (eight-neighbour steps) from the
  * hole's border inwards.
  */
-function fillOrder(w: number, h: number, known: Uint8Array, fill: Uint8Array): Int32Array {
+async function fillOrder(
+  w: number,
+  h: number,
+  known: Uint8Array,
+  fill: Uint8Array,
+  slicer: Slicer,
+): Promise<Int32Array> {
   let count = 0;
   for (let i = 0; i < fill.length; i += 1) if (fill[i]) count += 1;
   const order = new Int32Array(count);
@@ -179,7 +185,11 @@ function fillOrder(w: number, h: number, known: Uint8Array, fill: Uint8Array): I
       if (known[j] && !fill[j]) border = true;
     });
     if (border) visit(i);
+    if ((i & 16383) === 16383) await slicer.tick();
   }
-  while (head < tail) around(order[head++], visit);
+  while (head < tail) {
+    around(order[head++], visit);
+    if ((head & 4095) === 4095) await slicer.tick();
+  }
   return order.subarray(0, tail);
 }
