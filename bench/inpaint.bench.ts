@@ -150,7 +150,9 @@ function qualityTable(cases: Case[], scores: Record<string, Score[]>, labels: st
     }
   }
   const count = cases.length;
-  console.log(`(medians over ${count / KINDS.length} photos a kind; changed outside: the most)`);
+  console.log(
+    `(medians over ${count / KINDS.length} cases a kind, two masks on each photo; changed outside: the most)`,
+  );
 }
 
 function goals(scores: Record<string, Score[]>): void {

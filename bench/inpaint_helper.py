@@ -37,6 +37,8 @@ RADIUS = 3
 # Photos are worked on at most this many pixels along the long side (the bench stays quick).
 LONG_SIDE = 800
 BAND = 6
+# Masks of each kind on each photo.
+VARIANTS = 2
 
 
 def load(name):
@@ -167,18 +169,19 @@ def prepare(folder, half):
         img = load(name)
         h, w = img.shape[:2]
         for k, kind in enumerate(KINDS):
-            rng = np.random.default_rng(1000 * p + k + (0 if half == "tune" else 500))
-            mask = make_mask(kind, img, rng)
-            cid = f"{name}-{kind}"
-            write_rgba(os.path.join(folder, cid + ".rgba"), img)
-            mask.tofile(os.path.join(folder, cid + ".mask"))
-            times = {}
-            for label, flag in (("telea", cv2.INPAINT_TELEA), ("ns", cv2.INPAINT_NS)):
-                out, elapsed = opencv_fill(img, mask, flag)
-                write_rgba(os.path.join(folder, f"{cid}.{label}.rgba"), out)
-                times[label] = elapsed
-            cases.append({"id": cid, "photo": name, "width": w, "height": h, "kind": kind,
-                          "coverage": float(mask.mean() / 255), "times": times})
+            for v in range(VARIANTS):
+                seed = 1000 * p + 10 * k + v + (0 if half == "tune" else 500)
+                mask = make_mask(kind, img, np.random.default_rng(seed))
+                cid = f"{name}-{kind}-{v}"
+                write_rgba(os.path.join(folder, cid + ".rgba"), img)
+                mask.tofile(os.path.join(folder, cid + ".mask"))
+                times = {}
+                for label, flag in (("telea", cv2.INPAINT_TELEA), ("ns", cv2.INPAINT_NS)):
+                    out, elapsed = opencv_fill(img, mask, flag)
+                    write_rgba(os.path.join(folder, f"{cid}.{label}.rgba"), out)
+                    times[label] = elapsed
+                cases.append({"id": cid, "photo": name, "width": w, "height": h, "kind": kind,
+                              "coverage": float(mask.mean() / 255), "times": times})
     with open(os.path.join(folder, "manifest.json"), "w") as f:
         json.dump(cases, f)
 

@@ -165,13 +165,15 @@ const FLAT_ACTIVITY = 2;
 // trading away the structure's agreement with the photo; in random texture (grass, gravel; at or
 // above RATIO_NOISE) copied detail lands in the wrong places and only TEXTURE_NOISE of it is
 // kept. A blob on the photo's border starts from the smooth membrane and keeps at least
-// TEXTURE_ON_MEMBRANE. Set on the tuning half of the inpainting benchmark's photos.
+// TEXTURE_ON_MEMBRANE; a thin part, whose patches come from a few pixels away, at least
+// TEXTURE_THIN. Set on the tuning half of the inpainting benchmark's photos.
 const RATIO_REPEATS = 0.1;
 const RATIO_PHOTO = 0.35;
 const RATIO_NOISE = 0.9;
 const TEXTURE_AMOUNT = 0.45;
 const TEXTURE_NOISE = 0.15;
 const TEXTURE_ON_MEMBRANE = 0.35;
+const TEXTURE_THIN = 0.45;
 
 function textureAmount(ratio: number): number {
   if (ratio >= RATIO_PHOTO) {
@@ -302,7 +304,7 @@ async function fillRegion(
       ? {
           base,
           amount: Math.max(
-            fromMembrane ? TEXTURE_ON_MEMBRANE : 0,
+            fromMembrane ? TEXTURE_ON_MEMBRANE : region.thin ? TEXTURE_THIN : 0,
             textureAmount(await matchRatio(work, nnf, options.patchRadius ?? 3, slicer)),
           ),
         }
