@@ -66,7 +66,7 @@ export interface InpaintOptions {
   method?: InpaintMethod;
   /** Most pixels of one working copy (500 000); larger regions are worked on scaled down. */
   maxWorkingPixels?: number;
-  /** Most hole pixels at working scale over the whole mask (40 000); more is scaled down. */
+  /** Most hole pixels at working scale over the whole mask (30 000); more is scaled down. */
   maxHolePixels?: number;
   /** Parts of the hole about this wide or less (2r + 1 pixels) are thin: tiles at full size (3). */
   thinRadius?: number;
@@ -349,7 +349,7 @@ export async function inpaint(
   report(0.02);
   const regions = planRegions(parts, width, height, {
     maxWorkingPixels: options.maxWorkingPixels ?? 500_000,
-    maxHolePixels: options.maxHolePixels ?? 40_000,
+    maxHolePixels: options.maxHolePixels ?? 30_000,
     thinWidth: 2 * (options.thinRadius ?? 3) + 1,
   });
   const out = options.output ?? new Uint8ClampedArray(image.data.length);

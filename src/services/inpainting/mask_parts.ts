@@ -85,7 +85,7 @@ export async function maskParts(
     }
     prevStart = rowStart;
     prevEnd = runs.length / 3;
-    if ((y & 31) === 31) await slicer.tick();
+    if ((y & 7) === 7) await slicer.tick();
   }
   const n = runs.length / 3;
   const index = new Int32Array(n).fill(-1);

@@ -185,11 +185,11 @@ async function fillOrder(
       if (known[j] && !fill[j]) border = true;
     });
     if (border) visit(i);
-    if ((i & 16383) === 16383) await slicer.tick();
+    if ((i & 4095) === 4095) await slicer.tick();
   }
   while (head < tail) {
     around(order[head++], visit);
-    if ((head & 4095) === 4095) await slicer.tick();
+    if ((head & 1023) === 1023) await slicer.tick();
   }
   return order.subarray(0, tail);
 }

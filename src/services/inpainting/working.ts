@@ -105,15 +105,25 @@ export async function buildWorking(
   return { crop, ww, wh, img, hole, fill, column, row };
 }
 
-/** Calls `visit(row, first, end)` for each run's stretch inside `box`. */
+/**
+ * Calls `visit(row, first, end)` for each run's stretch inside `box`. Runs are in scan order, so
+ * the first row of the box is found by bisection: a tile along a long part reads only its rows.
+ */
 export function forRunsIn(
   runs: Int32Array,
   box: Box,
   visit: (y: number, s: number, e: number) => void,
 ): void {
-  for (let k = 0; k < runs.length; k += 3) {
+  let lo = 0;
+  let hi = runs.length / 3;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (runs[mid * 3] < box.y0) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let k = lo * 3; k < runs.length; k += 3) {
     const y = runs[k];
-    if (y < box.y0 || y >= box.y1) continue;
+    if (y >= box.y1) break;
     const s = Math.max(runs[k + 1], box.x0);
     const e = Math.min(runs[k + 2], box.x1);
     if (s < e) visit(y, s, e);
