@@ -9,8 +9,11 @@
  *
  * 'auto' fills each part in three steps: a smooth membrane (kept alone where the surroundings are
  * flat); then the structure fill, which carries the strong edges around the hole into it; then
- * patch synthesis from the surroundings, coarse to fine, starting from that guess, which adds the
- * texture. When a part was worked on scaled down, the detail comes from the full-size photo
+ * patch synthesis from the surroundings (a randomised nearest-neighbour search and weighted
+ * voting, coarse to fine), starting from that guess, which adds the texture: all of it where the
+ * patches predict the surroundings well (a repeating texture), a share of it elsewhere (see
+ * `textureAmount`). A blob cut off by the photo's border starts from the membrane instead of the
+ * structure fill. When a part was worked on scaled down, the detail comes from the full-size photo
  * (each hole pixel copies the full-size pixels its matched patches point at). Only the masked
  * pixels are written: every pixel outside the hole keeps its bytes.
  *
