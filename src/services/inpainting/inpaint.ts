@@ -12,8 +12,7 @@
  * patch synthesis from the surroundings (a randomised nearest-neighbour search and weighted
  * voting, coarse to fine), starting from that guess, which adds the texture: all of it where the
  * patches predict the surroundings well (a repeating texture), a share of it elsewhere (see
- * `textureAmount`). A blob cut off by the photo's border starts from the membrane instead of the
- * structure fill. When a part was worked on scaled down, the detail comes from the full-size photo
+ * `textureAmount`). When a part was worked on scaled down, the detail comes from the full-size photo
  * (each hole pixel copies the full-size pixels its matched patches point at). Only the masked
  * pixels are written: every pixel outside the hole keeps its bytes.
  *
@@ -29,7 +28,7 @@
  */
 import { diffusionFill } from './diffusion';
 import { exemplarFill } from './exemplar';
-import { maskParts, partWidth } from './mask_parts';
+import { maskParts } from './mask_parts';
 import { planRegions, type Region } from './plan';
 import { type CancelToken, Slicer } from './slicer';
 import { structureFill } from './structure';
@@ -167,15 +166,12 @@ const FLAT_ACTIVITY = 2;
 // is right in kind but not pixel for pixel, and TEXTURE_AMOUNT of it reads as texture without
 // trading away the structure's agreement with the photo; in random texture (grass, gravel; at or
 // above RATIO_NOISE) copied detail lands in the wrong places and only TEXTURE_NOISE of it is
-// kept. A blob on the photo's border starts from the smooth membrane and keeps at least
-// TEXTURE_ON_MEMBRANE; a thin part, whose patches come from a few pixels away, at least
-// TEXTURE_THIN. Set on the tuning half of the inpainting benchmark's photos.
+// kept. A thin part, whose patches come from a few pixels away, keeps at least TEXTURE_THIN. Set on the tuning half of the inpainting benchmark's photos.
 const RATIO_REPEATS = 0.1;
 const RATIO_PHOTO = 0.35;
 const RATIO_NOISE = 0.9;
 const TEXTURE_AMOUNT = 0.45;
 const TEXTURE_NOISE = 0.15;
-const TEXTURE_ON_MEMBRANE = 0.35;
 const TEXTURE_THIN = 0.45;
 
 function textureAmount(ratio: number): number {
@@ -272,22 +268,13 @@ async function fillRegion(
   onProgress(0.1);
   let nnf: Int32Array | undefined;
   let base: Float32Array | undefined;
-  let fromMembrane = false;
   const flat = method === 'auto' && (await surroundingActivity(work, slicer)) < FLAT_ACTIVITY;
   await slicer.tick();
   if (method !== 'diffusion' && !flat) {
     if (method === 'auto') {
-      const p = region.part;
-      const onBorder = p.x0 === 0 || p.y0 === 0 || p.x1 === image.width || p.y1 === image.height;
-      const compact = 8 * partWidth(p) >= Math.max(p.x1 - p.x0, p.y1 - p.y0);
-      // A blob cut off by the photo's edge has surroundings on one side only: the edges that run
-      // into it may end anywhere, and the membrane is the safer guess there.
-      fromMembrane = onBorder && compact;
-      if (!fromMembrane) {
-        const knownNow = new Uint8Array(ww * wh);
-        for (let i = 0; i < knownNow.length; i += 1) knownNow[i] = work.hole[i] ? 0 : 1;
-        await structureFill(ww, wh, work.img, knownNow, work.fill, slicer);
-      }
+      const knownNow = new Uint8Array(ww * wh);
+      for (let i = 0; i < knownNow.length; i += 1) knownNow[i] = work.hole[i] ? 0 : 1;
+      await structureFill(ww, wh, work.img, knownNow, work.fill, slicer);
       onProgress(0.3);
     }
     base = work.img.slice();
@@ -307,7 +294,7 @@ async function fillRegion(
       ? {
           base,
           amount: Math.max(
-            fromMembrane ? TEXTURE_ON_MEMBRANE : region.thin ? TEXTURE_THIN : 0,
+            region.thin ? TEXTURE_THIN : 0,
             textureAmount(await matchRatio(work, nnf, options.patchRadius ?? 3, slicer)),
           ),
         }
