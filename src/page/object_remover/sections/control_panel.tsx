@@ -39,11 +39,14 @@ export function ControlPanel({
   onPick,
   onOpenColors,
   onRemove,
+  capturing,
 }: {
   state: _ObjectRemoverPageState;
   onPick: (source: ImagePickerSource) => void;
   onOpenColors: () => void;
   onRemove: () => void;
+  /** The full-resolution capture runs: the Remove button shows its progress. */
+  capturing: boolean;
 }) {
   const setBrushSize = useCallback((size: number) => state.setBrushSize(size), [state]);
   const sources = [
@@ -105,6 +108,7 @@ export function ControlPanel({
           icon="autoFixHigh"
           label="Remove objects"
           enabled={state.canRemove}
+          busy={capturing}
           onPress={onRemove}
           testID="objectRemover.remove"
         />
