@@ -214,9 +214,9 @@ describe('the object remover on a 12-megapixel photo', () => {
     assert.deepEqual(fillWorkers, ['remover-fill-worker.js'], 'the fill runs in its worker');
     await page.getByRole('tab', { name: 'Removed', exact: true }).click();
     await page.waitForFunction(() => {
-      const shown = [
-        ...document.querySelectorAll('[data-testid^="resultObjectRemover.slider"] img'),
-      ];
+      const shown = Array.from(
+        document.querySelectorAll('[data-testid^="resultObjectRemover.slider"] img'),
+      );
       return shown.length >= 2 && shown.every((img) => (img as HTMLImageElement).complete);
     });
     await page.evaluate(

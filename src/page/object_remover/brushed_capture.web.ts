@@ -31,7 +31,7 @@ export async function captureBrushed(input: BrushedCaptureInput): Promise<Captur
             return job.send({ type: 'strokes', strokes: strokesToWire(input.strokes()) });
           case 'png':
             return job.end({
-              value: { kind: 'png', bytes: reply.bytes, uri: blobUriOf(reply.bytes, 'image/png') },
+              value: { kind: 'png', bytes: reply.bytes, uri: blobUriOf(reply.bytes, reply.blob) },
             });
           case 'nothing':
             return job.end({ value: NOTHING_CAPTURED });

@@ -34,7 +34,7 @@ export async function fillWithEngine(input: Omit<FillInput, 'skia'>): Promise<Fi
           return input.onProgress?.(reply.fraction);
         case 'filled': {
           const { bytes, mimeType, width, height } = reply;
-          const uri = blobUriOf(bytes, mimeType);
+          const uri = blobUriOf(bytes, reply.blob);
           return job.end({ value: { bytes, mimeType, width, height, uri } });
         }
         case 'failed':

@@ -86,7 +86,7 @@ async function capture(request: CaptureRequest): Promise<CaptureReply> {
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     if (bytes.length === 0) return { type: 'nothing' };
-    return { type: 'png', bytes };
+    return { type: 'png', bytes, blob };
   } catch (error) {
     return { type: 'failed', message: errorMessage(error) };
   } finally {

@@ -45,6 +45,7 @@ async function fill(request: FillRequest): Promise<void> {
         mimeType: photo.mimeType,
         width: photo.width,
         height: photo.height,
+        blob: new Blob([bytes], { type: photo.mimeType }),
       },
       [bytes.buffer],
     );

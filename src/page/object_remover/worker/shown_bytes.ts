@@ -5,12 +5,12 @@ const release =
     : null;
 
 /**
- * A blob: URI of encoded picture bytes, for showing a large picture made off the main thread: the
- * page then neither encodes the bytes into text nor parses a long data: URI. The URI lives as long
- * as the bytes do.
+ * A blob: URI of a large picture made off the main thread, from the blob the worker made of its
+ * `bytes` (passed as a handle, not copied): the page then neither copies the bytes nor encodes
+ * them into text, nor parses a long data: URI. The URI lives as long as the bytes do.
  */
-export function blobUriOf(bytes: Uint8Array, mimeType: string): string {
-  const uri = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+export function blobUriOf(bytes: Uint8Array, blob: Blob): string {
+  const uri = URL.createObjectURL(blob);
   release?.register(bytes, uri);
   return uri;
 }

@@ -41,7 +41,7 @@ export interface CaptureStrokes {
 }
 export type CaptureReply =
   | { readonly type: 'decoded'; readonly width: number; readonly height: number }
-  | { readonly type: 'png'; readonly bytes: Uint8Array }
+  | { readonly type: 'png'; readonly bytes: Uint8Array; readonly blob: Blob }
   | { readonly type: 'nothing' }
   | { readonly type: 'failed'; readonly message: string };
 
@@ -61,5 +61,7 @@ export type FillReply =
       readonly mimeType: 'image/png' | 'image/jpeg';
       readonly width: number;
       readonly height: number;
+      /** The same bytes as a blob, to show them by. */
+      readonly blob: Blob;
     }
   | { readonly type: 'failed'; readonly message: string };
