@@ -222,6 +222,34 @@ describe('ObjectRemoverPage', () => {
     });
   });
 
+  it('drops a capture overtaken by a newly picked photo', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = photoFile('a');
+    let reads = 0;
+    const slow = {
+      ...first,
+      readBytes: async () => {
+        reads += 1;
+        if (reads > 1) await gate;
+        return first.readBytes();
+      },
+    };
+    const { navigation } = await renderRemover(new FakeImagePicker().queue(slow, photoFile('b')));
+    fireEvent.press(button('Gallery'));
+    await screen.findByTestId('objectRemover.photo');
+    drag([40, 40], [200, 260]);
+    await act(async () => fireEvent.press(button('Remove objects')));
+    expect(screen.getByTestId('objectRemover.remove.progress')).toBeTruthy();
+    fireEvent.press(button('Gallery'));
+    await waitFor(() =>
+      expect(screen.getByTestId('objectRemover.photo').props.source.uri).toContain('b.png'),
+    );
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('objectRemover.remove.progress')).toBeNull());
+    expect(navigation.getCurrentRoute()?.name).toBe('ObjectRemover');
+  });
+
   it('moves the brush size along the slider to its ends', async () => {
     await renderRemover();
     const slide = (x: number) =>

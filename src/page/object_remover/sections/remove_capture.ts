@@ -14,7 +14,7 @@ import { ObjectRemovalResult, type ObjectRemoverHandOff } from '../object_remove
  * with it, the strokes and the canvas they were drawn on. One capture at a time; while it runs
  * (off the main thread on the web) `capturing` is true and the editor stays usable. A failed
  * capture says why and stays on this screen; one that had nothing to draw opens the result with
- * the photo itself.
+ * the photo itself; one overtaken by a newly picked photo is dropped.
  */
 export function useRemoveCapture(
   state: _ObjectRemoverPageState,
@@ -47,7 +47,8 @@ export function useRemoveCapture(
         strokes: () => (drawn = state.strokesToDraw().map((s) => s.copy())),
         signal: controller.signal,
       });
-      if (!mounted.current) return;
+      // A photo picked meanwhile replaces the one captured (and its strokes): nothing to show.
+      if (!mounted.current || state.photo !== photo) return;
       if (outcome.kind === 'failed') {
         return showToast(`Unable to generate preview: ${outcome.message}`);
       }
