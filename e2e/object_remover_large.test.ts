@@ -206,6 +206,11 @@ describe('the object remover on a 12-megapixel photo', () => {
     // canvases are read back for the software compositor).
     await button(page, 'Back').last().click();
     await page.getByText('Brush size (26 px)').waitFor();
+    // Let the remover's canvases finish drawing again before the capture starts.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await page.waitForTimeout(300);
     await noteWhen(page, 'result again', '[data-testid="resultObjectRemover.header"]');
     await watchLongTasks(page);
     await button(page, 'Remove objects').click();

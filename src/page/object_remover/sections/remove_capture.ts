@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { routeHandOff } from '../../../navigation/route_hand_off';
+import { ObservableValue } from '../../../providers/observable_value';
 import { pushScreen } from '../../../navigation/routes';
 import { useMountedRef } from '../../../widgets/screen_hooks';
 import { captureBrushed } from '../brushed_capture';
@@ -9,21 +10,32 @@ import type { _ObjectRemoverPageState } from '../mask_editor';
 import type { _Stroke } from '../mask_strokes';
 import { ObjectRemovalResult, type ObjectRemoverHandOff } from '../object_remover_result';
 
+/** Whether a capture runs. */
+class CaptureRunning extends ObservableValue<boolean> {
+  constructor() {
+    super(false);
+  }
+  set(running: boolean): void {
+    this.value = running;
+  }
+}
+
 /**
  * "Remove objects": renders the brushed photo at its full resolution and opens the result screen
  * with it, the strokes and the canvas they were drawn on. One capture at a time; while it runs
- * (off the main thread on the web) `capturing` is true and the editor stays usable. A failed
+ * (off the main thread on the web) `capturing` holds true and the editor stays usable. A failed
  * capture says why and stays on this screen; one that had nothing to draw opens the result with
  * the photo itself; one overtaken by a newly picked photo is dropped.
  */
 export function useRemoveCapture(
   state: _ObjectRemoverPageState,
   showToast: (message: string) => void,
-): { remove: () => Promise<void>; capturing: boolean } {
+): { remove: () => Promise<void>; capturing: ObservableValue<boolean> } {
   const navigation = useNavigation();
   const mounted = useMountedRef();
   const removing = useRef(false);
-  const [capturing, setCapturing] = useState(false);
+  // Followed by the Remove button alone, so that starting and ending a capture redraws only it.
+  const [capturing] = useState(() => new CaptureRunning());
   const abort = useRef<AbortController | null>(null);
   useEffect(() => () => abort.current?.abort(), []);
 
@@ -35,7 +47,7 @@ export function useRemoveCapture(
     removing.current = true;
     const controller = new AbortController();
     abort.current = controller;
-    setCapturing(true);
+    capturing.set(true);
     try {
       // The result screen's fill works from the very strokes and canvas the capture drew with.
       const canvasSize = state.canvasSize();
@@ -69,7 +81,7 @@ export function useRemoveCapture(
     } finally {
       removing.current = false;
       if (abort.current === controller) abort.current = null;
-      if (mounted.current) setCapturing(false);
+      capturing.set(false);
     }
   };
   return { remove, capturing };
