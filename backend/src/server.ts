@@ -15,7 +15,7 @@ import { CONTROL_PREFIX, controlRoutes } from './routes/controls.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { fileRoutes, presignRoutes, storageRoutes } from './routes/uploads.ts';
-import { DEFAULT_APP_ORIGINS, defaultSettings, validateSettings, type Settings } from './settings.ts';
+import { DEFAULT_APP_ORIGINS, SettingsError, defaultSettings, validateSettings, type Settings } from './settings.ts';
 import { TaskService } from './tasks/service.ts';
 
 export interface StartOptions extends Partial<Settings> {
@@ -249,5 +249,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     taskUrl: taskOrigin,
     settings,
     close: () => (closing ??= closeAll()),
+  };
+}
+
+export interface RunningWorker {
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Starts a `work` process: it takes tasks from the database queue and writes their results to the store. */
+export async function startWorker(options: Omit<StartOptions, 'work'> = {}): Promise<RunningWorker> {
+  const { log: logOption, ...overrides } = options;
+  const settings: Settings = { ...defaultSettings(), ...overrides };
+  validateSettings(settings);
+  if (!settings.databaseUrl) throw new SettingsError('backend work needs DATABASE_URL: it takes its tasks from the database queue');
+  const log = logOption ?? (settings.logRequests ? (line: string) => process.stdout.write(`${line}\n`) : () => {});
+  const backend = await openBackend(settings, () => settings.publicUrl, log);
+  const work = openWork(backend, settings, log, true);
+  await work.start();
+  let closing: Promise<void> | undefined;
+  return {
+    settings,
+    close: () =>
+      (closing ??= (async () => {
+        await work.close();
+        await backend.close();
+      })()),
   };
 }
