@@ -214,6 +214,22 @@ export class S3Store implements ObjectStore {
     };
   }
 
+  /** Every object name in the bucket (for consistency checks). */
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    const bucketPath = `${this.endpoint.pathname.replace(/\/$/, '')}/${encodeURIComponent(this.s3.bucket)}`;
+    let marker = '';
+    for (;;) {
+      const res = await this.send('GET', `${bucketPath}?${new URLSearchParams(marker ? { marker } : {}).toString()}`);
+      const xml = await res.text();
+      if (!res.ok) throw new Error(`S3 listing failed (${res.status})`);
+      const page = [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+      names.push(...page);
+      if (!/<IsTruncated>true<\/IsTruncated>/.test(xml) || !page.length) return names;
+      marker = page.at(-1)!;
+    }
+  }
+
   async delete(name: string): Promise<void> {
     const res = await this.send('DELETE', this.objectPath(name));
     await res.arrayBuffer();
