@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PACKAGE_DIR } from '../src/settings.ts';
+import { PACKAGE_DIR, type S3Settings } from '../src/settings.ts';
 import { createDatabase, ensurePostgres, ensureSwift, freeRun, startPostgres, startS3, type RunningPostgres, type RunningS3 } from '../test/engines.ts';
 
 export interface ClusterOptions {
@@ -27,6 +27,8 @@ export interface ClusterOptions {
   testControls?: boolean;
   /** More settings for every process. */
   env?: Record<string, string>;
+  /** Running engines to use (a new database and bucket on them) instead of starting new ones. */
+  engines?: { adminUrl: string; s3Endpoint: string };
   log?: (line: string) => void;
 }
 
@@ -45,9 +47,10 @@ export interface Cluster {
   url: string;
   serves: Instance[];
   works: Instance[];
-  db: RunningPostgres;
+  /** The engines this cluster started; absent when it was given running ones. */
+  db: RunningPostgres | undefined;
   databaseUrl: string;
-  s3: RunningS3;
+  s3: { endpoint: string; settings(bucket: string): S3Settings };
   bucket: string;
   /** Ends the process at once (SIGKILL: no cleanup of any kind). */
   kill(instance: Instance): Promise<void>;
@@ -117,11 +120,24 @@ function startProxy(targets: () => string[], port: number): Promise<http.Server>
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const log = options.log ?? (() => {});
-  const missing = (await Promise.all([ensurePostgres(), ensureSwift()])).filter(Boolean);
-  if (missing.length) throw new Error(missing.join('; '));
-  const [db, s3] = await Promise.all([startPostgres(), startS3()]);
-  const databaseUrl = await createDatabase(db.url, 'fotavo');
-  const bucket = 'fotavo';
+  let db: RunningPostgres | undefined;
+  let started: RunningS3 | undefined;
+  let s3: Cluster['s3'];
+  let databaseUrl: string;
+  let bucket = 'fotavo';
+  if (options.engines) {
+    const { adminUrl, s3Endpoint } = options.engines;
+    bucket = `c${crypto.randomBytes(6).toString('hex')}`;
+    databaseUrl = await createDatabase(adminUrl, bucket);
+    s3 = { endpoint: s3Endpoint, settings: (b) => ({ endpoint: s3Endpoint, region: 'us-east-1', accessKey: 'test:tester', secretKey: 'testing', bucket: b }) };
+  } else {
+    const missing = (await Promise.all([ensurePostgres(), ensureSwift()])).filter(Boolean);
+    if (missing.length) throw new Error(missing.join('; '));
+    [db, started] = await Promise.all([startPostgres(), startS3()]);
+    databaseUrl = await createDatabase(db.url, 'fotavo');
+    s3 = started;
+  }
+  const stopEngines = () => Promise.all([db?.stop(), started?.stop()]);
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-cluster-'));
   const proxyPort = options.port ?? 0;
   const serveUrls: string[] = [];
@@ -176,7 +192,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   } catch (err) {
     for (const i of all()) i.child.kill('SIGKILL');
     proxy.close();
-    await Promise.all([db.stop(), s3.stop()]);
+    await stopEngines();
     throw err;
   }
 
@@ -217,7 +233,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         proxy.close(() => resolve());
         proxy.closeAllConnections();
       });
-      await Promise.all([db.stop(), s3.stop()]);
+      await stopEngines();
       fs.rmSync(runDir, { recursive: true, force: true });
     },
   };
