@@ -27,8 +27,8 @@ export interface ClusterOptions {
   testControls?: boolean;
   /** More settings for every process. */
   env?: Record<string, string>;
-  /** Running engines to use (a new database and bucket on them) instead of starting new ones. */
-  engines?: { adminUrl: string; s3Endpoint: string };
+  /** Running engines to use (a new database or bucket on them) instead of starting new ones. */
+  engines?: { adminUrl?: string; s3Endpoint?: string };
   log?: (line: string) => void;
 }
 
@@ -122,21 +122,17 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const log = options.log ?? (() => {});
   let db: RunningPostgres | undefined;
   let started: RunningS3 | undefined;
-  let s3: Cluster['s3'];
-  let databaseUrl: string;
-  let bucket = 'fotavo';
-  if (options.engines) {
-    const { adminUrl, s3Endpoint } = options.engines;
-    bucket = `c${crypto.randomBytes(6).toString('hex')}`;
-    databaseUrl = await createDatabase(adminUrl, bucket);
-    s3 = { endpoint: s3Endpoint, settings: (b) => ({ endpoint: s3Endpoint, region: 'us-east-1', accessKey: 'test:tester', secretKey: 'testing', bucket: b }) };
-  } else {
-    const missing = (await Promise.all([ensurePostgres(), ensureSwift()])).filter(Boolean);
-    if (missing.length) throw new Error(missing.join('; '));
-    [db, started] = await Promise.all([startPostgres(), startS3()]);
-    databaseUrl = await createDatabase(db.url, 'fotavo');
-    s3 = started;
-  }
+  const given = options.engines ?? {};
+  const missing = (await Promise.all([given.adminUrl ? undefined : ensurePostgres(), given.s3Endpoint ? undefined : ensureSwift()])).filter(Boolean);
+  if (missing.length) throw new Error(missing.join('; '));
+  [db, started] = await Promise.all([given.adminUrl ? undefined : startPostgres(), given.s3Endpoint ? undefined : startS3()]);
+  const bucket = given.s3Endpoint ? `c${crypto.randomBytes(6).toString('hex')}` : 'fotavo';
+  const databaseUrl = await createDatabase(given.adminUrl ?? db!.url, given.adminUrl ? `c${crypto.randomBytes(6).toString('hex')}` : 'fotavo');
+  const s3Endpoint = given.s3Endpoint ?? started!.endpoint;
+  const s3: Cluster['s3'] = {
+    endpoint: s3Endpoint,
+    settings: (b) => ({ endpoint: s3Endpoint, region: 'us-east-1', accessKey: 'test:tester', secretKey: 'testing', bucket: b }),
+  };
   const stopEngines = () => Promise.all([db?.stop(), started?.stop()]);
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-cluster-'));
   const proxyPort = options.port ?? 0;
