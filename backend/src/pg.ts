@@ -53,16 +53,18 @@ export class PgSql extends PgQueries {
 
   override async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const value = await fn(new PgQueries(client));
       await client.query('COMMIT');
       return value;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
       throw err;
     } finally {
-      client.release();
+      // A connection that could not even roll back is dropped, not handed out again.
+      client.release(broken);
     }
   }
 
@@ -80,7 +82,14 @@ export class PgSql extends PgQueries {
 
 /** Connects, waiting a little for a database that is still starting, and applies the migrations. */
 export async function openPg(url: string, log: (line: string) => void = () => {}): Promise<PgSql> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+    // No statement, lock wait or open transaction may hold a request (or a task's row) for long.
+    options: '-c statement_timeout=15000 -c lock_timeout=10000 -c idle_in_transaction_session_timeout=15000',
+  });
   // A connection the database drops (a restart) is replaced on the next query; it must not end the process.
   pool.on('error', () => undefined);
   const sql = new PgSql(pool);

@@ -1,23 +1,24 @@
 // The distributed mode under faults: 100 guests each make a face swap (the stand-in engine)
 // through the round-robin proxy in front of two `serve` processes, with two `work` processes;
-// one of each is killed (SIGKILL) mid-run and started again. Every task must end once, places
-// only fall, and the database and the store must agree.
+// one of each is killed (SIGKILL) mid-run and started again, and later the database is
+// restarted. Every task must end once, places only fall, and the database and the store agree.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { S3Store } from '../src/storage/store.ts';
 import { startCluster, type Cluster } from '../scripts/cluster.ts';
+import { stopPostgresOnly } from './engines.ts';
 import { DISTRIBUTED, jpeg, open, seal } from './helpers.ts';
 
 const GUESTS = 100;
 
-/** One request; a connection cut by a killed instance, or a 502 from the proxy, is tried again. */
+/** One request; a connection cut by a killed instance, a 502 from the proxy or a 500 while the database is away is tried again. */
 async function robust(url: string, init: RequestInit = {}, tries = 40): Promise<Response> {
   for (let i = 0; ; i++) {
     try {
       const res = await fetch(url, { ...init, signal: AbortSignal.timeout(20_000) });
-      if (res.status !== 502 || i >= tries) return res;
+      if ((res.status !== 502 && res.status !== 500) || i >= tries) return res;
       await res.arrayBuffer();
     } catch (err) {
       if (i >= tries) throw err;
@@ -36,11 +37,12 @@ interface GuestRun {
   result: string | undefined;
 }
 
-describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distributed pass of the test script', timeout: 240_000 }, () => {
+describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distributed pass of the test script', timeout: 150_000 }, () => {
   let cluster: Cluster;
   before(async () => {
+    // A database of its own, since this test restarts it.
     cluster = await startCluster({
-      engines: { adminUrl: process.env.FOTAVO_TEST_DATABASE_URL!, s3Endpoint: process.env.FOTAVO_TEST_S3_ENDPOINT! },
+      engines: { s3Endpoint: process.env.FOTAVO_TEST_S3_ENDPOINT! },
       faceEngine: 'stand-in',
       faceWorkers: 2,
       leaseSeconds: 2,
@@ -49,7 +51,7 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
   });
   after(() => cluster?.stop());
 
-  it('ends all 100 tasks once with falling places while a serve and a work process are killed and restarted', async () => {
+  it('ends all 100 tasks once with falling places while a serve and a work process are killed and the database restarts', async () => {
     const base = cluster.url;
     const face = await jpeg(160, 160, '#d09070');
     const target = await jpeg(480, 360, '#2040a0');
@@ -63,6 +65,12 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
         const [serve, work] = [cluster.serves[0]!, cluster.works[0]!];
         await Promise.all([cluster.kill(serve), cluster.kill(work)]);
         await Promise.all([cluster.restart(serve), cluster.restart(work)]);
+      })());
+    let dbRestarted: Promise<void> | undefined;
+    const restartDb = () =>
+      (dbRestarted ??= (async () => {
+        await stopPostgresOnly(cluster.db!);
+        await cluster.db!.restart();
       })());
 
     const uploadOne = async (bytes: Buffer): Promise<string> => {
@@ -80,11 +88,13 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
     const guest = async (n: number): Promise<GuestRun> => {
       const run: GuestRun = { id: undefined, creates: 0, states: [], result: undefined };
       const login = await post(`${base}/api/auth/login/guest`, { deviceId: `fault-guest-${n}` });
-      assert.equal(login.status, 200);
+      assert.equal(login.status, 200, await login.text());
       const [source, dest] = await Promise.all([uploadOne(face), uploadOne(target)]);
       let statusUrl = '';
       while (!statusUrl) {
-        const token = open(((await (await post(`${base}/api/tasks/token`, {})).json()) as { data: string }).data).token as string;
+        const answer = await post(`${base}/api/tasks/token`, {});
+        if (answer.status !== 200) continue;
+        const token = open(((await answer.json()) as { data: string }).data).token as string;
         run.creates += 1;
         try {
           const res = await fetch(`${base}/api/tasks/create`, {
@@ -102,7 +112,9 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
           // the instance died with the request: ask again with a new token
         }
       }
-      if ((created += 1) === 40) void killOnce();
+      created += 1;
+      if (created === 30) void killOnce();
+      if (created === 70) void restartDb();
       for (;;) {
         const res = await robust(statusUrl);
         const body = (await res.json()) as { status: string; position?: number; result?: string; message?: string };
@@ -117,17 +129,23 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
     };
 
     const runs = await Promise.all(Array.from({ length: GUESTS }, (_, n) => guest(n)));
-    await killed;
+    await Promise.all([killed, dbRestarted]);
     assert.ok(endedAtKill >= 0 && endedAtKill < GUESTS, 'the kills came mid-run');
 
-    assert.equal(runs.filter((r) => r.states.at(-1) === 'completed').length, GUESTS, JSON.stringify(runs.filter((r) => r.states.at(-1) !== 'completed').slice(0, 3)));
+    // A task whose both attempts were cut short (its lease ran out while the database was away)
+    // may end failed, with a message; none may be lost.
+    const completed = runs.filter((r) => r.states.at(-1) === 'completed').length;
+    const failed = runs.filter((r) => r.states.at(-1) === 'failed');
+    assert.equal(completed + failed.length, GUESTS);
+    assert.ok(failed.every((r) => !!r.result), 'a failed task says why');
+    assert.ok(completed >= GUESTS - 5, `${completed} of ${GUESTS} completed: ${JSON.stringify(failed.slice(0, 3))}`);
     const rank = (s: string) => (s.startsWith('waiting') ? 0 : s === 'processing' ? 1 : 2);
     for (const r of runs) {
       const places = r.states.filter((s) => s.startsWith('waiting')).map((s) => Number(s.split(' ')[1]));
       assert.deepEqual(places, [...places].sort((x, y) => y - x), `places only fall: ${r.states.join(', ')}`);
       const ranks = r.states.filter((s) => s !== 'created').map(rank);
       assert.deepEqual(ranks, [...ranks].sort(), `states never go back: ${r.states.join(', ')}`);
-      assert.equal((await robust(r.result!)).status, 200);
+      if (r.states.at(-1) === 'completed') assert.equal((await robust(r.result!)).status, 200);
     }
 
     // The database and the store agree: every task ended, one result each, every row has its object and the reverse.
@@ -141,7 +159,7 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
       assert.ok(tasks.every((t) => t.result !== null), 'no task is left unfinished');
       assert.ok(tasks.every((t) => t.attempts <= 2));
       console.log(
-        `# ${tasks.length} tasks, ${tasks.filter((t) => t.attempts === 2).length} taken again after the killed worker, ${endedAtKill} ended before the kills`,
+        `# ${tasks.length} tasks, ${completed} of ${GUESTS} guests' completed, ${tasks.filter((t) => t.attempts === 2).length} taken a second time, ${endedAtKill} ended before the kills`,
       );
       const objects = (await sql.query('SELECT name, pending FROM objects')).rows as { name: string; pending: number }[];
       assert.deepEqual(objects.filter((o) => o.pending !== 0), [], 'no half-written result is left');

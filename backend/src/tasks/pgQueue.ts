@@ -178,6 +178,13 @@ export class PgWorkers {
     }, Math.max(100, Math.floor(this.options.leaseMs / 3)));
     try {
       const outcome = await this.runner.run(task.id, task.job, task.attempt);
+      if (outcome.transient && task.attempt < MAX_ATTEMPTS) {
+        // Not the job's fault (the database or the store was away): its second attempt may be
+        // any worker's, at once.
+        await this.runner.objects.discard(outcome.written).catch(() => undefined);
+        await this.db.run(`UPDATE tasks SET lease_until = 0 WHERE id = ? AND result IS NULL${fence.where}`, [task.id, ...fence.params]).catch(() => undefined);
+        return;
+      }
       // The database may be restarting: the result is kept trying for as long as the lease would
       // have lasted; after that the task is another worker's.
       const end = Date.now() + Math.max(this.options.leaseMs, 5000);

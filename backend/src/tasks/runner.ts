@@ -8,6 +8,14 @@ import type { Job } from './jobs.ts';
 /** What the work left: the stored result objects, or why it could not make them. */
 export type WorkResult = { kind: 'ok'; objects: string[] } | { kind: 'error'; message: string };
 
+export interface WorkOutcome {
+  result: WorkResult;
+  /** The objects this attempt wrote (pending until the task ends with them). */
+  written: string[];
+  /** The failure was not the job's (the database or the store away, a fault of this process): another attempt may do it. */
+  transient: boolean;
+}
+
 /** Does the work of one task: reads its images, runs the engine, writes the results (pending until `finish`). */
 export class TaskRunner {
   constructor(
@@ -20,7 +28,7 @@ export class TaskRunner {
    * Runs the job. Result names carry the attempt from the second on, so that two attempts at one
    * task never write the same object and the one that loses can take its own away.
    */
-  async run(id: string, job: Job, attempt = 1): Promise<{ result: WorkResult; written: string[] }> {
+  async run(id: string, job: Job, attempt = 1): Promise<WorkOutcome> {
     const written: string[] = [];
     const save = async (file: string, bytes: Buffer): Promise<string> => {
       const name = `results/${id}/${attempt > 1 ? `${file}-a${attempt}` : file}.jpg`;
@@ -29,13 +37,13 @@ export class TaskRunner {
       return name;
     };
     try {
-      return { result: { kind: 'ok', objects: await this.produce(id, job, save) }, written };
+      return { result: { kind: 'ok', objects: await this.produce(id, job, save) }, written, transient: false };
     } catch (err) {
       if (err instanceof ImageError || err instanceof FaceJobError || err instanceof ObjectChanged) {
-        return { result: { kind: 'error', message: err.message }, written };
+        return { result: { kind: 'error', message: err.message }, written, transient: false };
       }
       this.log(`task ${id} failed: ${err instanceof Error ? err.name : 'error'}`);
-      return { result: { kind: 'error', message: 'Processing failed' }, written };
+      return { result: { kind: 'error', message: 'Processing failed' }, written, transient: true };
     }
   }
 
@@ -44,7 +52,7 @@ export class TaskRunner {
    * only if it has not ended already and `fence` (a statement condition with its values) holds.
    * False, with the written objects taken away, when another attempt got there first.
    */
-  async finish(db: Sql, id: string, outcome: { result: WorkResult; written: string[] }, fence: { where: string; params: unknown[] } = { where: '', params: [] }): Promise<boolean> {
+  async finish(db: Sql, id: string, outcome: WorkOutcome, fence: { where: string; params: unknown[] } = { where: '', params: [] }): Promise<boolean> {
     const kept = outcome.result.kind === 'ok' ? outcome.written : [];
     const ended = await db.tx(async (q) => {
         const changed = await q.run(`UPDATE tasks SET result = ?, updated_at = ? WHERE id = ? AND result IS NULL${fence.where}`, [

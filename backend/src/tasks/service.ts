@@ -76,13 +76,18 @@ export class TaskService {
        VALUES (?, ?, ?, ?, 'waiting', ?, ?, ?, ?, ?, ?, ?, ?)`,
       [id, job.jobType, JSON.stringify(job), JSON.stringify(request), real ? 0 : rt.queueLength, real ? 0 : rt.processingSteps, rt.pollAfterMs, planned?.outcome ?? 'normal', planned?.message ?? null, now, now, real ? 1 : 0],
     );
-    await this.queue.enqueue(id);
-    if (real) {
-      const position = await this.queue.place(id, this.db);
+    // The task exists from here on: a failure below must not answer an error that makes the
+    // client create it again. Workers look for work on their own, so the wake-up may be lost.
+    await this.queue.enqueue(id).catch(() => undefined);
+    if (!real) return { id, waitingCount: rt.queueLength, pollAfterMs: rt.pollAfterMs };
+    let position = 0;
+    try {
+      position = await this.queue.place(id, this.db);
       await this.db.run('UPDATE tasks SET position = ? WHERE id = ?', [position, id]);
-      return { id, waitingCount: position, pollAfterMs: rt.pollAfterMs };
+    } catch {
+      // its first poll finds its place
     }
-    return { id, waitingCount: rt.queueLength, pollAfterMs: rt.pollAfterMs };
+    return { id, waitingCount: position, pollAfterMs: rt.pollAfterMs };
   }
 
   /** Answers one status poll and moves the task on by one step. */
