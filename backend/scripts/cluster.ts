@@ -91,13 +91,14 @@ function startProxy(targets: () => string[], port: number): Promise<http.Server>
       const tryOne = (left: number) => {
         const target = new URL(list[next++ % list.length]!);
         const up = http.request(
-          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, timeout: 60_000 },
+          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
           (answer) => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);
             answer.on('error', () => res.destroy());
           },
         );
+        up.setTimeout(120_000, () => up.destroy(new Error('upstream timed out')));
         up.on('error', (err: NodeJS.ErrnoException) => {
           // Refused: the request never reached that instance, so the next one may take it. Any
           // other failure may have happened after it was handled: the client decides.

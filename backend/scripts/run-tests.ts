@@ -17,9 +17,10 @@ const pick = (files: string[]) => (asked.length ? files.filter((f) => asked.incl
 const embeddedFiles = pick(all.filter((f) => !f.startsWith('distributed-')));
 const distributedFiles = pick([...CONTRACT, ...all.filter((f) => f.startsWith('distributed-'))]);
 
-function runNode(files: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string }> {
+function runNode(files: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string; seconds: number }> {
+  const began = Date.now();
   return new Promise((resolve) => {
-    if (!files.length) return resolve({ code: 0, out: '' });
+    if (!files.length) return resolve({ code: 0, out: '', seconds: 0 });
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files.map((f) => path.join('test', f))], {
       cwd: PACKAGE_DIR,
       env,
@@ -28,7 +29,7 @@ function runNode(files: string[], env: NodeJS.ProcessEnv): Promise<{ code: numbe
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+    child.on('close', (code) => resolve({ code: code ?? 1, out, seconds: (Date.now() - began) / 1000 }));
   });
 }
 
@@ -60,10 +61,9 @@ async function distributed(): Promise<{ code: number; out: string; seconds: numb
   }
 }
 
-const began = Date.now();
 const [embedded, dist] = await Promise.all([runNode(embeddedFiles, { ...process.env, FOTAVO_TEST_DATABASE_URL: '' }), distributed()]);
 process.stdout.write(`# ---- embedded mode (SQLite, local files, in-process queue) ----\n${embedded.out}`);
-process.stdout.write(`# embedded pass: ${embedded.code === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - began) / 1000).toFixed(1)} s\n`);
+process.stdout.write(`# embedded pass: ${embedded.code === 0 ? 'ok' : 'FAILED'} in ${embedded.seconds.toFixed(1)} s\n`);
 if (dist) {
   process.stdout.write(`\n# ---- distributed mode (PostgreSQL, S3 store, database queue) ----\n${dist.out}`);
   process.stdout.write(`# distributed pass (engines started, installed when missing): ${dist.code === 0 ? 'ok' : 'FAILED'} in ${dist.seconds.toFixed(1)} s\n`);

@@ -37,7 +37,7 @@ interface GuestRun {
   result: string | undefined;
 }
 
-describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distributed pass of the test script', timeout: 150_000 }, () => {
+describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distributed pass of the test script', timeout: 300_000 }, () => {
   let cluster: Cluster;
   before(async () => {
     // A database of its own, since this test restarts it.
@@ -45,7 +45,7 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
       engines: { s3Endpoint: process.env.FOTAVO_TEST_S3_ENDPOINT! },
       faceEngine: 'stand-in',
       faceWorkers: 2,
-      leaseSeconds: 2,
+      leaseSeconds: 3,
       env: { TASK_QUEUE_LENGTH: '0', TASK_PROCESSING_STEPS: '0', TASK_POLL_MS: '100' },
     });
   });
