@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { startServer, startWorker } from './server.ts';
-import { SettingsError, settingsFromEnv, type Settings } from './settings.ts';
+import { SettingsError, settingsFromEnv, validateSettings, type Settings } from './settings.ts';
 
 const USAGE = 'usage: backend [serve | work]  (no role: both in one process)';
 
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = settingsFromEnv(process.env, (p) => fs.readFileSync(p, 'utf8'));
+    validateSettings(settings);
     if (role) checkShared(role, settings);
   } catch (err) {
     if (err instanceof SettingsError) {

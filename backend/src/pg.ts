@@ -101,9 +101,10 @@ export async function openPg(url: string, log: (line: string) => void = () => {}
       return sql;
     } catch (err) {
       last = err;
-      const code = (err as { code?: string }).code;
-      // Only a database that cannot be reached yet is waited for; a failing migration is not.
-      if (code && !['57P03', 'ECONNREFUSED', 'ECONNRESET', '53300'].includes(code)) break;
+      const code = (err as { code?: string }).code ?? '';
+      // A database that cannot be reached yet, or is restarting, is waited for; a migration that
+      // fails (a statement, data or a missing object: SQL classes 22, 23, 2B, 3F, 42) is not.
+      if (/^(22|23|2B|3F|42)/.test(code)) break;
       await new Promise((r) => setTimeout(r, 250));
     }
   }

@@ -69,6 +69,8 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
     let dbRestarted: Promise<void> | undefined;
     const restartDb = () =>
       (dbRestarted ??= (async () => {
+        // After the killed processes are back: the restart is a fault of its own.
+        await killed;
         await stopPostgresOnly(cluster.db!);
         await cluster.db!.restart();
       })());
@@ -159,7 +161,8 @@ describe('a cluster under faults', { skip: !DISTRIBUTED && 'runs in the distribu
       assert.ok(tasks.every((t) => t.result !== null), 'no task is left unfinished');
       assert.ok(tasks.every((t) => t.attempts <= 2));
       console.log(
-        `# ${tasks.length} tasks, ${completed} of ${GUESTS} guests' completed, ${tasks.filter((t) => t.attempts === 2).length} taken a second time, ${endedAtKill} ended before the kills`,
+        `# ${tasks.length} tasks, ${completed} of ${GUESTS} guests' completed, ${tasks.filter((t) => t.attempts === 2).length} taken a second time, ${endedAtKill} ended before the kills` +
+          (failed.length ? `; failed: ${failed.map((r) => r.result).join(' | ')}` : ''),
       );
       const objects = (await sql.query('SELECT name, pending FROM objects')).rows as { name: string; pending: number }[];
       assert.deepEqual(objects.filter((o) => o.pending !== 0), [], 'no half-written result is left');

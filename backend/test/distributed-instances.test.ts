@@ -7,9 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { openPg } from '../src/pg.ts';
 import { startWorker, type RunningWorker, type StartOptions } from '../src/server.ts';
+import { PACKAGE_DIR } from '../src/settings.ts';
 import { S3Store } from '../src/storage/store.ts';
 import { STOPPED_MESSAGE } from '../src/tasks/pgQueue.ts';
+import { createDatabase } from './engines.ts';
 import { DISTRIBUTED, call, control, createOk, createTask, enginesFor, jpeg, pollToEnd, presign, seal, start, upload, type TestServer } from './helpers.ts';
 
 const statusOf = (a: { json: any }) => (a.json.status === 'waiting' ? `waiting ${a.json.position}` : a.json.status);
@@ -39,6 +42,19 @@ describe('several instances on one database and store', { skip: !DISTRIBUTED && 
     await sql?.end();
     await a?.stop();
     await b?.stop();
+  });
+
+  it('applies the migrations once when several instances start at the same moment, and again changes nothing', async () => {
+    const url = await createDatabase(process.env.FOTAVO_TEST_DATABASE_URL!, `m${crypto.randomBytes(6).toString('hex')}`);
+    const first = await Promise.all([openPg(url), openPg(url), openPg(url)]);
+    await Promise.all(first.map((db) => db.close()));
+    const again = await openPg(url);
+    try {
+      const applied = await again.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
+      assert.deepEqual(applied.map((r) => r.name), fs.readdirSync(path.join(PACKAGE_DIR, 'migrations')).filter((f) => f.endsWith('.sql')).sort());
+    } finally {
+      await again.close();
+    }
   });
 
   it('gives places in the queue in its order, answers each task on either instance, and ends each once', async () => {
