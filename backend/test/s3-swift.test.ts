@@ -1,7 +1,9 @@
 // Runs the presign and upload flows once against OpenStack Swift's S3 API, a SigV4
 // implementation that is not ours, started on loopback for this test only.
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ensureSwift, startS3, type RunningS3 } from './engines.ts';
 import { bearer, call, createOk, guest, jpeg, pollToEnd, presign, start, upload, type TestServer } from './helpers.ts';
@@ -44,6 +46,12 @@ describe('S3-compatible storage (OpenStack Swift)', { skip: skipReason, timeout:
     const res = await fetch(done.result);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    // A result stored before objects had rows here stays readable while its task names it.
+    const db = new Database(path.join(server.dataDir, 'backend.sqlite'));
+    db.prepare("DELETE FROM objects WHERE name LIKE 'results/%'").run();
+    db.close();
+    assert.equal((await fetch(done.result)).status, 200);
+    assert.equal((await fetch(done.result.replace('result.jpg', 'other.jpg'))).status, 404);
   });
 
   it('uploads a profile photo to Swift with the signed x-amz headers', async () => {

@@ -65,11 +65,25 @@ export class Objects {
   async read(name: string): Promise<ReadObject | undefined> {
     if (!isStorableName(name)) return undefined;
     const row = await this.row(name);
-    if (!row || row.pending !== 0) return undefined;
+    if (row?.pending || (!row && !(await this.earlierResult(name)))) return undefined;
     const obj = await this.store.get(name);
     if (!obj) return undefined;
+    if (!row) return { bytes: obj.bytes, contentType: obj.contentType ?? 'image/jpeg' };
     if (obj.etag && row.etag && obj.etag !== row.etag) throw new ObjectChanged(`The image ${name} changed after its upload`);
     return { bytes: obj.bytes, contentType: row.content_type };
+  }
+
+  /**
+   * A result an S3 service holds from before objects had rows here: readable when its task ended
+   * naming it.
+   */
+  private async earlierResult(name: string): Promise<boolean> {
+    const m = /^results\/([^/]+)\//.exec(name);
+    if (this.store.kind !== 's3' || !m) return false;
+    const task = await this.db.get<{ result: string | null }>('SELECT result FROM tasks WHERE id = ?', [m[1]]);
+    if (!task?.result) return false;
+    const result = JSON.parse(task.result) as { kind: string; objects?: string[] };
+    return result.kind === 'ok' && !!result.objects?.includes(name);
   }
 
   /** Records an upload that came through this server's own storage. */
