@@ -3,7 +3,7 @@
  * 1, 2 and 4 `work` processes (one face worker each), and the configuration call's latency
  * through the proxy while they run. Prints the scaling ratio from 1 to 4 work processes.
  *
- *   npm --prefix backend run bench:cluster      (SWAPS per run, default 24)
+ *   npm --prefix backend run bench:cluster      (SWAPS per run, default 48)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import { startCluster } from '../scripts/cluster.ts';
 import { open, seal } from '../test/helpers.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'test', 'fixtures');
-const SWAPS = Number(process.env.SWAPS ?? 24);
+const SWAPS = Number(process.env.SWAPS ?? 48);
 const STEPS = [1, 2, 4];
 
 function quantile(samples: number[], q: number): number {

@@ -38,9 +38,10 @@ export interface TaskStatusAnswer {
  * Tasks move one step per status poll: "waiting" with a falling position, then "processing"
  * for a few polls, then "completed" (once the worker has finished) or "failed".
  *
- * With the classical face engine, face tasks follow the engine's real queue instead: "waiting"
- * with their place in it while every face worker is busy, "processing" while one works on them,
- * then the end.
+ * Tasks that follow a real queue instead (the classical face engine's face tasks; in the
+ * distributed mode every task unless the test controls' countdown is on) answer "waiting" with
+ * their place in it, never more than the last one they showed, "processing" while a worker has
+ * them, then the end. Any instance answers any task: all of it is in the database.
  */
 export class TaskService {
   constructor(
