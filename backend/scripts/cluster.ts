@@ -91,7 +91,8 @@ function startProxy(targets: () => string[], port: number): Promise<http.Server>
       const tryOne = (left: number) => {
         const target = new URL(list[next++ % list.length]!);
         const up = http.request(
-          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+          // A new connection each time: a kept-alive one the instance has just closed would fail a POST.
+          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent: false },
           (answer) => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);

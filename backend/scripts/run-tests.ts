@@ -1,7 +1,7 @@
 // The backend's tests, once per mode: the embedded engines (SQLite, files, the in-process queue),
 // and the distributed ones (PostgreSQL, the S3 store, the database queue), which this script
 // installs when missing and starts on loopback. The contract tests run in both with the same
-// assertions; the two passes run side by side and print one after the other.
+// assertions; the passes run one after the other (the engines start during the first).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -38,9 +38,12 @@ function loud(message: string): void {
   process.stdout.write(`\n${bar}\n# DISTRIBUTED MODE NOT TESTED: ${message}\n${bar}\n\n`);
 }
 
-async function distributed(): Promise<{ code: number; out: string; seconds: number } | undefined> {
+/**
+ * The distributed pass: its engines are installed and started while `ready` (the embedded pass)
+ * runs, and its tests run after it, so that the two passes' servers do not compete for the CPU.
+ */
+async function distributed(ready: Promise<unknown>): Promise<{ code: number; out: string; seconds: number } | undefined> {
   if (!distributedFiles.length) return { code: 0, out: '', seconds: 0 };
-  const began = Date.now();
   const [pgMissing, s3Missing] = await Promise.all([ensurePostgres(), ensureSwift()]);
   if (pgMissing || s3Missing) {
     loud([pgMissing, s3Missing].filter(Boolean).join('; '));
@@ -49,10 +52,13 @@ async function distributed(): Promise<{ code: number; out: string; seconds: numb
   let db: RunningPostgres | undefined;
   let s3: RunningS3 | undefined;
   try {
+    const began = Date.now();
     [db, s3] = await Promise.all([startPostgres(), startS3()]);
+    const startSeconds = (Date.now() - began) / 1000;
+    await ready;
     const env = { ...process.env, FOTAVO_TEST_DATABASE_URL: db.url, FOTAVO_TEST_S3_ENDPOINT: s3.endpoint };
     const result = await runNode(distributedFiles, env);
-    return { ...result, seconds: (Date.now() - began) / 1000 };
+    return { ...result, seconds: startSeconds + result.seconds };
   } catch (err) {
     loud(`the engines did not start: ${err instanceof Error ? err.message : String(err)}`);
     return undefined;
@@ -61,11 +67,12 @@ async function distributed(): Promise<{ code: number; out: string; seconds: numb
   }
 }
 
-const [embedded, dist] = await Promise.all([runNode(embeddedFiles, { ...process.env, FOTAVO_TEST_DATABASE_URL: '' }), distributed()]);
+const embeddedRun = runNode(embeddedFiles, { ...process.env, FOTAVO_TEST_DATABASE_URL: '' });
+const [embedded, dist] = await Promise.all([embeddedRun, distributed(embeddedRun)]);
 process.stdout.write(`# ---- embedded mode (SQLite, local files, in-process queue) ----\n${embedded.out}`);
 process.stdout.write(`# embedded pass: ${embedded.code === 0 ? 'ok' : 'FAILED'} in ${embedded.seconds.toFixed(1)} s\n`);
 if (dist) {
   process.stdout.write(`\n# ---- distributed mode (PostgreSQL, S3 store, database queue) ----\n${dist.out}`);
-  process.stdout.write(`# distributed pass (engines started, installed when missing): ${dist.code === 0 ? 'ok' : 'FAILED'} in ${dist.seconds.toFixed(1)} s\n`);
+  process.stdout.write(`# distributed pass (engines started, installed when missing): ${dist.code === 0 ? 'ok' : 'FAILED'} in ${dist.seconds.toFixed(1)} s (engines' start included)\n`);
 }
 process.exit(embedded.code !== 0 || (dist && dist.code !== 0) ? 1 : 0);

@@ -54,6 +54,10 @@ export class PgSql extends PgQueries {
   override async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // A connection the database ends while it is checked out (a restart) reports it here as well
+    // as to the statement waiting on it; unheard, the event would end the process.
+    const onError = (err: Error) => (broken = err);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const value = await fn(new PgQueries(client));
@@ -63,7 +67,8 @@ export class PgSql extends PgQueries {
       await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
       throw err;
     } finally {
-      // A connection that could not even roll back is dropped, not handed out again.
+      client.off('error', onError);
+      // A connection that failed or could not even roll back is dropped, not handed out again.
       client.release(broken);
     }
   }
