@@ -21,8 +21,17 @@ install_npm() { # dir what
   echo "Installed the packages of $what in $((SECONDS - started)) s ($(du -sh "$dir/node_modules" | cut -f1))"
 }
 
-install_npm . "the app and its tools"
-if [ -d backend ]; then install_npm backend "the local backend"; fi
+# The two installs share nothing but npm's cache, which takes concurrent writers: side by side
+# they take about as long as the larger one alone.
+if [ -d backend ]; then
+  install_npm backend "the local backend" &
+  backend_install=$!
+fi
+app_status=0
+install_npm . "the app and its tools" || app_status=$?
+backend_status=0
+if [ -n "${backend_install:-}" ]; then wait "$backend_install" || backend_status=$?; fi
+[ "$app_status" -eq 0 ] && [ "$backend_status" -eq 0 ]
 
 if [ "${1:-}" = "--browser" ]; then
   if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
