@@ -247,6 +247,8 @@ describe('the object remover on a 12-megapixel photo', () => {
     await page.getByTestId('resultObjectRemover.fill.retry').click();
     await noteWhen(page, 'filled', '[data-testid="resultObjectRemover.fill"]', true);
     assert.equal(await page.getByTestId('resultObjectRemover.fill.progress').count(), 1);
+    // The new worker's script request is reported on its own time.
+    for (let i = 0; i < 100 && fillWorkers.length < 3; i++) await page.waitForTimeout(100);
     assert.equal(fillWorkers.length, 3);
     await screenshot(page, 'remover-large-03-filling');
     await page
