@@ -76,6 +76,8 @@ describe('HomePage shelves', () => {
   ])('$case', async ({ answers, trending, categories, exampleCategories, recent }) => {
     renderHome(answers);
     await act(async () => {});
+    // The shelves' later cards and the recent grid follow Home's first frame.
+    await screen.findByTestId('home.recent');
     expect(names('home.trending')).toEqual(trending);
     // Real categories are tappable; examples (empty ids) are not.
     expect(names('home.categories').filter((n) => n !== 'View all categories')).toEqual(categories);
