@@ -308,20 +308,27 @@ async function measure(
         samples.blank.push(await whenText(page, 'Blank app'));
         await close();
       } else {
+        // As fast as a script can: the tap comes the moment the login buttons show.
         const { page, close } = await openPage(browser, appUrl, rate);
         samples.splash.push(await whenText(page, 'Fotavo'));
         samples.login.push(await whenText(page, 'Login as Guest'));
-        const guest = page.getByRole('button', { name: 'Login as Guest' });
-        await guest.click({ timeout: 60_000 });
-        const tap = await lastTap(page);
-        const shownAt = await whenSelector(page, '[aria-label="Explore"]');
-        samples.shell.push(shownAt);
+        await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 60_000 });
+        samples.shell.push(await whenSelector(page, '[aria-label="Explore"]'));
+        await close();
+        if (!withTools) continue;
+        // As a person does: the tap comes once the page has settled with the buttons shown.
+        const { page: idle, close: closeIdle } = await openPage(browser, appUrl, rate);
+        await whenText(idle, 'Login as Guest');
+        await settle(idle);
+        await idle.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 60_000 });
+        const tap = await lastTap(idle);
+        const shownAt = await whenSelector(idle, '[aria-label="Explore"]');
         samples.shellFromTap.push(shownAt - tap);
         // The shell's first frame: what ran from the tap until one frame after it showed.
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-        samples.shellLongest.push((await longTasks(page, tap, shownAt)).longest);
-        if (withTools) await measureTools(page, samples);
-        await close();
+        await idle.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+        samples.shellLongest.push((await longTasks(idle, tap, shownAt)).longest);
+        await measureTools(idle, samples);
+        await closeIdle();
       }
     }
   }
@@ -347,8 +354,10 @@ function printTimes(title: string, s: Samples): void {
   row('app: splash title on screen', spread(s.splash), ratio(s.splash));
   row('app: login buttons on screen', spread(s.login), ratio(s.login));
   row('app: home shell after a guest login, from start', spread(s.shell), ratio(s.shell));
-  row('app: home shell, from the tap', spread(s.shellFromTap), '');
-  row('app: longest task, tap to shell', spread(s.shellLongest), '');
+  if (s.shellFromTap.length > 0) {
+    row('app: home shell, from a tap on the settled page', spread(s.shellFromTap), '');
+    row('app: longest task, tap to shell', spread(s.shellLongest), '');
+  }
   for (const [name, tool] of Object.entries(s.tools)) {
     row(`${name}: shown, from the tap`, spread(tool.map((t) => t.shown)), '');
     row(`${name}: settled, from the tap`, spread(tool.map((t) => t.settled)), '');

@@ -103,6 +103,21 @@ describe('HomePage shelves', () => {
   });
 });
 
+describe('HomePage first frame', () => {
+  it('holds the tools and the shelves’ first cards; the rest follows the frame', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => template(`t${i}`, `Trend ${i}`));
+    const feed = new TemplateFeed([], many, [template('r1'), template('r2')]);
+    renderHome({ fetchTemplateFeed: async () => feed });
+    // The first render, before any frame or answer: the tools, no recent grid below the fold.
+    expect(screen.getByRole('button', { name: 'Single Swap' })).toBeTruthy();
+    expect(screen.queryByTestId('home.recent')).toBeNull();
+    expect(names('home.trending').length).toBeLessThanOrEqual(3);
+    await screen.findByTestId('home.recent');
+    expect(names('home.trending')).toEqual(many.map((t) => t.title));
+    expect(names('home.recent')).toHaveLength(2);
+  });
+});
+
 describe('HomePage quick actions', () => {
   it.each<{ title: string; screen: RootScreen }>([
     { title: 'Single Swap', screen: 'SingleFaceSwap' },
