@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { AiModelImageGenerator } from '../../../model/config_app';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassPanel } from '../../../widgets/glass_panel';
+import { useWebBackButton } from '../../../widgets/web_back_button';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ACCENT_GRADIENT } from '../ai_kit';
@@ -154,6 +155,7 @@ function ModelPickerSheet({
 }) {
   const insets = useSafeInsets();
   const selected = _selectedModel(models, model);
+  useWebBackButton(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.sheetHost}>

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icon';
@@ -21,6 +21,7 @@ export function ControlButton({
   icon,
   label,
   enabled = true,
+  busy = false,
   onPress,
   testID,
 }: {
@@ -28,6 +29,8 @@ export function ControlButton({
   icon: AppIconName;
   label: string;
   enabled?: boolean;
+  /** Work the button started runs: a spinner in place of the icon, and taps do nothing. */
+  busy?: boolean;
   onPress: () => void;
   testID: string;
 }) {
@@ -38,8 +41,9 @@ export function ControlButton({
   const tap = (
     <InkPressable
       onPress={onPress}
-      disabled={look === 'source' ? undefined : !enabled}
+      disabled={look === 'source' && !busy ? undefined : !enabled || busy}
       accessibilityLabel={label}
+      accessibilityState={busy ? { busy: true, disabled: true } : undefined}
       testID={testID}
       style={styles.tap}
     >
@@ -53,7 +57,16 @@ export function ControlButton({
           style={StyleSheet.absoluteFill}
         />
       ) : null}
-      <AppIcon name={icon} size={shape.iconSize} color={iconTint} />
+      {busy ? (
+        <ActivityIndicator
+          size={shape.iconSize}
+          color={iconTint}
+          testID={`${testID}.progress`}
+          accessibilityLabel={`${label}: working`}
+        />
+      ) : (
+        <AppIcon name={icon} size={shape.iconSize} color={iconTint} />
+      )}
       <Text style={[shape.label, { color: textTint }]}>{label}</Text>
     </InkPressable>
   );
