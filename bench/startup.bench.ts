@@ -89,9 +89,11 @@ function makeBlankApp(dir: string): void {
     ].join('\n'),
   );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  // Built the same way as the app: the same Expo CLI flags (tree shaking) when it has any.
-  const flags = path.join(APP_DIR, '.env');
-  if (fs.existsSync(flags)) fs.copyFileSync(flags, path.join(dir, '.env'));
+  // Built the same way as the app: the same Expo CLI flags (tree shaking) and Metro settings.
+  for (const name of ['.env', 'metro.config.js']) {
+    const file = path.join(APP_DIR, name);
+    if (fs.existsSync(file)) fs.copyFileSync(file, path.join(dir, name));
+  }
 }
 
 interface JsSize {
