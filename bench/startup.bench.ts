@@ -7,7 +7,8 @@
  * - the JavaScript the first screen loads (the page's own scripts, lazy chunks apart), gzip;
  * - the Android bytecode of `expo export -p android`, against the blank app's.
  *
- *   npm run bench:startup   (RUNS=9 by default; E2E_BACKEND_PORT, E2E_WEB_PORT; BENCH_APP_DIR)
+ *   npm run bench:startup   (RUNS=9 by default; E2E_BACKEND_PORT, E2E_WEB_PORT; BENCH_APP_DIR;
+ *   BENCH_REUSE=1 skips the exports and measures the previous run's builds)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,13 +36,20 @@ function exportApp(
   projectDir: string,
   outDir: string,
   env: Record<string, string> = {},
+  flags: string[] = [],
 ): void {
+  // BENCH_REUSE=1 measures the builds of the previous run again (while tuning the measurement).
+  if (process.env.BENCH_REUSE === '1' && fs.existsSync(outDir)) return;
   fs.rmSync(outDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '-p', platform, '--clear', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '-p', platform, '--clear', '--output-dir', outDir, ...flags],
+    {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /** A blank app: the SDK's own root component with one line of text, nothing else. */
@@ -81,9 +89,11 @@ function makeBlankApp(dir: string): void {
     ].join('\n'),
   );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  // Built the same way as the app: the same Expo CLI flags (tree shaking) when it has any.
-  const flags = path.join(APP_DIR, '.env');
-  if (fs.existsSync(flags)) fs.copyFileSync(flags, path.join(dir, '.env'));
+  // Built the same way as the app: the same Expo CLI flags (tree shaking) and Metro settings.
+  for (const name of ['.env', 'metro.config.js']) {
+    const file = path.join(APP_DIR, name);
+    if (fs.existsSync(file)) fs.copyFileSync(file, path.join(dir, name));
+  }
 }
 
 interface JsSize {
@@ -127,10 +137,25 @@ async function whenText(page: Page, text: string): Promise<number> {
     .then((handle) => handle.jsonValue())) as number;
 }
 
+/**
+ * Before the page's own scripts: long tasks (Long Tasks API) and the moment of each tap, in the
+ * page's clock, read back by the measurements.
+ */
+const PAGE_PROBE = () => {
+  const w = window as unknown as { __longTasks: [number, number][]; __taps: number[] };
+  w.__longTasks = [];
+  w.__taps = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('pointerdown', () => w.__taps.push(performance.now()), true);
+};
+
 /** A fresh browser context at a phone's viewport, its CPU slowed `rate` times. */
 async function openPage(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
   if (rate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -139,10 +164,125 @@ async function openPage(browser: Browser, url: string, rate: number) {
   return { page, close: () => context.close() };
 }
 
+/** Milliseconds from navigation start until `selector` matches an element. */
+async function whenSelector(page: Page, selector: string): Promise<number> {
+  return (await page
+    .waitForFunction((css) => (document.querySelector(css) ? performance.now() : 0), selector, {
+      polling: 'raf',
+      timeout: 60_000,
+    })
+    .then((handle) => handle.jsonValue())) as number;
+}
+
+const lastTap = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.at(-1) ?? 0);
+
+/** The longest task that started in [from, to], and when the last of them ended (0: none). */
+async function longTasks(page: Page, from: number, to: number) {
+  return page.evaluate(
+    ([a, b]) => {
+      const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks.filter(
+        ([start]) => start >= a && start <= b,
+      );
+      return {
+        longest: Math.max(0, ...tasks.map(([, d]) => d)),
+        lastEnd: Math.max(0, ...tasks.map(([start, d]) => start + d)),
+      };
+    },
+    [from, to] as const,
+  );
+}
+
+/** Waits until the page has had no long task for `quietMs` of its own clock. */
+async function settle(page: Page, quietMs = 600): Promise<number> {
+  return (await page
+    .waitForFunction(
+      (quiet) => {
+        const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
+        const last = tasks.length ? tasks[tasks.length - 1] : [0, 0];
+        const lastEnd = last[0] + last[1];
+        return performance.now() - lastEnd > quiet ? lastEnd : 0;
+      },
+      quietMs,
+      { polling: 100, timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue())) as number;
+}
+
+/** The tool screens, each opened from the home shell and left with its Back button. */
+const TOOLS: { name: string; open: (page: Page) => Promise<void>; shown: string; ready: string }[] =
+  [
+    {
+      name: 'Single Swap',
+      open: (page) => page.getByRole('button', { name: 'Single Swap', exact: true }).click(),
+      shown: 'Single Face Swap',
+      ready: 'Single Face Swap',
+    },
+    {
+      name: 'Multi Swap',
+      open: (page) => page.getByRole('button', { name: 'Multi Swap', exact: true }).click(),
+      shown: 'Multiple Face Swap',
+      ready: 'Multiple Face Swap',
+    },
+    {
+      name: 'AI Image Gen',
+      open: (page) => page.getByRole('button', { name: 'AI Image Gen', exact: true }).click(),
+      shown: 'AI Generative',
+      ready: 'AI Generative',
+    },
+    {
+      name: 'Object remover',
+      // No home control opens it: its address is pushed as a link inside the app would be.
+      open: async (page) => {
+        await page.evaluate(() => {
+          (window as unknown as { __taps: number[] }).__taps.push(performance.now());
+          window.history.pushState(null, '', '/object-remover');
+          window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+        });
+      },
+      shown: 'Object Remover',
+      ready: '[data-testid="objectRemover.panel"]',
+    },
+  ];
+
+interface ToolSample {
+  shown: number;
+  settled: number;
+  longest: number;
+}
+
 interface Samples {
   blank: number[];
   splash: number[];
+  login: number[];
   shell: number[];
+  shellFromTap: number[];
+  shellLongest: number[];
+  tools: Record<string, ToolSample[]>;
+}
+
+/** Milliseconds from the tap until the text (or, starting with '[', the selector) shows. */
+async function whenShown(page: Page, wanted: string): Promise<number> {
+  return wanted.startsWith('[') ? whenSelector(page, wanted) : whenText(page, wanted);
+}
+
+async function measureTools(page: Page, samples: Samples): Promise<void> {
+  for (const tool of TOOLS) {
+    await settle(page);
+    await tool.open(page);
+    const tap = await lastTap(page);
+    const shown = await whenShown(page, tool.shown);
+    const ready = await whenShown(page, tool.ready);
+    const quiet = Math.max(await settle(page), ready);
+    const { longest } = await longTasks(page, tap, quiet);
+    (samples.tools[tool.name] ??= []).push({
+      shown: shown - tap,
+      settled: quiet - tap,
+      longest,
+    });
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Explore', exact: true }).waitFor({ timeout: 60_000 });
+  }
 }
 
 async function measure(
@@ -150,8 +290,17 @@ async function measure(
   blankUrl: string,
   appUrl: string,
   rate: number,
+  withTools: boolean,
 ): Promise<Samples> {
-  const samples: Samples = { blank: [], splash: [], shell: [] };
+  const samples: Samples = {
+    blank: [],
+    splash: [],
+    login: [],
+    shell: [],
+    shellFromTap: [],
+    shellLongest: [],
+    tools: {},
+  };
   for (let run = 0; run < RUNS; run += 1) {
     // Alternate the order so neither build always benefits from a warm machine.
     const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
@@ -161,19 +310,27 @@ async function measure(
         samples.blank.push(await whenText(page, 'Blank app'));
         await close();
       } else {
+        // As fast as a script can: the tap comes the moment the login buttons show.
         const { page, close } = await openPage(browser, appUrl, rate);
         samples.splash.push(await whenText(page, 'Fotavo'));
-        const guest = page.getByRole('button', { name: 'Login as Guest' });
-        await guest.click({ timeout: 60_000 });
-        const shownAt = (await page
-          .waitForFunction(
-            () => (document.querySelector('[aria-label="Explore"]') ? performance.now() : 0),
-            undefined,
-            { polling: 'raf', timeout: 60_000 },
-          )
-          .then((h) => h.jsonValue())) as number;
-        samples.shell.push(shownAt);
+        samples.login.push(await whenText(page, 'Login as Guest'));
+        await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 60_000 });
+        samples.shell.push(await whenSelector(page, '[aria-label="Explore"]'));
         await close();
+        if (!withTools) continue;
+        // As a person does: the tap comes once the page has settled with the buttons shown.
+        const { page: idle, close: closeIdle } = await openPage(browser, appUrl, rate);
+        await whenText(idle, 'Login as Guest');
+        await settle(idle);
+        await idle.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 60_000 });
+        const tap = await lastTap(idle);
+        const shownAt = await whenSelector(idle, '[aria-label="Explore"]');
+        samples.shellFromTap.push(shownAt - tap);
+        // The shell's first frame: what ran from the tap until one frame after it showed.
+        await idle.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+        samples.shellLongest.push((await longTasks(idle, tap, shownAt)).longest);
+        await measureTools(idle, samples);
+        await closeIdle();
       }
     }
   }
@@ -188,19 +345,26 @@ const spread = (xs: number[]) => {
 };
 
 const row = (label: string, value: string, ratio: string) =>
-  console.log(`${label.padEnd(46)}${value.padStart(20)}${ratio.padStart(9)}`);
+  console.log(`${label.padEnd(50)}${value.padStart(20)}${ratio.padStart(9)}`);
 
 function printTimes(title: string, s: Samples): void {
   const blank = median(s.blank);
+  const ratio = (xs: number[]) => (median(xs) / blank).toFixed(2);
   console.log(`\n${title}: min / median / max over ${RUNS} runs (ratio of medians, app / blank)`);
   row('measure', 'ms', 'ratio');
   row('blank app: text on screen', spread(s.blank), '1.00');
-  row('app: splash title on screen', spread(s.splash), (median(s.splash) / blank).toFixed(2));
-  row(
-    'app: home shell (login buttons, guest login)',
-    spread(s.shell),
-    (median(s.shell) / blank).toFixed(2),
-  );
+  row('app: splash title on screen', spread(s.splash), ratio(s.splash));
+  row('app: login buttons on screen', spread(s.login), ratio(s.login));
+  row('app: home shell after a guest login, from start', spread(s.shell), ratio(s.shell));
+  if (s.shellFromTap.length > 0) {
+    row('app: home shell, from a tap on the settled page', spread(s.shellFromTap), '');
+    row('app: longest task, tap to shell', spread(s.shellLongest), '');
+  }
+  for (const [name, tool] of Object.entries(s.tools)) {
+    row(`${name}: shown, from the tap`, spread(tool.map((t) => t.shown)), '');
+    row(`${name}: settled, from the tap`, spread(tool.map((t) => t.settled)), '');
+    row(`${name}: longest task while opening`, spread(tool.map((t) => t.longest)), '');
+  }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -213,10 +377,15 @@ async function main(): Promise<void> {
   const appAndroid = path.join(WORK, 'app-android');
   const blankAndroid = path.join(WORK, 'blank-android');
   console.log('Exporting the app and a blank app (web and Android) ...');
+  // The drawing engine's wasm and the other served files the export copies from public/.
+  execFileSync('bash', [path.join(APP_DIR, 'scripts', 'web-assets.sh')], {
+    cwd: APP_DIR,
+    stdio: 'inherit',
+  });
   exportApp('web', APP_DIR, appDist, { FOTAVO_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}` });
-  makeBlankApp(blankDir);
+  if (process.env.BENCH_REUSE !== '1' || !fs.existsSync(blankDir)) makeBlankApp(blankDir);
   exportApp('web', blankDir, blankDist);
-  exportApp('android', APP_DIR, appAndroid);
+  exportApp('android', APP_DIR, appAndroid, {}, ['--source-maps']);
   exportApp('android', blankDir, blankAndroid);
 
   const backend = await startBackend();
@@ -226,8 +395,8 @@ async function main(): Promise<void> {
   let full: Samples;
   let slow: Samples;
   try {
-    full = await measure(browser, blank.url, app.url, 1);
-    slow = await measure(browser, blank.url, app.url, THROTTLE);
+    full = await measure(browser, blank.url, app.url, 1, false);
+    slow = await measure(browser, blank.url, app.url, THROTTLE, true);
   } finally {
     await browser.close();
     await app.stop();
@@ -260,12 +429,31 @@ async function main(): Promise<void> {
   row('app: every web chunk (lazy ones too), gzip', kb(appAll.gzip), '');
   row('blank app: Android bytecode', kb(blankHbc), '1.00');
   row('app: Android bytecode', kb(appHbc), (appHbc / blankHbc).toFixed(2));
+  console.log('');
+  execFileSync('node', [path.join(ROOT, 'scripts', 'bundle-modules.mjs'), appAndroid, '20'], {
+    stdio: 'inherit',
+  });
 
-  const splashRatio = median(slow.splash) / median(slow.blank);
+  const blankText = median(slow.blank);
   const bytesRatio = appFirst.gzip / blankFirst.gzip;
+  const tools = Object.entries(slow.tools).map(([name, t]) => {
+    const shown = median(t.map((x) => x.shown));
+    const longest = median(t.map((x) => x.longest));
+    const goal = name === 'Object remover' ? 800 : 250;
+    return `${name} shown ${shown.toFixed(0)} ms (≤ ${goal}), longest task ${longest.toFixed(0)} ms (≤ 100)`;
+  });
   console.log(
-    `\nTargets at ${THROTTLE}× CPU: splash title ${splashRatio.toFixed(2)}× (≤ 1.60), ` +
-      `first-screen JavaScript ${bytesRatio.toFixed(2)}× gzip (≤ 1.60)`,
+    [
+      `\nTargets at ${THROTTLE}× CPU (medians):`,
+      `  splash title ${(median(slow.splash) / blankText).toFixed(2)}× (≤ 1.60)`,
+      `  first-screen JavaScript ${bytesRatio.toFixed(2)}× gzip (≤ 1.60)`,
+      `  login buttons ${(median(slow.login) / blankText).toFixed(2)}× (≤ 1.80)`,
+      `  home shell from start ${(median(slow.shell) / blankText).toFixed(2)}× (≤ 2.50), ` +
+        `from the tap ${median(slow.shellFromTap).toFixed(0)} ms (≤ 400), ` +
+        `longest task ${median(slow.shellLongest).toFixed(0)} ms (≤ 100)`,
+      ...tools.map((t) => `  ${t}`),
+      `  Android bytecode ${(appHbc / blankHbc).toFixed(2)}× (≤ 2.00)`,
+    ].join('\n'),
   );
 }
 

@@ -33,21 +33,35 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
   return loading;
 }
 
-/**
- * Starts loading the signed-in app without waiting for it, once the current frame has been drawn,
- * so that a tap on a login button finds it ready and the first frame is not delayed.
- */
-export function prefetchAppNavigator(): () => void {
-  if (loaded !== null) return () => {};
+/** Runs `work` when the page is idle (after the current frame has been drawn on a device). */
+function whenIdle(work: () => void): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (IS_WEB && idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(work, { timeout: 1000 });
+    return () => idle.cancelIdleCallback!(handle);
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback runs before paint; the timer after it.
   const frame = requestAnimationFrame(() => {
-    // The frame callback runs before paint; the timer after it.
-    timer = setTimeout(() => void loadAppNavigator().catch(() => {}), 0);
+    timer = setTimeout(work, 0);
   });
   return () => {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/**
+ * Starts loading the signed-in app without waiting for it, once the page is idle: the splash
+ * calls it when its start-ups have settled and the login buttons are drawn, so that the code is
+ * evaluated while they wait for a tap instead of holding back the start-ups and the buttons.
+ */
+export function prefetchAppNavigator(): () => void {
+  if (loaded !== null) return () => {};
+  return whenIdle(() => void loadAppNavigator().catch(() => {}));
 }
 
 /**

@@ -16,6 +16,13 @@ import { USE_NATIVE_DRIVER } from './native_driver';
 /** Length of one highlight sweep. */
 export const SHIMMER_PERIOD_MS = 1500;
 
+/**
+ * How long the placeholder stays plain grey before its highlight starts: most pictures (the
+ * shipped examples, cached ones) arrive sooner, and a screen's first frame then measures and
+ * animates nothing for them.
+ */
+export const SHIMMER_DELAY_MS = 300;
+
 const CLEAR_WHITE = withOpacity(AppColors.white, 0);
 const SWEEP_COLORS = [
   CLEAR_WHITE,
@@ -35,13 +42,21 @@ export interface ShimmerPlaceholderProps {
 
 /**
  * The loading placeholder: a placeholder-grey area over which a soft highlight sweeps
- * diagonally from left to right every 1500 ms, for as long as it is on screen.
+ * diagonally from left to right every 1500 ms, for as long as it is on screen (from a moment after
+ * it appears).
  */
 export function ShimmerPlaceholder({ style, testID }: ShimmerPlaceholderProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
+  const [sweeping, setSweeping] = useState(false);
 
   useEffect(() => {
+    const timer = setTimeout(() => setSweeping(true), SHIMMER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    if (!sweeping) return;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -52,19 +67,19 @@ export function ShimmerPlaceholder({ style, testID }: ShimmerPlaceholderProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, sweeping]);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   return (
     <View
       style={[styles.base, style]}
-      onLayout={onLayout}
+      onLayout={sweeping ? onLayout : undefined}
       testID={testID}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
-      {width > 0 ? (
+      {sweeping && width > 0 ? (
         <Animated.View
           pointerEvents="none"
           style={[

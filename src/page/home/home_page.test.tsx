@@ -76,6 +76,8 @@ describe('HomePage shelves', () => {
   ])('$case', async ({ answers, trending, categories, exampleCategories, recent }) => {
     renderHome(answers);
     await act(async () => {});
+    // The shelves' later cards and the recent grid follow Home's first frame.
+    await screen.findByTestId('home.recent');
     expect(names('home.trending')).toEqual(trending);
     // Real categories are tappable; examples (empty ids) are not.
     expect(names('home.categories').filter((n) => n !== 'View all categories')).toEqual(categories);
@@ -98,6 +100,21 @@ describe('HomePage shelves', () => {
       await screen.findByText('CategoryTemplates {"categoryId":"c9","categoryName":"Portraits"}'),
     ).toBeTruthy();
     expect(stack()).toEqual(['Splash', 'CategoryTemplates']);
+  });
+});
+
+describe('HomePage first frame', () => {
+  it('holds the tools and the shelves’ first cards; the rest follows the frame', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => template(`t${i}`, `Trend ${i}`));
+    const feed = new TemplateFeed([], many, [template('r1'), template('r2')]);
+    renderHome({ fetchTemplateFeed: async () => feed });
+    // The first render, before any frame or answer: the tools, no recent grid below the fold.
+    expect(screen.getByRole('button', { name: 'Single Swap' })).toBeTruthy();
+    expect(screen.queryByTestId('home.recent')).toBeNull();
+    expect(names('home.trending').length).toBeLessThanOrEqual(3);
+    await screen.findByTestId('home.recent');
+    expect(names('home.trending')).toEqual(many.map((t) => t.title));
+    expect(names('home.recent')).toHaveLength(2);
   });
 });
 

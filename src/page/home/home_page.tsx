@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TemplateCategory, TemplateFeed } from '../../model/template_feed';
@@ -14,11 +14,12 @@ import {
   type CategoryItem,
   type TemplateItem,
 } from '../../widgets/catalogue_items';
-import { useSafeInsets } from '../../widgets/screen_hooks';
+import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { TemplateCard } from '../../widgets/template_card';
 import { useToast } from '../../widgets/toast';
 import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { pushScreen } from '../../navigation/routes';
+import { prefetchDrawingEngine } from '../object_remover/drawing_engine';
 import { homeExamples, quickActions, quickActionScreens, type QuickAction } from './home_data';
 import {
   AppTitle,
@@ -27,6 +28,9 @@ import {
   QuickActionsGrid,
   TrendingSection,
 } from './sections/home_sections';
+
+/** How many cards of a horizontal shelf a phone's width shows in Home's first frame. */
+const FIRST_FRAME_CARDS = 3;
 
 /** Above the floating bottom bar of the shell (its offset and height) with a little air. */
 const TOAST_OFFSET = 22 + 72 + 12;
@@ -69,6 +73,12 @@ export function HomePage() {
   const feed = templates.feed;
   const categoryList = templates.categories;
   const shelves = useMemo(() => _homeShelves(feed, categoryList), [feed, categoryList]);
+  // The first frame holds what a phone shows at once (the tools and the shelves' first cards);
+  // the rest of the shelves and the recent grid below the fold follow right after it.
+  const everything = useFirstFrameDrawn();
+  // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
+  // is idle, so the remover opens without waiting for it.
+  useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
 
   const _handleQuickAction = useCallback(
     (action: QuickAction) => {
@@ -145,9 +155,12 @@ export function HomePage() {
           <QuickActionsGrid actions={quickActions} onAction={_handleQuickAction} />
         </View>
         <View style={{ height: 8 }} />
-        <TrendingSection items={shelves.trending} onViewAll={openTrending} />
+        <TrendingSection
+          items={everything ? shelves.trending : shelves.trending.slice(0, FIRST_FRAME_CARDS)}
+          onViewAll={openTrending}
+        />
         <CategoriesSection
-          items={shelves.categories}
+          items={everything ? shelves.categories : shelves.categories.slice(0, FIRST_FRAME_CARDS)}
           onViewAll={openCategories}
           onOpenCategory={openCategory}
         />
@@ -157,7 +170,7 @@ export function HomePage() {
             Recent templates
           </Text>
           <View style={{ height: 12 }} />
-          <_RecentGrid items={shelves.recent} />
+          {everything ? <_RecentGrid items={shelves.recent} /> : null}
         </View>
         <View style={{ height: 130 + insets.bottom }} />
       </ScrollView>

@@ -3,3 +3,8 @@
  * is built into the app: nothing to do.
  */
 export async function loadDrawingEngine(): Promise<void> {}
+
+/** Loads the drawing engine ahead of its first screen, when the page is idle: nothing to do. */
+export function prefetchDrawingEngine(): () => void {
+  return () => {};
+}

@@ -3,16 +3,51 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography } from '../../theme/app_typography';
+import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { loadDrawingEngine } from './drawing_engine';
 import { errorMessage } from './error_message';
 
+/**
+ * The screen's frame while its drawing engine loads: the header with its way back, and the canvas
+ * area saying that the editor is on its way, drawn in the screen's first frame.
+ */
 function Loading() {
+  const navigation = useNavigation();
+  const insets = useSafeInsets();
   return (
-    <View style={styles.center} testID="objectRemover.loading">
-      <ActivityIndicator color={AppColors.lightViolet} />
-    </View>
+    <BackgroundApp>
+      <View
+        style={[
+          styles.column,
+          {
+            paddingTop: insets.top + 16,
+            paddingBottom: insets.bottom + 16,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+      >
+        <HeaderPage
+          subtitle="Object Remover"
+          onBack={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+        <View
+          style={styles.canvasArea}
+          testID="objectRemover.loading"
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading the editor"
+          accessibilityState={{ busy: true }}
+        >
+          <ActivityIndicator color={AppColors.lightViolet} />
+          <Text style={styles.loadingText}>Loading the editor…</Text>
+        </View>
+      </View>
+    </BackgroundApp>
   );
 }
 
@@ -42,6 +77,8 @@ function LoadFailed({ message }: { message: string }) {
 // (navigation, the kit) into a common chunk loaded at start.
 const LazyObjectRemoverPage = lazy(async (): Promise<{ default: ComponentType }> => {
   try {
+    // The screen's frame (header, and the canvas area saying the editor loads) is drawn first.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await loadDrawingEngine();
     const { ObjectRemoverPage } = requireObjectRemoverPage();
     return { default: ObjectRemoverPage };
@@ -61,6 +98,21 @@ export function ObjectRemoverRoute() {
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'stretch' },
+  canvasArea: {
+    flex: 1,
+    marginTop: 16,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    rowGap: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+  },
+  loadingText: AppTypography.splineSans({
+    fontSize: 14,
+    fontWeight: 600,
+    color: AppColors.secondaryText,
+  }),
   root: { flex: 1, backgroundColor: AppColors.appBackground, paddingHorizontal: 16 },
   center: {
     flex: 1,

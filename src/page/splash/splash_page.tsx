@@ -117,8 +117,10 @@ export function SplashPage() {
     [openLegal, configState],
   );
 
-  // Navigation and the home shell load behind the app's async boundary, once this frame is drawn.
-  useEffect(() => prefetchAppNavigator(), []);
+  // Navigation and the home shell load behind the app's async boundary. With a signed-in user the
+  // shell loads them at once; otherwise they are fetched while the login buttons wait for a tap,
+  // once the start-ups have settled, so the start-ups and the buttons do not wait for them.
+  useEffect(() => (loading ? undefined : prefetchAppNavigator()), [loading]);
 
   if (!loading && initError === null && auth.user !== null) {
     return <SignedInApp />;
