@@ -3,12 +3,19 @@ import type { ConfigApp } from '../../model/config_app';
 import { AppException } from '../../model/errors';
 import type { PickedImageFile } from '../../model/picked_image_file';
 import type { TaskHandle } from '../../model/task_handle';
-import { textForm } from '../../model/json_read';
 import type { UploadResult } from '../../model/upload_result';
 import type { ImagePicker } from '../../platform/image_picker';
 import { ObservableState } from '../../providers/observable_state';
 import { ObservableValue } from '../../providers/observable_value';
 import { globalTimers, type SwapTimers } from '../single_face_swap/swap_run_controller';
+import {
+  _extractResultList,
+  _GenProgress,
+  GenerationLeftInBackground,
+  RunStopped,
+} from './generation_run_records';
+
+export { _extractResultList, _GenProgress, GenerationLeftInBackground };
 
 /** The model selected until the configuration names others. */
 export const DEFAULT_AI_MODEL = 'general_v4.0_s';
@@ -28,40 +35,6 @@ export const REFERENCE_UPLOAD_PREFIX = 'ai-generate';
 const DEFAULT_POLL_MS = 3000;
 const IMAGES_PER_GENERATION = 4;
 
-/** One step of a generation as the progress dialog shows it. Replaced, never changed. */
-export class _GenProgress {
-  constructor(
-    /** "Preparing", "Starting task", "Queued", "In progress", "Completed" or "Failed". */
-    readonly stage: string,
-    /** One line under the stage. */
-    readonly detail?: string,
-    /** 0..1; absent until the task is being submitted. */
-    readonly percent?: number,
-    /** Finished with images. */
-    readonly completed: boolean = false,
-    readonly failed: boolean = false,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** A new record with this stage and detail; the optional values not given are kept. */
-  copyWith(changes: {
-    detail: string | undefined;
-    stage: string;
-    percent?: number;
-    completed?: boolean;
-    failed?: boolean;
-  }): _GenProgress {
-    return new _GenProgress(
-      changes.stage,
-      changes.detail,
-      changes.percent ?? this.percent,
-      changes.completed ?? this.completed,
-      changes.failed ?? this.failed,
-    );
-  }
-}
-
 /** One reference image with its upload. The record itself is the reference's identity. */
 interface ReferenceSlot {
   readonly file: PickedImageFile;
@@ -69,23 +42,6 @@ interface ReferenceSlot {
   uploading: boolean;
   /** The upload in flight, so that a start joins it instead of sending the file twice. */
   pending: Promise<UploadResult> | undefined;
-}
-
-/** Raised inside a run once its controller has been disposed; it ends the run quietly. */
-class RunStopped extends AppException {
-  constructor() {
-    super('Generation stopped');
-  }
-}
-
-/**
- * The failure a generation's waiter gets once the generation was left to finish in the background
- * (its result then lands in the history).
- */
-export class GenerationLeftInBackground extends AppException {
-  constructor() {
-    super('Generation continues in the background');
-  }
 }
 
 /** One generation run; a run left to the background keeps what its job is made of. */
@@ -118,21 +74,6 @@ const nextTurn = (callback: () => void): (() => void) => {
   const timer = setTimeout(callback, 0);
   return () => clearTimeout(timer);
 };
-
-/**
- * A raw task result as a list of texts: an array's items, an object's "result" (else "images")
- * array, or a single text. Anything else gives nothing.
- */
-export function _extractResultList(raw: unknown): string[] | undefined {
-  if (Array.isArray(raw)) return raw.map((item) => textForm(item));
-  if (typeof raw === 'object' && raw !== null) {
-    const object = raw as Record<string, unknown>;
-    const entry = object.result ?? object.images;
-    return Array.isArray(entry) ? entry.map((item) => textForm(item)) : undefined;
-  }
-  if (typeof raw === 'string') return [raw];
-  return undefined;
-}
 
 const roundPercent = (value: number): number => Math.round(value * 100) / 100;
 
