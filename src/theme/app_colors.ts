@@ -26,6 +26,11 @@ export const AppColors = {
   dialogSurface: '#141419',
   /** The short message strip at the bottom of a screen. */
   toastSurface: '#1E1D26',
+  /**
+   * The keyboard focus ring: at least 4:1 against the app background, the glass surfaces, the
+   * dialog panels and the accent violet of filled buttons.
+   */
+  focusRing: '#DDD6FE',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

@@ -76,7 +76,8 @@ const LOOKS: Record<GlassIconButtonPreset, Look> = {
     iconSize: 22,
     shadows: [{ color: withOpacity(AppColors.black, 0.28), blurRadius: 12, offsetY: 8 }],
     frame: { width: 44, height: 44 },
-    tap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    // Over the 1-unit outline too, so the whole 44-unit circle takes the tap.
+    tap: { flex: 1, margin: -1, alignItems: 'center', justifyContent: 'center' },
   },
 };
 

@@ -5,10 +5,12 @@ import {
   View,
   type AccessibilityRole,
   type AccessibilityState,
+  type Insets,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { IS_WEB } from '../platform/is_web';
 import { AppColors, withOpacity } from '../theme/app_typography';
 
 export interface InkPressableProps {
@@ -28,6 +30,11 @@ export interface InkPressableProps {
   highlightColor?: string;
   /** Ignores taps when true; default false. */
   disabled?: boolean;
+  /**
+   * Touch margin around the box, for a control drawn smaller than the 44-unit target
+   * (`touchSlop`); keep the margin clear of clipping parents. Default none.
+   */
+  hitSlop?: Insets;
   /** Layout style of the pressable box; default none. */
   style?: StyleProp<ViewStyle>;
   /** Content; default none. */
@@ -48,6 +55,7 @@ export function InkPressable({
   splashColor = withOpacity(AppColors.white, 0.14),
   highlightColor = withOpacity(AppColors.white, 0.08),
   disabled = false,
+  hitSlop,
   style,
   children,
 }: InkPressableProps) {
@@ -67,10 +75,12 @@ export function InkPressable({
       aria-checked={state?.checked}
       testID={testID}
       android_ripple={{ color: splashColor }}
+      hitSlop={hitSlop}
       style={style}
     >
       {({ pressed }) => (
         <>
+          {IS_WEB && hitSlop ? <WebHitSlop slop={hitSlop} /> : null}
           {pressed ? (
             <View
               pointerEvents="none"
@@ -81,5 +91,24 @@ export function InkPressable({
         </>
       )}
     </Pressable>
+  );
+}
+
+/**
+ * The browser has no touch margin of its own: a transparent layer reaching past the control's
+ * edges takes the pointer there, and its clicks reach the control as its own.
+ */
+function WebHitSlop({ slop }: { slop: Insets }) {
+  return (
+    <View
+      testID="hitSlop"
+      style={{
+        position: 'absolute',
+        top: -(slop.top ?? 0),
+        left: -(slop.left ?? 0),
+        right: -(slop.right ?? 0),
+        bottom: -(slop.bottom ?? 0),
+      }}
+    />
   );
 }
