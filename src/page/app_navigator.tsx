@@ -68,19 +68,20 @@ export const appNavigationTheme: Theme = {
   },
 };
 
-/** The web addresses of the named routes; "/" is the home shell. */
+/** The screen of each named route, at its address. */
+const routeScreens = Object.fromEntries(
+  Object.values(NamedRoutes).map((route) => [screenOfRoute[route], route.slice(1)]),
+);
+
+/**
+ * The web addresses of the named routes; "/" is the home shell. A screen opened with params shows
+ * them in the address's query, which a reload leaves out: the screen opens again as if new.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     initialRouteName: 'Splash',
-    screens: {
-      Splash: '',
-      Explore: NamedRoutes.explore.slice(1),
-      Profile: NamedRoutes.profile.slice(1),
-      SignIn: NamedRoutes.signIn.slice(1),
-      ObjectRemover: NamedRoutes.objectRemover.slice(1),
-      History: NamedRoutes.history.slice(1),
-    },
+    screens: { Splash: '', ...routeScreens },
   },
 };
 
