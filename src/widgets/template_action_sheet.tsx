@@ -11,6 +11,7 @@ import { InkPressable } from './ink_pressable';
 import { showModalSheet, type CloseSheet } from './modal_sheet';
 import { useSafeInsets } from './screen_hooks';
 import { useToast } from './toast';
+import { headingProps } from './heading';
 
 const LIGHT_BLUE = '#40C4FF';
 const AMBER = '#FFD740';
@@ -98,7 +99,7 @@ function TemplateActionSheet({
         <CataloguePicture picture={pictureOf(item)} style={styles.thumb} />
         <View style={{ width: 12 }} />
         <View style={styles.texts}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+          <Text style={styles.title} {...headingProps(2)} numberOfLines={2}>
             {_sheetTitle(item)}
           </Text>
           <View style={{ height: 6 }} />

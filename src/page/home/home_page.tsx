@@ -27,6 +27,7 @@ import {
   QuickActionsGrid,
   TrendingSection,
 } from './sections/home_sections';
+import { headingProps } from '../../widgets/heading';
 
 /** Above the floating bottom bar of the shell (its offset and height) with a little air. */
 const TOAST_OFFSET = 22 + 72 + 12;
@@ -153,7 +154,7 @@ export function HomePage() {
         />
         <View style={styles.side}>
           <View style={{ height: 22 }} />
-          <Text style={styles.recentTitle} accessibilityRole="header">
+          <Text style={styles.recentTitle} {...headingProps(2)}>
             Recent templates
           </Text>
           <View style={{ height: 12 }} />

@@ -13,6 +13,7 @@ import { InkPressable } from '../../../widgets/ink_pressable';
 import { ShimmerPlaceholder } from '../../../widgets/shimmer_placeholder';
 import { TemplateCard } from '../../../widgets/template_card';
 import type { QuickAction } from '../home_data';
+import { headingProps } from '../../../widgets/heading';
 
 const LIGHT_GREY = '#E0E0E0';
 const LINK_GREY = '#BDBDBD';
@@ -94,7 +95,7 @@ export function _AvatarThumb({ url, loading }: { url?: string; loading: boolean 
 export function AppTitle() {
   return (
     <View>
-      <Text style={styles.appTitle} accessibilityRole="header">
+      <Text style={styles.appTitle} {...headingProps(1)}>
         {APP_NAME}
       </Text>
       <View style={{ height: 6 }} />
@@ -187,7 +188,7 @@ export const TrendingSection = memo(function TrendingSection({
   return (
     <View testID="home.trending">
       <View style={[styles.headingRow, styles.trendingHeading]}>
-        <Text style={styles.trendingTitle} accessibilityRole="header">
+        <Text style={styles.trendingTitle} {...headingProps(2)}>
           Trending Now
         </Text>
         <View style={styles.flex} />
@@ -225,7 +226,7 @@ export const CategoriesSection = memo(function CategoriesSection({
   return (
     <View testID="home.categories">
       <View style={[styles.headingRow, styles.categoriesHeading]}>
-        <Text style={styles.shelfTitle} accessibilityRole="header">
+        <Text style={styles.shelfTitle} {...headingProps(2)}>
           Categories
         </Text>
         <View style={styles.flex} />
