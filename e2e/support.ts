@@ -110,12 +110,13 @@ export interface StoryWorld {
 
 /**
  * Starts the backend, serves the build and launches Chromium before the file's stories, and
- * ends all three after them. The parts are read from the returned object once `before` has run.
+ * ends all three after them (the backend with `backendEnv` added to its environment). The parts
+ * are read from the returned object once `before` has run.
  */
-export function storyWorld(): StoryWorld {
+export function storyWorld(backendEnv: Record<string, string> = {}): StoryWorld {
   const world: { backend?: Backend; web?: StoryWorld['web']; browser?: Browser } = {};
   before(async () => {
-    world.backend = await startBackend();
+    world.backend = await startBackend(backendEnv);
     world.web = await serveWebBuild();
     world.browser = await launchBrowser();
   });

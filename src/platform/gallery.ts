@@ -25,5 +25,10 @@ export interface Gallery {
   /** Saves the file at a local path or URI (file:, blob:, data:) into the album. */
   saveFile(path: string, album: string): Promise<SaveOutcome>;
   /** Saves encoded image bytes under a file name (the extension is added from the MIME type when the name has none). */
-  saveBytes(bytes: Uint8Array, name: string, album: string, mimeType?: string): Promise<SaveOutcome>;
+  saveBytes(
+    bytes: Uint8Array,
+    name: string,
+    album: string,
+    mimeType?: string,
+  ): Promise<SaveOutcome>;
 }

@@ -12,6 +12,16 @@ import {
 
 import { IS_WEB } from '../platform/is_web';
 import { AppColors, withOpacity } from '../theme/app_typography';
+import { keyHandlerProps, type KeyPress } from './key_handler';
+
+/** Roles that Space presses, as it presses a button (checking a radio, flipping a switch). */
+const SPACE_ROLES: ReadonlySet<AccessibilityRole> = new Set<AccessibilityRole>([
+  'radio',
+  'switch',
+  'checkbox',
+  'tab',
+  'togglebutton',
+]);
 
 export interface InkPressableProps {
   /** Called on a tap; required. */
@@ -35,6 +45,13 @@ export interface InkPressableProps {
    * (`touchSlop`); keep the margin clear of clipping parents. Default none.
    */
   hitSlop?: Insets;
+  /**
+   * Whether the keyboard's Tab stops here; default true. A radio group keeps one stop, on its
+   * checked choice, and moves between the choices with the arrows (`radioChoiceProps`).
+   */
+  tabStop?: boolean;
+  /** Keys pressed while the control has the keyboard focus (web), after its own; default none. */
+  onKey?: (press: KeyPress) => void;
   /** Layout style of the pressable box; default none. */
   style?: StyleProp<ViewStyle>;
   /** Content; default none. */
@@ -56,10 +73,20 @@ export function InkPressable({
   highlightColor = withOpacity(AppColors.white, 0.08),
   disabled = false,
   hitSlop,
+  tabStop = true,
+  onKey,
   style,
   children,
 }: InkPressableProps) {
   const state = disabled ? { ...accessibilityState, disabled } : accessibilityState;
+  // The browser renderer presses a control on Enter, and on Space only when it is a button.
+  const onKeyPress = (press: KeyPress) => {
+    if (press.key === ' ' && SPACE_ROLES.has(accessibilityRole) && !disabled) {
+      press.preventDefault();
+      onPress();
+    }
+    onKey?.(press);
+  };
   return (
     <Pressable
       onPress={onPress}
@@ -76,6 +103,8 @@ export function InkPressable({
       testID={testID}
       android_ripple={{ color: splashColor }}
       hitSlop={hitSlop}
+      {...keyHandlerProps(onKeyPress)}
+      {...(IS_WEB && !tabStop ? { tabIndex: -1 } : null)}
       style={style}
     >
       {({ pressed }) => (

@@ -36,6 +36,7 @@ export function showTemplateActionSheet(
   item: TemplateItem,
 ): Promise<void> {
   return showModalSheet((close) => _renderSheet(navigation, item, close), {
+    accessibilityLabel: _sheetTitle(item),
     panelStyle: styles.panel,
     testID: 'templateSheet',
   });

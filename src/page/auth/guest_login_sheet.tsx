@@ -71,7 +71,10 @@ export function GuestLoginSheet({ close }: { close: CloseSheet }) {
 
 /** Opens the sign-in sheet above everything; finishes when it closes. */
 export function showGuestLoginSheet(): Promise<void> {
-  return showModalSheet((close) => <GuestLoginSheet close={close} />, { testID: 'authSheetHost' });
+  return showModalSheet((close) => <GuestLoginSheet close={close} />, {
+    accessibilityLabel: 'Sign in',
+    testID: 'authSheetHost',
+  });
 }
 
 const styles = StyleSheet.create({

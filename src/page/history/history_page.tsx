@@ -16,6 +16,7 @@ import { useRepository } from '../../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
+import { dialogNameProps } from '../../widgets/dialog_name';
 import { GlassContainer } from '../../widgets/glass_container';
 import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
@@ -303,7 +304,13 @@ function Thumbnail({ entry }: { entry: TaskJournalEntry }) {
 
 function _ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => onAnswer(false)}
+      {...dialogNameProps('Delete from history')}
+    >
       <View style={styles.dialogHost}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}

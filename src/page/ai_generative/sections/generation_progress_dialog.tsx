@@ -11,6 +11,7 @@ import {
   withOpacity,
 } from '../../../theme/app_typography';
 import { AdmobNative } from '../../../widgets/admob_native';
+import { dialogNameProps } from '../../../widgets/dialog_name';
 import { GlassPanel } from '../../../widgets/glass_panel';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { USE_NATIVE_DRIVER } from '../../../widgets/native_driver';
@@ -143,6 +144,7 @@ function GenerationProgressDialog({
   const status = p.failed ? 'Failed' : p.completed ? 'Completed' : 'Secure background processing';
   return (
     <Modal
+      {...dialogNameProps('Generating images')}
       visible
       transparent
       animationType="fade"

@@ -4,7 +4,9 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { AiModelImageGenerator } from '../../../model/config_app';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassPanel } from '../../../widgets/glass_panel';
+import { dialogNameProps } from '../../../widgets/dialog_name';
 import { InkPressable } from '../../../widgets/ink_pressable';
+import { radioChoiceProps } from '../../../widgets/radio_group';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ACCENT_GRADIENT } from '../ai_kit';
 import { ToolIcon } from '../../../widgets/tool_icon';
@@ -94,10 +96,15 @@ export function _ModelOptionTile({
   entry,
   selected,
   onSelect,
+  index = 0,
+  count = 1,
 }: {
   entry: AiModelImageGenerator;
   selected: boolean;
   onSelect: (model: string) => void;
+  /** Its place among the tiles and their number, for the arrow keys; default alone. */
+  index?: number;
+  count?: number;
 }) {
   return (
     <View style={[styles.option, selected ? styles.optionSelected : null]}>
@@ -116,8 +123,10 @@ export function _ModelOptionTile({
         onPress={() => onSelect(entry.model)}
         accessibilityLabel={entry.nameModel || entry.model}
         accessibilityRole="radio"
-        accessibilityState={{ selected, checked: selected }}
+        accessibilityState={{ checked: selected }}
         testID={`aiGenerative.modelOption.${entry.model}`}
+        // The arrows only move the focus: choosing a model closes the picker.
+        {...radioChoiceProps(index, count, selected, () => {})}
         style={styles.cardRow}
       >
         <SparkleBadge size={32} />
@@ -155,7 +164,13 @@ function ModelPickerSheet({
   const insets = useSafeInsets();
   const selected = _selectedModel(models, model);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogNameProps('Model picker')}
+    >
       <View style={styles.sheetHost}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
@@ -177,6 +192,8 @@ function ModelPickerSheet({
                 entry={entry}
                 selected={entry === selected}
                 onSelect={onSelect}
+                index={i}
+                count={models.length}
               />
             ))}
           </ScrollView>
