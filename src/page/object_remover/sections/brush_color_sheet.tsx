@@ -1,0 +1,149 @@
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
+import { AppIcon } from '../../../widgets/app_icon';
+import { GlassContainer } from '../../../widgets/glass_container';
+import { InkPressable } from '../../../widgets/ink_pressable';
+import { useSafeInsets } from '../../../widgets/screen_hooks';
+import { BRUSH_COLORS, type BrushColor } from '../mask_strokes';
+
+export function ColorOption({
+  color,
+  selected,
+  onPress,
+}: {
+  color: BrushColor;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [selected, progress]);
+  const size = progress.interpolate({ inputRange: [0, 1], outputRange: [48, 52] });
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Color ${color}`}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      testID={`objectRemover.color.${color}`}
+      style={styles.optionSlot}
+    >
+      <Animated.View
+        style={{
+          width: size,
+          height: size,
+          borderRadius: 26,
+          backgroundColor: color,
+          borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [2, 3.5] }),
+          borderColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [withOpacity('#FFFFFF', 0.45), withOpacity('#FFFFFF', 0.95)],
+          }),
+          boxShadow: [
+            {
+              color: withOpacity(color, selected ? 0.6 : 0.3),
+              blurRadius: selected ? 18 : 10,
+              offsetX: 0,
+              offsetY: 0,
+            },
+          ],
+        }}
+      />
+    </Pressable>
+  );
+}
+
+/** The bottom sheet of mask colours; closing it with a colour picks that colour. */
+export function BrushColorSheet({
+  visible,
+  current,
+  onClose,
+}: {
+  visible: boolean;
+  current: BrushColor;
+  onClose: (color?: BrushColor) => void;
+}) {
+  const insets = useSafeInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose()}>
+      <View style={styles.sheetHost}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onClose()}
+          accessibilityLabel="Close"
+          accessibilityRole="button"
+        />
+        <GlassContainer
+          blur={24}
+          borderRadius={{ topLeft: 26, topRight: 26 }}
+          color={withOpacity('#14141C', 0.92)}
+          border={{ color: withOpacity('#FFFFFF', 0.12) }}
+          padding={{ left: 18, right: 18, top: 16, bottom: 24 + insets.bottom }}
+          testID="objectRemover.colorSheet"
+        >
+          <View style={styles.sheetTitleRow}>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Brush color
+            </Text>
+            <InkPressable
+              onPress={() => onClose()}
+              accessibilityLabel="Close brush colors"
+              testID="objectRemover.colorSheet.close"
+              style={styles.sheetClose}
+            >
+              <AppIcon name="close" size={20} color={AppColors.white} />
+            </InkPressable>
+          </View>
+          <Text style={styles.sheetLine}>
+            Pick a mask color to keep strokes visible while brushing.
+          </Text>
+          <View style={styles.options}>
+            {BRUSH_COLORS.map((color) => (
+              <ColorOption
+                key={color}
+                color={color}
+                selected={color === current}
+                onPress={() => onClose(color)}
+              />
+            ))}
+          </View>
+        </GlassContainer>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetHost: { flex: 1, justifyContent: 'flex-end', backgroundColor: withOpacity('#000000', 0.4) },
+  sheetTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  sheetTitle: {
+    ...AppTypography.splineSans({ fontSize: 18, fontWeight: 800, color: AppColors.white }),
+    flex: 1,
+  },
+  sheetClose: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity('#FFFFFF', 0.08),
+  },
+  sheetLine: {
+    ...AppTypography.splineSans({ fontSize: 13, fontWeight: 500, color: AppColors.secondaryText }),
+    marginTop: 6,
+    marginBottom: 14,
+  },
+  options: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  optionSlot: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,238 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useOptionalNavigation } from '../../navigation/navigation_hooks';
+import { IS_WEB } from '../../platform/is_web';
+import {
+  BottomNavProvider,
+  BottomNavTab,
+  bottomNavTabs,
+} from '../../providers/bottom_nav_provider';
+import type { PageViewport } from '../../providers/page_controller';
+import { decorative } from '../../widgets/decorative';
+import { useFirstFrameDrawn } from '../../widgets/screen_hooks';
+import { ExplorePage } from '../explore/explore_page';
+import { HomePage } from '../home/home_page';
+import { ProfilePage } from '../profile/profile_page';
+
+interface ShellPage {
+  readonly key: BottomNavTab;
+  readonly Page: ComponentType;
+}
+
+const SHELL_PAGES: readonly ShellPage[] = bottomNavTabs.map((tab) => ({
+  key: tab,
+  Page:
+    tab === BottomNavTab.home ? HomePage : tab === BottomNavTab.explore ? ExplorePage : ProfilePage,
+}));
+
+/** What the web renderer exposes of the scrolling element. */
+interface ScrollNode {
+  style?: { scrollSnapType?: string };
+}
+
+const savedSnapTypes = new WeakMap<object, string>();
+
+/**
+ * The browser snaps every scroll of a paged view to a page, programmatic ones included, which
+ * would turn an animated move into a jump. Snapping is switched off while the controller moves the
+ * view between pages and switched back on when it lands.
+ */
+function _setScrollSnapping(list: FlatList<ShellPage> | null, enabled: boolean): void {
+  if (!IS_WEB || list === null) return;
+  const node = list.getScrollableNode() as ScrollNode | null | undefined;
+  const style = node?.style;
+  if (!node || !style) return;
+  if (!enabled) {
+    if (!savedSnapTypes.has(node)) {
+      savedSnapTypes.set(node, style.scrollSnapType ?? '');
+      style.scrollSnapType = 'none';
+    }
+  } else if (savedSnapTypes.has(node)) {
+    style.scrollSnapType = savedSnapTypes.get(node) ?? '';
+    savedSnapTypes.delete(node);
+  }
+}
+
+/**
+ * The horizontally paged view of the shell's pages. It lends itself to the navigation state's
+ * page controller while on screen and reports the page that fills the viewport.
+ */
+export const _ShellPager = memo(function ShellPager({
+  nav,
+  currentTab,
+}: {
+  nav: BottomNavProvider;
+  /** The selected tab: the other pages are hidden from assistive technology while off screen. */
+  currentTab: BottomNavTab;
+}) {
+  const controller = nav.pageController;
+  // The selected page is drawn in the shell's first frame, the pages beside it right after: the
+  // shell does not wait for pages nobody sees yet, and they are drawn before a swipe reaches them.
+  const allPages = useFirstFrameDrawn();
+  const window = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(window.width);
+  const [initialPage] = useState(() => controller.page);
+  const widthRef = useRef(pageWidth);
+  const offsetRef = useRef(initialPage * pageWidth);
+  const listRef = useRef<FlatList<ShellPage>>(null);
+  // True while the controller is between pages: the view's own scroll reports then lag behind.
+  const movingRef = useRef(false);
+
+  // The page last reported as filling the viewport: only a change of it is reported, so the
+  // first frames of a move do not report the page being left and flip the selection back.
+  const reportedPageRef = useRef(initialPage);
+  const report = useCallback(
+    (offset: number) => {
+      const width = widthRef.current;
+      if (!(width > 0)) return;
+      const page = Math.round(offset / width);
+      if (page === reportedPageRef.current) return;
+      reportedPageRef.current = page;
+      nav.onPageChanged(page);
+    },
+    [nav],
+  );
+
+  const viewport = useMemo<PageViewport>(
+    () => ({
+      pageExtent: () => widthRef.current,
+      offset: () => offsetRef.current,
+      scrollTo: (offset: number) => {
+        const width = widthRef.current;
+        const landed = width <= 0 || Math.abs(offset / width - Math.round(offset / width)) < 1e-6;
+        movingRef.current = !landed;
+        _setScrollSnapping(listRef.current, landed);
+        offsetRef.current = offset;
+        listRef.current?.scrollToOffset({ offset, animated: false });
+        report(offset);
+      },
+    }),
+    [report],
+  );
+
+  useEffect(() => {
+    controller.attach(viewport);
+    return () => controller.detach(viewport);
+  }, [controller, viewport]);
+
+  // A screen opened over the shell during a move lands the move at once, so the shell is on its
+  // selected page, not between two, while it is covered and when it is shown again.
+  const navigation = useOptionalNavigation();
+  useEffect(
+    () => navigation?.addListener('blur', () => controller.completeAnimation()),
+    [navigation, controller],
+  );
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const width = event.nativeEvent.layout.width;
+      if (!(width > 0) || Math.abs(width - widthRef.current) < 0.5) return;
+      const page =
+        widthRef.current > 0 ? Math.round(offsetRef.current / widthRef.current) : initialPage;
+      widthRef.current = width;
+      offsetRef.current = page * width;
+      setPageWidth(width);
+    },
+    [initialPage],
+  );
+
+  // After a change of width the pages are laid out again; keep the same page in view.
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: offsetRef.current, animated: false });
+  }, [pageWidth]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (movingRef.current) return;
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      // While the viewport is being resized the pages still have their old width, and the
+      // offsets the view reports do not say which page is meant; the new layout settles it.
+      if (layoutMeasurement && Math.abs(layoutMeasurement.width - widthRef.current) > 0.5) return;
+      const offset = contentOffset.x;
+      offsetRef.current = offset;
+      report(offset);
+    },
+    [report],
+  );
+
+  const onScrollBeginDrag = useCallback(() => {
+    controller.stopAnimation();
+    movingRef.current = false;
+    _setScrollSnapping(listRef.current, true);
+  }, [controller]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ShellPage>) => (
+      <View
+        style={[styles.page, { width: pageWidth }]}
+        testID={`shell.pager.${item.key}`}
+        {...(item.key === currentTab ? null : decorative)}
+      >
+        {allPages || item.key === currentTab ? <item.Page /> : null}
+      </View>
+    ),
+    [pageWidth, currentTab, allPages],
+  );
+
+  const extraData = useMemo(
+    () => ({ pageWidth, currentTab, allPages }),
+    [pageWidth, currentTab, allPages],
+  );
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ShellPage> | null | undefined, index: number) => ({
+      length: pageWidth,
+      offset: pageWidth * index,
+      index,
+    }),
+    [pageWidth],
+  );
+
+  return (
+    // On the web the pages are the page's main landmark (the bar is its navigation).
+    <View style={styles.pager} role={IS_WEB ? 'main' : undefined}>
+      <FlatList
+        ref={listRef}
+        testID="shell.pager"
+        style={styles.pager}
+        data={SHELL_PAGES}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        extraData={extraData}
+        getItemLayout={getItemLayout}
+        initialScrollIndex={initialPage}
+        horizontal
+        pagingEnabled
+        bounces
+        overScrollMode="always"
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
+        onMomentumScrollEnd={onScroll}
+        onLayout={onLayout}
+        initialNumToRender={SHELL_PAGES.length}
+        windowSize={5}
+        removeClippedSubviews={false}
+        // Keyboard users can reach the paged view (and scroll it) even when a page holds nothing
+        // to focus.
+        focusable={IS_WEB}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pager: { flex: 1 },
+  page: { height: '100%' },
+});
