@@ -24,7 +24,11 @@ interface AxeResult {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; impact?: string | null }[];
+  nodes: {
+    target: string[];
+    impact?: string | null;
+    any: { data?: { messageKey?: string } | null }[];
+  }[];
 }
 
 const SEVERE = new Set(['serious', 'critical']);
@@ -44,7 +48,10 @@ async function axeFindings(): Promise<string[]> {
   const describe = (kind: string) => (r: AxeResult) =>
     r.nodes
       .filter((n) => SEVERE.has(n.impact ?? r.impact ?? ''))
-      .map((n) => `${kind} ${r.impact} ${r.id}: ${r.help} (${n.target.join(' ')})`);
+      .map((n) => {
+        const why = n.any.map((a) => a.data?.messageKey).filter(Boolean);
+        return `${kind} ${r.impact} ${r.id}${why.length ? ` [${why.join(', ')}]` : ''}: ${r.help} (${n.target.join(' ')})`;
+      });
   return [...violations.flatMap(describe('violation')), ...incomplete.flatMap(describe('review'))];
 }
 
@@ -165,6 +172,7 @@ describe('accessibility of every state', () => {
       acceptDownloads: true,
     });
     page = await context.newPage();
+    page.setDefaultTimeout(10_000);
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   });
 
