@@ -6,47 +6,22 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
-} from './support';
+import { control, phonePage, screenshot, storyWorld } from './support';
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
+const world = storyWorld();
 let page: Page;
 let photo: Buffer;
 
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    acceptDownloads: true,
-  });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  photo = Buffer.from(await (await fetch(`${backend.url}/media/app-icon.png`)).arrayBuffer());
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
+world.setUp(async () => {
+  ({ page } = await phonePage(world.browser, { acceptDownloads: true }));
+  photo = Buffer.from(await (await fetch(`${world.backend.url}/media/app-icon.png`)).arrayBuffer());
 });
 
 async function get<T>(path: string): Promise<T> {
-  return (await (await fetch(`${backend.url}${path}`)).json()) as T;
+  return (await (await fetch(`${world.backend.url}${path}`)).json()) as T;
 }
 
 /** How many requests the backend answered with this method under this path. */
@@ -77,7 +52,7 @@ describe('AI image generation', () => {
   it('goes from a template prompt to four images, and saves, shares and reports one', async () => {
     const prompt =
       'A couple exchanging vows under a flower arch in a blooming garden at golden hour';
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await button('Login as Guest').click({ timeout: 20_000 });
     await button('Garden Vows').first().click({ timeout: 20_000 });
     const sheet = page.getByRole('dialog');
@@ -113,7 +88,11 @@ describe('AI image generation', () => {
     await screenshot(page, 'ai-04-model-chosen');
 
     // A short queue and a few processing steps, slow enough to see each stage.
-    await control(backend, '/__test/queue', { length: 2, processingSteps: 3, pollAfterMs: 700 });
+    await control(world.backend, '/__test/queue', {
+      length: 2,
+      processingSteps: 3,
+      pollAfterMs: 700,
+    });
     await button('Generate Image').click();
     await page.getByText('Generating images').waitFor();
     await page.getByText('Queued').waitFor({ timeout: 10_000 });
@@ -145,7 +124,7 @@ describe('AI image generation', () => {
     await screenshot(page, 'ai-08-results-third');
 
     const { tasks } = await get<{ tasks: { id: string }[] }>('/__test/tasks');
-    const third = `${backend.url}/files/results/${tasks[0].id}/image-2.jpg`;
+    const third = `${world.backend.url}/files/results/${tasks[0].id}/image-2.jpg`;
     assert.equal(
       await page.getByTestId('resultAi.preview').locator('img').first().getAttribute('src'),
       third,
@@ -172,8 +151,15 @@ describe('AI image generation', () => {
     await page.getByText('AI Generative', { exact: true }).waitFor();
     await page.getByText('2/10').waitFor();
     const uploads = await requests('PUT', '/storage/');
-    await control(backend, '/__test/queue', { length: 0, processingSteps: 1, pollAfterMs: 300 });
-    await control(backend, '/__test/next-task', { outcome: 'fail', message: 'The model is busy' });
+    await control(world.backend, '/__test/queue', {
+      length: 0,
+      processingSteps: 1,
+      pollAfterMs: 300,
+    });
+    await control(world.backend, '/__test/next-task', {
+      outcome: 'fail',
+      message: 'The model is busy',
+    });
 
     await button('Generate Image').click();
     await button('Try Again').waitFor({ timeout: 15_000 });

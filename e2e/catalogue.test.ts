@@ -4,42 +4,23 @@
  * notifications page.
  */
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
-  launchBrowser,
-  ROOT,
+  controlsAreNamed as axeControlsAreNamed,
+  phonePage,
   screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
+  signInAsGuest,
+  storyWorld,
 } from './support';
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
+const world = storyWorld();
 let page: Page;
 
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(web.url);
-  await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 15_000 });
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
+world.setUp(async () => {
+  ({ page } = await phonePage(world.browser));
+  await signInAsGuest(page, world.web.url, { timeout: 15_000 });
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -65,25 +46,8 @@ async function picturesSettled(): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Every control on the page has a role and a name a screen reader can say (axe's checks). */
-async function controlsAreNamed(state: string): Promise<void> {
-  if ((await page.evaluate(() => 'axe' in window)) === false) {
-    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/axe-core/axe.min.js') });
-  }
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<AxeResult> } })
-      .axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'rule', values: ['button-name', 'link-name', 'aria-command-name'] },
-    });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
-  });
-  assert.deepEqual(violations, [], `unnamed controls in ${state}`);
-}
-
-interface AxeResult {
-  violations: { id: string; nodes: { html: string }[] }[];
-}
+/** Every control on the page has a role and a name a screen reader can say. */
+const controlsAreNamed = (state: string) => axeControlsAreNamed(page, state);
 
 /**
  * Waits until the shell's paged view has landed on a page: the selection follows a tap at once,

@@ -9,17 +9,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { after, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  ROOT,
-  screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
-} from './support';
+import { phonePage, ROOT, screenshot, signInAsGuest, storyWorld } from './support';
 
 const FIXTURES = path.join(ROOT, 'backend', 'test', 'fixtures');
 const TARGET = path.join(FIXTURES, 'astronaut.jpg');
@@ -55,9 +48,8 @@ const PAIR_HOPPER_FACE: Box = {
 };
 const PAIR_ASTRONAUT_FACE: Box = { ...ASTRONAUT_FACE, x: PAIR.astronaut.x + ASTRONAUT_FACE.x };
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
+// The real engine (the backend's default), with two workers so the cold start stays short.
+const world = storyWorld({ backendEnv: { FACE_ENGINE: 'classical', FACE_WORKERS: '2' } });
 let context: BrowserContext;
 let page: Page;
 /** A blank page for picture work: composing the two-face picture and comparing results. */
@@ -66,26 +58,14 @@ let workDir: string;
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
-before(async () => {
-  // The real engine (the backend's default), with two workers so the cold start stays short.
-  backend = await startBackend({ FACE_ENGINE: 'classical', FACE_WORKERS: '2' });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+world.setUp(async () => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-e2e-faces-'));
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  ({ context, page } = await phonePage(world.browser));
   lab = await context.newPage();
-  await page.goto(web.url);
-  await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 15_000 });
+  await signInAsGuest(page, world.web.url);
 });
 
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
+after(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -112,7 +92,7 @@ async function shownResult(): Promise<Buffer> {
   const sources = await slider
     .locator('img')
     .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-  const url = sources.find((src) => src.startsWith(`${backend.url}/files/results/`));
+  const url = sources.find((src) => src.startsWith(`${world.backend.url}/files/results/`));
   assert.ok(url, `no result picture among ${sources.join(', ')}`);
   // A tap at the left edge moves the divider there, so the screen shows (nearly) all of the result.
   await page.getByTestId('resultFaceSwap.slider.gesture').click({ position: { x: 2, y: 100 } });

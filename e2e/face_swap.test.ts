@@ -6,22 +6,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
-} from './support';
+import { control, phonePage, screenshot, signInAsGuest, storyWorld } from './support';
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
+const world = storyWorld();
 let page: Page;
 let pictures: { target: string; face: string; twoFaceTemplateUrl: string };
 
@@ -33,7 +23,7 @@ interface TemplateWrapper {
 
 /** Two pictures on disk for the file picker, and a catalogue template with two people. */
 async function preparePictures(): Promise<typeof pictures> {
-  const feed = (await (await fetch(`${backend.url}/api/templates/mobile`)).json()) as {
+  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
     data: { trendingTemplates: TemplateWrapper[]; recentTemplates: TemplateWrapper[] };
   };
   const templates = [...feed.data.trendingTemplates, ...feed.data.recentTemplates].map(
@@ -54,27 +44,10 @@ async function preparePictures(): Promise<typeof pictures> {
   };
 }
 
-before(async () => {
-  backend = await startBackend({ FACE_ENGINE: 'stand-in' });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+world.setUp(async () => {
   pictures = await preparePictures();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    acceptDownloads: true,
-  });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(web.url);
-  await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 15_000 });
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
+  ({ page } = await phonePage(world.browser, { acceptDownloads: true }));
+  await signInAsGuest(page, world.web.url);
 });
 
 /**
@@ -114,7 +87,11 @@ async function toast(text: string) {
 
 describe('single face swap', () => {
   it('picks two pictures, follows the queue and the progress, and shows the result', async () => {
-    await control(backend, '/__test/queue', { length: 3, pollAfterMs: 400, processingSteps: 3 });
+    await control(world.backend, '/__test/queue', {
+      length: 3,
+      pollAfterMs: 400,
+      processingSteps: 3,
+    });
     await openTool('SingleFaceSwap');
     await page.getByText('Select Target Image').waitFor();
     await screenshot(page, 'face-swap-01-single-empty');
@@ -175,7 +152,7 @@ describe('single face swap', () => {
     await page.getByTestId('resultFaceSwap.report').click();
     await page.getByTestId('reportDialog.report').click();
     await toast('Thanks for your report. We will review it shortly.');
-    const { reports } = (await (await fetch(`${backend.url}/__test/reports`)).json()) as {
+    const { reports } = (await (await fetch(`${world.backend.url}/__test/reports`)).json()) as {
       reports: Record<string, unknown>[];
     };
     assert.equal(reports.length, 1);
@@ -190,8 +167,12 @@ describe('single face swap', () => {
   it('shows a failed task with "Try Again", and the retry succeeds', async () => {
     await page.getByTestId('resultFaceSwap.header.back').click();
     await page.getByTestId('singleSwap.page').waitFor();
-    await control(backend, '/__test/queue', { length: 1, pollAfterMs: 300, processingSteps: 1 });
-    await control(backend, '/__test/next-task', {
+    await control(world.backend, '/__test/queue', {
+      length: 1,
+      pollAfterMs: 300,
+      processingSteps: 1,
+    });
+    await control(world.backend, '/__test/next-task', {
       outcome: 'fail',
       message: 'No face found in the photo',
     });
@@ -209,7 +190,11 @@ describe('single face swap', () => {
 
 describe('multiple face swap', () => {
   it('loads a two-person template, detects its faces, swaps the one filled', async () => {
-    await control(backend, '/__test/queue', { length: 1, pollAfterMs: 300, processingSteps: 1 });
+    await control(world.backend, '/__test/queue', {
+      length: 1,
+      pollAfterMs: 300,
+      processingSteps: 1,
+    });
     await openTool('MultipleFaceSwap', pictures.twoFaceTemplateUrl);
     await page.getByTestId('multiSwap.targetCard.detected').waitFor({ timeout: 20_000 });
     await page.getByText('2 faces detected').waitFor();
@@ -225,7 +210,7 @@ describe('multiple face swap', () => {
     await page.getByText('Result Face Swap').waitFor({ timeout: 20_000 });
     await screenshot(page, 'face-swap-14-multi-result');
 
-    const { tasks } = (await (await fetch(`${backend.url}/__test/tasks`)).json()) as {
+    const { tasks } = (await (await fetch(`${world.backend.url}/__test/tasks`)).json()) as {
       tasks: { jobType: string; request: { jobData?: Record<string, unknown> } }[];
     };
     const multi = tasks.find((task) => task.jobType === 'multifaceswap')!;

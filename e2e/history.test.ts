@@ -7,52 +7,32 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   control,
-  launchBrowser,
-  ROOT,
+  controlsAreNamed as axeControlsAreNamed,
+  phonePage,
   screenshot,
-  serveWebBuild,
-  startBackend,
-  type Backend,
+  signInAsGuest as openAndSignIn,
+  storyWorld,
 } from './support';
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-let context: BrowserContext;
+const world = storyWorld();
 let page: Page;
 
-before(async () => {
-  backend = await startBackend({ FACE_ENGINE: 'stand-in' });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
+world.setUp(async () => {
+  ({ page } = await phonePage(world.browser));
 });
 
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
 
-async function signInAsGuest() {
-  await page.goto(web.url);
-  await button('Login as Guest').click({ timeout: 20_000 });
-  await page.getByRole('tab', { name: 'Explore', exact: true }).waitFor({ timeout: 20_000 });
-}
+const signInAsGuest = () => openAndSignIn(page, world.web.url, { tab: 'Explore' });
 
 /** Two catalogue pictures on disk for the file picker: a target scene and a face. */
 async function twoPictures(): Promise<{ target: string; face: string }> {
-  const feed = (await (await fetch(`${backend.url}/api/templates/mobile`)).json()) as {
+  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
     data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
   };
   const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
@@ -74,40 +54,19 @@ async function pickFile(pickerTestId: string, file: string) {
   await (await chooser).setFiles(file);
 }
 
-/** Every control on the page has a role and a name a screen reader can say (axe's checks). */
-async function controlsAreNamed(state: string): Promise<void> {
-  if ((await page.evaluate(() => 'axe' in window)) === false) {
-    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/axe-core/axe.min.js') });
-  }
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (...args: unknown[]) => Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'rule', values: ['button-name', 'link-name', 'aria-command-name'] },
-    });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
-  });
-  assert.deepEqual(violations, [], `unnamed controls in ${state}`);
-}
-
-interface AxeViolation {
-  id: string;
-  nodes: { html: string }[];
-}
+/** Every control on the page has a role and a name a screen reader can say. */
+const controlsAreNamed = (state: string) => axeControlsAreNamed(page, state);
 
 /** The page is gone in the middle of the task; the history is opened by its address. */
 async function reloadIntoHistory() {
   await page.reload();
-  await page.goto(`${web.url}/history`);
+  await page.goto(`${world.web.url}/history`);
 }
 
 describe('the history', () => {
   it('opens by its named route and says when there is nothing yet', async () => {
     await signInAsGuest();
-    await page.goto(`${web.url}/history`);
+    await page.goto(`${world.web.url}/history`);
     await page.getByText('No results yet').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);
     await screenshot(page, 'history-01-empty');
@@ -115,7 +74,7 @@ describe('the history', () => {
 
   it('keeps a face swap through a reload and opens its result when it is done', async () => {
     const pictures = await twoPictures();
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
     await button('Single Swap').click();
     await page.getByText('Select Target Image').waitFor({ timeout: 15_000 });
@@ -125,7 +84,11 @@ describe('the history', () => {
     await page.getByText('Change photo').waitFor();
     await page.getByText('Uploading image...').waitFor({ state: 'detached', timeout: 15_000 });
     // A long queue, polled slowly enough to reload and look in the middle of it.
-    await control(backend, '/__test/queue', { length: 8, processingSteps: 2, pollAfterMs: 600 });
+    await control(world.backend, '/__test/queue', {
+      length: 8,
+      processingSteps: 2,
+      pollAfterMs: 600,
+    });
     await page.getByTestId('singleSwap.swapButton').click();
     await page.getByText(/Waiting in line - \d+ ahead of you/).waitFor({ timeout: 15_000 });
     await screenshot(page, 'history-02-swap-queued');
@@ -151,11 +114,15 @@ describe('the history', () => {
 
   it('keeps a generation through a reload and opens its result when it is done', async () => {
     const prompt = 'A lighthouse in a storm, oil painting';
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await button('AI Image Gen').click({ timeout: 20_000 });
     await page.getByLabel('Text Prompt').fill(prompt, { timeout: 20_000 });
     // A long queue, polled slowly enough to reload and look in the middle of it.
-    await control(backend, '/__test/queue', { length: 8, processingSteps: 2, pollAfterMs: 600 });
+    await control(world.backend, '/__test/queue', {
+      length: 8,
+      processingSteps: 2,
+      pollAfterMs: 600,
+    });
     await button('Generate Image').click();
     await page.getByText(/Waiting in line - \d ahead/).waitFor({ timeout: 15_000 });
     await screenshot(page, 'history-06-generation-queued');

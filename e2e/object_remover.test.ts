@@ -5,26 +5,12 @@
  */
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, serveWebBuild, startBackend, type Backend } from './support';
+import { phonePage, screenshot, storyWorld } from './support';
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
-});
+const world = storyWorld();
 
 /** A landscape photo: a sky, a field and a dark box to remove. */
 async function scenePng(): Promise<Buffer> {
@@ -69,11 +55,7 @@ async function brush(page: Page, from: [number, number], to: [number, number]): 
 
 describe('the object remover', () => {
   it('brushes over a photo and opens the before/after result, then saves and shares it', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      acceptDownloads: true,
-    });
-    const page = await context.newPage();
+    const { context, page } = await phonePage(world.browser, { acceptDownloads: true });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const engineRequests: string[] = [];
@@ -85,14 +67,14 @@ describe('the object remover', () => {
       }
     });
 
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await button(page, 'Login as Guest').click({ timeout: 15_000 });
     await page.getByRole('tab', { name: 'Explore', exact: true }).waitFor({ timeout: 15_000 });
     // Neither the screen's code nor the drawing engine is part of the start-up.
     assert.deepEqual(engineRequests, []);
     assert.deepEqual(screenBundles, []);
 
-    await page.goto(`${web.url}/object-remover`);
+    await page.goto(`${world.web.url}/object-remover`);
     await page.getByText('Add a photo from camera or gallery').waitFor({ timeout: 30_000 });
     // The engine loads with the screen; the screen's code ships in the signed-in app's chunk.
     assert.equal(engineRequests.length, 1);

@@ -8,26 +8,12 @@
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, serveWebBuild, startBackend, type Backend } from './support';
+import { phonePage, screenshot, storyWorld } from './support';
 
-let backend: Backend;
-let web: { url: string; stop(): Promise<void> };
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.stop();
-  await backend?.stop();
-});
+const world = storyWorld();
 
 const PHOTO = { width: 1200, height: 800 };
 const SKY: [number, number, number] = [120, 180, 235];
@@ -108,11 +94,7 @@ async function countPixels(page: Page, testID: string): Promise<PixelCount> {
 
 describe('the object remover fills the brushed area', () => {
   it('removes a brushed box: the filled picture has none of its colour left', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      acceptDownloads: true,
-    });
-    const page = await context.newPage();
+    const { context, page } = await phonePage(world.browser, { acceptDownloads: true });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const scripts: string[] = [];
@@ -120,10 +102,10 @@ describe('the object remover fills the brushed area', () => {
       if (request.url().endsWith('.js')) scripts.push(request.url());
     });
 
-    await page.goto(web.url);
+    await page.goto(world.web.url);
     await button(page, 'Login as Guest').click({ timeout: 15_000 });
     await page.getByRole('tab', { name: 'Explore', exact: true }).waitFor({ timeout: 15_000 });
-    await page.goto(`${web.url}/object-remover`);
+    await page.goto(`${world.web.url}/object-remover`);
     await page.getByText('Add a photo from camera or gallery').waitFor({ timeout: 30_000 });
 
     const chooser = page.waitForEvent('filechooser');

@@ -3,6 +3,7 @@
  * web build served from its own origin (so every backend call crosses origins, as in
  * development), and Debian's Chromium driven by playwright-core.
  */
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -106,21 +107,37 @@ export interface StoryWorld {
   readonly backend: Backend;
   readonly web: { url: string; stop(): Promise<void> };
   readonly browser: Browser;
+  /**
+   * A step of the file's own set-up, run once the parts are up, in the order given. (Top-level
+   * `before` hooks of one file run side by side, so a second one could not wait for the parts.)
+   */
+  setUp(step: () => Promise<void>): void;
+}
+
+export interface StoryWorldOptions {
+  /**
+   * Backend settings over the defaults of `startBackend` (test controls on, the stand-in face
+   * engine): `{ FACE_ENGINE: 'classical', FACE_WORKERS: '2' }` for the real engine.
+   */
+  readonly backendEnv?: Record<string, string>;
 }
 
 /**
  * Starts the backend, serves the build and launches Chromium before the file's stories, and
- * ends all three after them (the backend with `backendEnv` added to its environment). The parts
- * are read from the returned object once `before` has run.
+ * ends all three after them, closing any browser context still open first. The parts are read
+ * from the returned object once `before` has run; the file's own set-up goes through `setUp`.
  */
-export function storyWorld(backendEnv: Record<string, string> = {}): StoryWorld {
+export function storyWorld(options: StoryWorldOptions = {}): StoryWorld {
   const world: { backend?: Backend; web?: StoryWorld['web']; browser?: Browser } = {};
+  const steps: (() => Promise<void>)[] = [];
   before(async () => {
-    world.backend = await startBackend(backendEnv);
+    world.backend = await startBackend(options.backendEnv);
     world.web = await serveWebBuild();
     world.browser = await launchBrowser();
+    for (const step of steps) await step();
   });
   after(async () => {
+    for (const context of world.browser?.contexts() ?? []) await context.close();
     await world.browser?.close();
     await world.web?.stop();
     await world.backend?.stop();
@@ -135,15 +152,62 @@ export function storyWorld(backendEnv: Record<string, string> = {}): StoryWorld 
     get browser() {
       return world.browser!;
     },
+    setUp(step) {
+      steps.push(step);
+    },
   };
+}
+
+export interface PhonePageOptions {
+  /** Lets the page's saves come through as downloads the story can read. */
+  readonly acceptDownloads?: boolean;
 }
 
 /** A fresh context at a phone's viewport, its page logging the page's uncaught errors. */
 export async function phonePage(
   browser: Browser,
+  options: PhonePageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ...(options.acceptDownloads === true ? { acceptDownloads: true } : null),
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   return { context, page };
+}
+
+/** Opens the build and signs in as a guest, then waits for the shell's bar to show `tab`. */
+export async function signInAsGuest(
+  page: Page,
+  url: string,
+  { tab = 'Home', timeout = 20_000 }: { tab?: string; timeout?: number } = {},
+): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Login as Guest' }).click({ timeout });
+  await page.getByRole('tab', { name: tab, exact: true }).waitFor({ timeout });
+}
+
+/** Every control on the page has a role and a name a screen reader can say (axe's checks). */
+export async function controlsAreNamed(page: Page, state: string): Promise<void> {
+  if ((await page.evaluate(() => 'axe' in window)) === false) {
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/axe-core/axe.min.js') });
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (...args: unknown[]) => Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['button-name', 'link-name', 'aria-command-name'] },
+    });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
+  });
+  assert.deepEqual(violations, [], `unnamed controls in ${state}`);
+}
+
+interface AxeViolation {
+  id: string;
+  nodes: { html: string }[];
 }

@@ -1,27 +1,11 @@
 import { memo } from 'react';
-import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
-import { AppColors } from '../theme/app_typography';
 import { ICON_PATHS, type AppIconName, type AppIconProps } from './app_icon_paths';
-import { decorative } from './decorative';
+import { IconGlyph } from './icon_glyph';
 
 export type { AppIconName, AppIconProps };
 
 /** A Material-style icon drawn as vector outlines (no icon font to load). Decorative: hidden from screen readers. */
-export const AppIcon = memo(function AppIcon({
-  name,
-  size = 24,
-  color = AppColors.white,
-  style,
-}: AppIconProps) {
-  return (
-    <View style={[{ width: size, height: size }, style]} pointerEvents="none" {...decorative}>
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        {ICON_PATHS[name].map((d, i) => (
-          <Path key={i} d={d} fill={color} />
-        ))}
-      </Svg>
-    </View>
-  );
+export const AppIcon = memo(function AppIcon({ name, ...rest }: AppIconProps) {
+  return <IconGlyph paths={ICON_PATHS[name]} {...rest} />;
 });

@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { IconGlyphStyleProps } from './icon_glyph';
 
 import { CATALOGUE_ICON_PATHS } from './app_icon_catalogue';
 
@@ -84,13 +84,7 @@ export const ICON_PATHS = {
 
 export type AppIconName = keyof typeof ICON_PATHS;
 
-export interface AppIconProps {
+export interface AppIconProps extends IconGlyphStyleProps {
   /** Which icon to draw; required. */
   name: AppIconName;
-  /** Edge length of the square icon; default 24. */
-  size?: number;
-  /** Fill colour; default white. */
-  color?: string;
-  /** Layout style of the icon box; default none. */
-  style?: StyleProp<ViewStyle>;
 }

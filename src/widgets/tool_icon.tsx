@@ -1,8 +1,6 @@
 import { memo } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
-import { AppColors } from '../theme/app_typography';
+import { IconGlyph, type IconGlyphStyleProps } from './icon_glyph';
 
 // Outlines on a 24 × 24 grid, from the Material Design icon set (Apache License 2.0): the icons
 // of the tool screens (pickers, options, progress, result actions).
@@ -73,36 +71,12 @@ const TOOL_ICON_PATHS = {
 
 export type ToolIconName = keyof typeof TOOL_ICON_PATHS;
 
-export interface ToolIconProps {
+export interface ToolIconProps extends IconGlyphStyleProps {
   /** Which icon to draw; required. */
   name: ToolIconName;
-  /** Edge length of the square icon; default 24. */
-  size?: number;
-  /** Fill colour; default white. */
-  color?: string;
-  /** Layout style of the icon box; default none. */
-  style?: StyleProp<ViewStyle>;
 }
 
 /** An icon of the tool screens, drawn as vector outlines. Decorative: hidden from screen readers. */
-export const ToolIcon = memo(function ToolIcon({
-  name,
-  size = 24,
-  color = AppColors.white,
-  style,
-}: ToolIconProps) {
-  return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      pointerEvents="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        {TOOL_ICON_PATHS[name].map((d, i) => (
-          <Path key={i} d={d} fill={color} />
-        ))}
-      </Svg>
-    </View>
-  );
+export const ToolIcon = memo(function ToolIcon({ name, ...rest }: ToolIconProps) {
+  return <IconGlyph paths={TOOL_ICON_PATHS[name]} {...rest} />;
 });

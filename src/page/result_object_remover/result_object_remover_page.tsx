@@ -1,7 +1,6 @@
 import { requireObjectRemoverPage } from '../object_remover/object_remover_route';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable, useOwnedObservable } from '../../providers/owned_observable';
@@ -10,18 +9,19 @@ import { useServices } from '../../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
 import { AppButton } from '../../widgets/app_button';
-import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { BeforeAfterSlider } from '../../widgets/before_after_slider';
 import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
-import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { loadDrawingEngine } from '../object_remover/drawing_engine';
 import { errorMessage } from '../object_remover/error_message';
 import type { FilledPhoto } from '../object_remover/object_fill';
 import type { ObjectRemoverHandOff } from '../object_remover/object_remover_result';
 import { useHandOff } from '../../navigation/route_hand_off';
+import { ResultActionsRow } from '../result_actions/result_actions_row';
+import { useResultActions } from '../result_actions/use_result_actions';
 import type { RootStackParamList } from '../../navigation/routes';
 import {
   _ObjectFillState,
@@ -91,9 +91,7 @@ export function ResultObjectRemoverPage() {
   const result = handOff?.result;
   const services = useServices();
   const insets = useSafeInsets();
-  const mounted = useMountedRef();
   const { toast, showToast } = useToast();
-  const busy = useRef({ save: false, share: false });
   const [view, setView] = useState<ResultObjectRemoverView>('brushed');
   const fill = useOwnedObservable(() => new _ObjectFillState(fillRunner(handOff)));
   const status = fill.status;
@@ -108,81 +106,56 @@ export function ResultObjectRemoverPage() {
     if (next === 'removed') fill.start();
   };
 
-  const _saveToGallery = async () => {
-    if (view === 'removed' && result) return _saveFilled();
-    const file = result?.sourceFile;
-    if (!file) return showToast('Download is available on mobile/desktop with a generated file.');
-    if (busy.current.save) return;
-    busy.current.save = true;
-    try {
-      await services.gallery.saveFile(file.path, OBJECT_REMOVER_ALBUM);
-      if (mounted.current) showToast('Saved to gallery');
-    } catch (error) {
-      if (mounted.current) showToast(`Unable to save: ${errorMessage(error)}`);
-    } finally {
-      busy.current.save = false;
-    }
-  };
-
-  const _share = async () => {
-    if (view === 'removed' && result) return _shareFilled();
-    const file = result?.sourceFile;
-    if (!file) return showToast('Share is available once a file has been generated.');
-    if (busy.current.share) return;
-    busy.current.share = true;
-    try {
-      await services.share.share({
-        file: { kind: 'path', path: file.path, mimeType: file.mimeType },
-        text: OBJECT_REMOVER_SHARE_TEXT,
-      });
-    } catch (error) {
-      if (mounted.current) showToast(`Unable to share: ${errorMessage(error)}`);
-    } finally {
-      busy.current.share = false;
-    }
-  };
-
-  const _saveFilled = async () => {
-    const photo = fill.photo;
-    if (!photo) return showToast(notFilledYet(fill.status));
-    if (busy.current.save) return;
-    busy.current.save = true;
-    try {
-      await services.gallery.saveBytes(
-        photo.bytes,
-        filledFileName(photo),
-        OBJECT_REMOVER_ALBUM,
-        photo.mimeType,
-      );
-      if (mounted.current) showToast('Saved to gallery');
-    } catch (error) {
-      if (mounted.current) showToast(`Unable to save: ${errorMessage(error)}`);
-    } finally {
-      busy.current.save = false;
-    }
-  };
-
-  const _shareFilled = async () => {
-    const photo = fill.photo;
-    if (!photo) return showToast(notFilledYet(fill.status));
-    if (busy.current.share) return;
-    busy.current.share = true;
-    try {
-      await services.share.share({
-        file: {
-          kind: 'bytes',
-          bytes: photo.bytes,
-          mimeType: photo.mimeType,
-          name: filledFileName(photo),
-        },
-        text: OBJECT_REMOVER_SHARE_TEXT,
-      });
-    } catch (error) {
-      if (mounted.current) showToast(`Unable to share: ${errorMessage(error)}`);
-    } finally {
-      busy.current.share = false;
-    }
-  };
+  // In the "Removed" view save and share act on the filled photo, else on the picked file.
+  const onFilled = view === 'removed' && result !== undefined;
+  const refusal = (noFile: string) => () =>
+    onFilled ? (fill.photo ? null : notFilledYet(fill.status)) : result?.sourceFile ? null : noFile;
+  const actions = useResultActions({
+    showToast,
+    save: {
+      refusal: refusal('Download is available on mobile/desktop with a generated file.'),
+      run: async () => {
+        const photo = fill.photo;
+        if (onFilled && photo) {
+          await services.gallery.saveBytes(
+            photo.bytes,
+            filledFileName(photo),
+            OBJECT_REMOVER_ALBUM,
+            photo.mimeType,
+          );
+        } else if (result?.sourceFile) {
+          await services.gallery.saveFile(result.sourceFile.path, OBJECT_REMOVER_ALBUM);
+        }
+        return 'Saved to gallery';
+      },
+      failure: (error) => `Unable to save: ${errorMessage(error)}`,
+    },
+    share: {
+      refusal: refusal('Share is available once a file has been generated.'),
+      run: async () => {
+        const photo = fill.photo;
+        if (onFilled && photo) {
+          await services.share.share({
+            file: {
+              kind: 'bytes',
+              bytes: photo.bytes,
+              mimeType: photo.mimeType,
+              name: filledFileName(photo),
+            },
+            text: OBJECT_REMOVER_SHARE_TEXT,
+          });
+        } else if (result?.sourceFile) {
+          const file = result.sourceFile;
+          await services.share.share({
+            file: { kind: 'path', path: file.path, mimeType: file.mimeType },
+            text: OBJECT_REMOVER_SHARE_TEXT,
+          });
+        }
+        return null;
+      },
+      failure: (error) => `Unable to share: ${errorMessage(error)}`,
+    },
+  });
 
   const removed = view === 'removed';
   const after = removed && status.kind === 'done' ? status.image : result?.afterImage;
@@ -251,36 +224,12 @@ export function ResultObjectRemoverPage() {
               </Text>
             )}
           </View>
-          <View style={styles.bottomRow}>
-            <View style={styles.shareCircle}>
-              <InkPressable
-                onPress={() => void _share()}
-                accessibilityLabel="Share"
-                testID="resultObjectRemover.share"
-                style={styles.shareTap}
-              >
-                <AppIcon name="share" size={18} color={AppColors.white} />
-                <Text style={styles.shareCaption}>Share</Text>
-              </InkPressable>
-            </View>
-            <View style={styles.saveFrame}>
-              <InkPressable
-                onPress={() => void _saveToGallery()}
-                accessibilityLabel="SAVE TO GALLERY"
-                testID="resultObjectRemover.save"
-                style={styles.saveTap}
-              >
-                <LinearGradient
-                  colors={[AppColors.accentViolet, AppColors.lightViolet]}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 1, y: 1 }}
-                  style={StyleSheet.absoluteFill}
-                />
-                <AppIcon name="download" size={20} color={AppColors.white} />
-                <Text style={styles.saveLabel}>SAVE TO GALLERY</Text>
-              </InkPressable>
-            </View>
-          </View>
+          <ResultActionsRow
+            testIDPrefix="resultObjectRemover"
+            actions={actions}
+            size={50}
+            style={styles.bottomRow}
+          />
         </View>
       </BackgroundApp>
       {toast}
@@ -409,28 +358,5 @@ const styles = StyleSheet.create({
     ...AppTypography.splineSans({ fontSize: 14, fontWeight: 600, color: AppColors.secondaryText }),
     textAlign: 'center',
   },
-  bottomRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  shareCircle: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    overflow: 'hidden',
-    backgroundColor: withOpacity('#FFFFFF', 0.08),
-    borderWidth: 1,
-    borderColor: withOpacity('#FFFFFF', 0.16),
-  },
-  shareTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  shareCaption: AppTypography.splineSans({ fontSize: 9, fontWeight: 700 }),
-  saveFrame: {
-    flex: 1,
-    height: 50,
-    marginLeft: 12,
-    borderRadius: 25,
-    overflow: 'hidden',
-    boxShadow: [
-      { color: withOpacity(AppColors.accentViolet, 0.4), blurRadius: 18, offsetX: 0, offsetY: 6 },
-    ],
-  },
-  saveTap: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  saveLabel: { ...AppTypography.splineSans({ fontSize: 15, fontWeight: 800 }), marginLeft: 8 },
+  bottomRow: { paddingHorizontal: 16 },
 });
