@@ -14,7 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { CONFIG_PATH, control, screenshot, storyWorld } from './support';
 
 const AXE = require.resolve('axe-core/axe.min.js');
-const world = storyWorld({ FACE_ENGINE: 'stand-in' });
+const world = storyWorld();
 
 let context: BrowserContext;
 let page: Page;

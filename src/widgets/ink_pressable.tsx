@@ -109,7 +109,7 @@ export function InkPressable({
     >
       {({ pressed }) => (
         <>
-          {IS_WEB && hitSlop ? <WebHitSlop slop={hitSlop} /> : null}
+          {hitSlop ? <HitSlopLayer slop={hitSlop} /> : null}
           {pressed ? (
             <View
               pointerEvents="none"
@@ -124,10 +124,13 @@ export function InkPressable({
 }
 
 /**
- * The browser has no touch margin of its own: a transparent layer reaching past the control's
- * edges takes the pointer there, and its clicks reach the control as its own.
+ * The touch margin in the browser, which has none of its own: a transparent layer reaching past
+ * the control's edges takes the pointer there, and its clicks reach the control as its own. Put
+ * it first inside a pressable that is given the same `hitSlop` (which serves Android); it draws
+ * nothing on Android.
  */
-function WebHitSlop({ slop }: { slop: Insets }) {
+export function HitSlopLayer({ slop }: { slop: Insets }) {
+  if (!IS_WEB) return null;
   return (
     <View
       testID="hitSlop"

@@ -186,14 +186,14 @@ export const _ShellPager = memo(function ShellPager({
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ShellPage>) => (
-      <_ShellPageSlot
+      <ShellPageSlot
         width={pageWidth}
         height={pageHeight}
         hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
       >
         {allPages || item.key === currentTab ? <item.Page /> : null}
-      </_ShellPageSlot>
+      </ShellPageSlot>
     ),
     [pageWidth, pageHeight, currentTab, allPages],
   );
@@ -251,7 +251,7 @@ export const _ShellPager = memo(function ShellPager({
  * keyboard: hidden from TalkBack and the accessibility tree, and `inert` in the browser, so Tab
  * never walks into it (and never slides the pager there).
  */
-function _ShellPageSlot({
+function ShellPageSlot({
   width,
   height,
   hidden,

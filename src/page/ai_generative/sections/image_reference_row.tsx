@@ -44,16 +44,15 @@ export function _ReferenceThumb({
         />
       ) : null}
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.darken]} />
-      <View style={styles.remove}>
-        <InkPressable
-          onPress={() => onRemove(index)}
-          accessibilityLabel={`Remove reference ${index + 1}`}
-          testID={`aiGenerative.reference.${index}.remove`}
-          style={styles.removeTap}
-        >
-          <ToolIcon name="close" size={14} />
-        </InkPressable>
-      </View>
+      <InkPressable
+        onPress={() => onRemove(index)}
+        accessibilityLabel={`Remove reference ${index + 1}`}
+        testID={`aiGenerative.reference.${index}.remove`}
+        hitSlop={REMOVE_SLOP}
+        style={styles.remove}
+      >
+        <ToolIcon name="close" size={14} />
+      </InkPressable>
     </View>
   );
 }
@@ -151,6 +150,12 @@ export function _ImageReferenceRow({
   );
 }
 
+/**
+ * The remove badge is drawn 22 units round, 4 in from the tile's top right corner; its touch area
+ * reaches 44 towards the tile's middle, inside the tile's rounded clip.
+ */
+const REMOVE_SLOP = { top: 4, right: 4, bottom: 18, left: 18 };
+
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: AppTypography.splineSans({ fontSize: 16, fontWeight: 800 }),
@@ -185,10 +190,10 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.black, 0.6),
   },
-  removeTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderLabel: {
     ...AppTypography.caption({ color: AppColors.secondaryText, fontSize: 11 }),
     marginTop: 6,

@@ -14,6 +14,7 @@ import { ShimmerPlaceholder } from '../../../widgets/shimmer_placeholder';
 import { TemplateCard } from '../../../widgets/template_card';
 import type { QuickAction } from '../home_data';
 import { headingProps } from '../../../widgets/heading';
+import { touchSlop } from '../../../widgets/touch_target';
 
 const LIGHT_GREY = '#E0E0E0';
 const LINK_GREY = '#BDBDBD';
@@ -46,16 +47,17 @@ export const HomeHeader = memo(function HomeHeader({
       >
         <AppIcon name="gridView" size={22} color={LIGHT_GREY} />
         <View style={styles.divider} />
-        <View style={styles.avatar}>
-          <InkPressable
-            onPress={onAvatarTap}
-            accessibilityLabel="Open profile"
-            testID="home.header.avatar"
-            style={styles.avatarTap}
-          >
+        <InkPressable
+          onPress={onAvatarTap}
+          accessibilityLabel="Open profile"
+          testID="home.header.avatar"
+          hitSlop={AVATAR_SLOP}
+          style={styles.avatarTap}
+        >
+          <View style={styles.avatar}>
             <_AvatarThumb url={avatarUrl} loading={loading} />
-          </InkPressable>
-        </View>
+          </View>
+        </InkPressable>
       </GlassContainer>
       <View style={styles.flex} />
       <GlassIconButton
@@ -154,20 +156,23 @@ export const QuickActionsGrid = memo(function QuickActionsGrid({
   );
 });
 
+/** The avatar is drawn 38 units round and the link 30 high; their touch areas reach 44. */
+const AVATAR_SLOP = touchSlop(38, 38);
+const LINK_SLOP = touchSlop(78, 30);
+
 function ViewAllLink({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <View style={styles.linkClip}>
-      <InkPressable
-        onPress={onPress}
-        accessibilityLabel={label}
-        accessibilityRole="link"
-        style={styles.link}
-      >
-        <Text style={styles.linkText}>View all</Text>
-        <View style={{ width: 4 }} />
-        <AppIcon name="chevronRight" size={18} color={LINK_GREY} />
-      </InkPressable>
-    </View>
+    <InkPressable
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityRole="link"
+      hitSlop={LINK_SLOP}
+      style={[styles.link, styles.linkClip]}
+    >
+      <Text style={styles.linkText}>View all</Text>
+      <View style={{ width: 4 }} />
+      <AppIcon name="chevronRight" size={18} color={LINK_GREY} />
+    </InkPressable>
   );
 }
 
@@ -273,7 +278,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity('#FFFFFF', 0.12),
   },
-  avatarTap: { flex: 1 },
+  avatarTap: { borderRadius: 19 },
   appTitle: AppTypography.glowTitle({
     fontSize: 30,
     shadows: [{ color: withOpacity(AppColors.accentViolet, 0.38), blurRadius: 18 }],
@@ -304,7 +309,7 @@ const styles = StyleSheet.create({
     shadows: [{ color: withOpacity('#FFFFFF', 0.2), blurRadius: 12 }],
   }),
   shelfTitle: AppTypography.splineSans({ fontSize: 20, fontWeight: 800 }),
-  linkClip: { borderRadius: 14, overflow: 'hidden' },
+  linkClip: { borderRadius: 14 },
   link: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   linkText: AppTypography.splineSans({ fontSize: 12, fontWeight: 600, color: LINK_GREY }),
   trendingStrip: { height: 270, flexGrow: 0 },

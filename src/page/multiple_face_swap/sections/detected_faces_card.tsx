@@ -67,7 +67,12 @@ function DetectedFaceSlot({
     <View style={styles.slot} testID={`multiSwap.face.${index}`}>
       <View style={styles.crop}>
         {crop ? (
-          <Image source={{ uri: crop }} style={styles.fill} contentFit="cover" />
+          <Image
+            source={{ uri: crop }}
+            style={styles.fill}
+            contentFit="cover"
+            alt={`Face ${index + 1} of the scene`}
+          />
         ) : (
           <ToolIcon name="faceOff" size={40} color={withOpacity(AppColors.white, 0.4)} />
         )}

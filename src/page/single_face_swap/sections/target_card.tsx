@@ -12,6 +12,7 @@ import {
   SectionHeader,
   ToolCard,
 } from './common';
+import { labelBesideText } from '../../../widgets/text_name';
 
 export interface TargetCardProps {
   /** The picked target picture; none shows the prompt. */
@@ -33,7 +34,7 @@ function TargetCard({ image, uploading, onPick }: TargetCardProps) {
         onPress={uploading ? undefined : onPick}
         disabled={uploading}
         accessibilityRole="button"
-        accessibilityLabel={uri ? 'Change target' : 'Select Target Image'}
+        accessibilityLabel={labelBesideText(uri ? 'Change target' : 'Select Target Image')}
         accessibilityState={{ busy: uploading }}
         testID="singleSwap.targetCard.picker"
       >
@@ -44,7 +45,7 @@ function TargetCard({ image, uploading, onPick }: TargetCardProps) {
         >
           {uri ? (
             <>
-              <Image source={{ uri }} style={styles.image} contentFit="contain" />
+              <Image source={{ uri }} style={styles.image} contentFit="contain" alt="" />
               <OverlayChip icon="gallery" text="Change target" style={styles.changeChip} />
             </>
           ) : (
