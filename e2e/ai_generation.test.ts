@@ -197,7 +197,7 @@ async function saveAndShare(p: Page, imageUrl: string): Promise<void> {
     p.waitForEvent('download'),
     button('SAVE TO GALLERY').click(),
   ]);
-  await p.getByText('Saved to gallery').waitFor();
+  await p.getByText('Downloaded', { exact: true }).waitFor();
   await screenshot(p, 'ai-09-saved');
   assert.match(saved.suggestedFilename(), /^ai_result_\d+\.jpg$/);
   assert.deepEqual(fs.readFileSync(await saved.path()), expected);

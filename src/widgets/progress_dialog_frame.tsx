@@ -8,6 +8,7 @@ import { AppButton } from './app_button';
 import { dialogNameProps } from './dialog_name';
 import { headingProps } from './heading';
 import { HitSlopLayer } from './ink_pressable';
+import { labelBesideText } from './text_name';
 import { touchSlop } from './touch_target';
 import { GlassPanel } from './glass_panel';
 import { _GlassIconCircle } from './header_page';
@@ -97,7 +98,12 @@ export function CountingPercent({
   }, [target, value]);
   return (
     <View style={styles.percentRow}>
-      <Text style={styles.percent} accessibilityLabel={percentLabel(target)} testID={testID}>
+      <Text
+        style={styles.percent}
+        // The browser reads the number shown; TalkBack the end value, not each step of the count.
+        accessibilityLabel={labelBesideText(percentLabel(target))}
+        testID={testID}
+      >
         {percentLabel(shown)}
       </Text>
       <Text style={styles.percentCaption}>{caption}</Text>

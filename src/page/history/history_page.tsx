@@ -17,6 +17,7 @@ import { AppColors, AppTypography, withOpacity } from '../../theme/app_typograph
 import { AppIcon } from '../../widgets/app_icon';
 import { BackgroundApp } from '../../widgets/background_app';
 import { dialogNameProps } from '../../widgets/dialog_name';
+import { headingProps } from '../../widgets/heading';
 import { GlassContainer } from '../../widgets/glass_container';
 import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
@@ -315,11 +316,14 @@ function _ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={() => onAnswer(false)}
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
           testID="history.deleteDialog.barrier"
         />
         <View style={styles.dialog} accessibilityRole="alert" testID="history.deleteDialog">
-          <Text style={styles.dialogTitle}>Delete from history</Text>
+          <Text style={styles.dialogTitle} {...headingProps(2)}>
+            Delete from history
+          </Text>
           <View style={{ height: 10 }} />
           <Text style={styles.dialogText}>
             This entry is removed from the history on this device. Pictures you saved stay in your
@@ -411,6 +415,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cancel: { borderWidth: 1, borderColor: withOpacity('#FFFFFF', 0.3) },
-  confirm: { backgroundColor: AppColors.redAccent },
+  confirm: { backgroundColor: AppColors.destructiveFill },
   buttonText: text({ fontSize: 14, fontWeight: 800 }),
 });

@@ -175,6 +175,7 @@ function ModelPickerSheet({
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close model picker"
           testID="aiGenerative.modelSheet.barrier"
         />

@@ -8,6 +8,7 @@ import { ToolIcon } from '../../../widgets/tool_icon';
 import { BusyOverlay, VIOLET_GRADIENT } from '../../single_face_swap/sections/common';
 import { HitSlopLayer } from '../../../widgets/ink_pressable';
 import { touchSlop } from '../../../widgets/touch_target';
+import { pictureProps } from '../../../widgets/picture_name';
 
 /** A face slot's 70-point button: a plus, or the chosen photo with its upload state and badges. */
 function SourceUploadButton({
@@ -41,7 +42,9 @@ function SourceUploadButton({
         ]}
       >
         {uri ? (
-          <Image source={{ uri }} style={styles.fill} contentFit="cover" alt="" />
+          <View style={styles.fill} {...pictureProps()}>
+            <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          </View>
         ) : (
           <LinearGradient colors={VIOLET_GRADIENT} style={[styles.fill, styles.center]}>
             <ToolIcon name="add" size={28} />

@@ -15,6 +15,7 @@ import {
 } from '../../single_face_swap/sections/common';
 import type { _MultipleFaceSwapController } from '../multiple_face_swap_controller';
 import { labelBesideText } from '../../../widgets/text_name';
+import { pictureProps } from '../../../widgets/picture_name';
 
 /** The target scene: its picture with the upload, detection and preload layers and chips. */
 function MultiTargetCard({
@@ -75,7 +76,11 @@ function MultiTargetCard({
           color={withOpacity(AppColors.white, 0.28)}
           style={styles.targetArea}
         >
-          {hasTarget ? <Image source={{ uri }} style={styles.fill} contentFit="cover" alt="" /> : null}
+          {hasTarget ? (
+            <View style={styles.fill} {...pictureProps()}>
+              <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            </View>
+          ) : null}
           {!hasTarget && !preloading ? (
             <View style={styles.prompt} testID="multiSwap.targetCard.prompt">
               <IconBadge icon="addPhoto" colors={BLUE_GRADIENT} size={56} iconSize={28} round />

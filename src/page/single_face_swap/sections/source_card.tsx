@@ -6,6 +6,7 @@ import { _DashedBorder } from '../../../widgets/dashed_border';
 import { useImageUri, type ImageSourceInput } from '../../../widgets/image_source';
 import { BusyOverlay, IconBadge, OverlayChip, SectionHeader, ToolCard } from './common';
 import { labelBesideText } from '../../../widgets/text_name';
+import { pictureProps } from '../../../widgets/picture_name';
 
 export interface SourceCardProps {
   /** The picked face photo; none shows the prompt. */
@@ -33,7 +34,9 @@ function SourceCard({ image, uploading, onPick }: SourceCardProps) {
         <_DashedBorder radius={16} color={withOpacity(AppColors.white, 0.28)} style={styles.area}>
           {uri ? (
             <>
-              <Image source={{ uri }} style={styles.image} contentFit="contain" alt="" />
+              <View style={styles.image} {...pictureProps()}>
+                <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="contain" />
+              </View>
               <View style={styles.dim} pointerEvents="none" />
               <OverlayChip icon="refresh" text="Change photo" style={styles.changeChip} />
             </>

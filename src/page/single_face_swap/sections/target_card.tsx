@@ -13,6 +13,7 @@ import {
   ToolCard,
 } from './common';
 import { labelBesideText } from '../../../widgets/text_name';
+import { pictureProps } from '../../../widgets/picture_name';
 
 export interface TargetCardProps {
   /** The picked target picture; none shows the prompt. */
@@ -45,7 +46,9 @@ function TargetCard({ image, uploading, onPick }: TargetCardProps) {
         >
           {uri ? (
             <>
-              <Image source={{ uri }} style={styles.image} contentFit="contain" alt="" />
+              <View style={styles.image} {...pictureProps()}>
+                <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="contain" />
+              </View>
               <OverlayChip icon="gallery" text="Change target" style={styles.changeChip} />
             </>
           ) : (
