@@ -14,6 +14,7 @@ interface AxeResult {
   nodes: {
     target: string[];
     impact?: string | null;
+    html: string;
     any: { data?: { messageKey?: string } | null }[];
   }[];
 }
@@ -48,7 +49,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
         return {
           kind,
           rule: r.id,
-          line: `${kind} ${r.impact} ${r.id}${reason}: ${r.help} (${n.target.join(' ')})`,
+          line: `${kind} ${r.impact} ${r.id}${reason}: ${r.help} (${n.target.join(' ')}) ${n.html.slice(0, 160)}`,
         };
       });
   return [...violations.flatMap(describe('violation')), ...incomplete.flatMap(describe('review'))];

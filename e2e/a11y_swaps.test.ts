@@ -126,7 +126,7 @@ describe('accessibility of the face swaps', () => {
     await back();
 
     await page.locator(`img[src="${pictures.twoFaceTemplateUrl}"]`).first().click({ force: true });
-    await button('Multi Face Swap').click();
+    await page.getByRole('button', { name: 'Multi Face Swap' }).click();
     await page.getByTestId('multiSwap.targetCard.detected').waitFor({ timeout: 20_000 });
     await check('multi swap detected');
 

@@ -61,11 +61,11 @@ describe('accessibility of the generation, the history and the remover', () => {
     await page.getByText('General v4').waitFor({ timeout: 15_000 });
     await check('generation screen');
 
-    await button('Model: General v4').click();
+    await page.getByTestId('aiGenerative.modelCard').click();
     await page.getByRole('dialog', { name: 'Model picker' }).waitFor();
     await check('model sheet');
     await page.getByRole('radio', { name: 'Anime Ink' }).click();
-    await button('Model: Anime Ink').waitFor();
+    await page.getByTestId('aiGenerative.modelCard').getByText('Anime Ink').waitFor();
 
     await control(world.backend, '/__test/queue', {
       length: 2,
@@ -91,7 +91,7 @@ describe('accessibility of the generation, the history and the remover', () => {
 
   it('the history and its delete dialog', async () => {
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-    await button('History').click();
+    await page.getByRole('button', { name: /^History/ }).click();
     await page.getByTestId('history.list').waitFor();
     await page
       .getByTestId(/^history\.entry\..+\.state$/)

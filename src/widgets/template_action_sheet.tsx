@@ -12,6 +12,7 @@ import { showModalSheet, type CloseSheet } from './modal_sheet';
 import { useSafeInsets } from './screen_hooks';
 import { useToast } from './toast';
 import { headingProps } from './heading';
+import { labelBesideText } from './text_name';
 
 const LIGHT_BLUE = '#40C4FF';
 const AMBER = '#FFD740';
@@ -150,7 +151,7 @@ export function _ActionTile({ icon, accent, title, subtitle, onTap }: ActionTile
     <View style={styles.tileClip}>
       <InkPressable
         onPress={onTap}
-        accessibilityLabel={title}
+        accessibilityLabel={labelBesideText(title)}
         splashColor={withOpacity('#FFFFFF', 0.08)}
         highlightColor={withOpacity('#FFFFFF', 0.06)}
         style={styles.tile}

@@ -6,6 +6,7 @@ import { InkPressable } from '../../../widgets/ink_pressable';
 import { REFERENCE_LIMIT } from '../ai_generative_controller';
 
 import { ToolIcon } from '../../../widgets/tool_icon';
+import { labelBesideText } from '../../../widgets/text_name';
 
 const TILE = 78;
 
@@ -41,6 +42,7 @@ export function _ReferenceThumb({
           resizeMode="cover"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={`Reference ${index + 1}`}
+          accessibilityRole="image"
         />
       ) : null}
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.darken]} />
@@ -123,7 +125,9 @@ export function _ImageReferenceRow({
         <Text
           style={styles.counter}
           testID="aiGenerative.references.counter"
-          accessibilityLabel={`${references.length} of ${REFERENCE_LIMIT} references`}
+          accessibilityLabel={labelBesideText(
+            `${references.length} of ${REFERENCE_LIMIT} references`,
+          )}
         >
           {`${references.length}/${REFERENCE_LIMIT}`}
         </Text>

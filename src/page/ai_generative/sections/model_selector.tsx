@@ -10,6 +10,7 @@ import { radioChoiceProps } from '../../../widgets/radio_group';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ACCENT_GRADIENT } from '../ai_kit';
 import { ToolIcon } from '../../../widgets/tool_icon';
+import { labelBesideText } from '../../../widgets/text_name';
 
 const NO_MODEL_NAME = 'Select model';
 const NO_MODEL_DESCRIPTION = 'Choose an AI model to generate';
@@ -54,7 +55,7 @@ export function _ModelCard({
       <InkPressable
         onPress={onOpen}
         disabled={models.length === 0}
-        accessibilityLabel={`Model: ${name}`}
+        accessibilityLabel={labelBesideText(`Model: ${name}`)}
         accessibilityState={{ expanded: false }}
         testID="aiGenerative.modelCard"
         style={styles.cardRow}
@@ -121,7 +122,7 @@ export function _ModelOptionTile({
       ) : null}
       <InkPressable
         onPress={() => onSelect(entry.model)}
-        accessibilityLabel={entry.nameModel || entry.model}
+        accessibilityLabel={labelBesideText(entry.nameModel || entry.model)}
         accessibilityRole="radio"
         accessibilityState={{ checked: selected }}
         testID={`aiGenerative.modelOption.${entry.model}`}
