@@ -323,7 +323,7 @@ function CloseButton({
 }
 
 /** The small close button is drawn 34 units round; its touch area reaches the full 44. */
-const SMALL_CLOSE_SLOP = touchSlop(34, 34);
+const SMALL_CLOSE_SLOP = touchSlop(34, 34, 1);
 
 const styles = StyleSheet.create({
   barrier: {

@@ -21,6 +21,7 @@ import { headingProps } from '../../widgets/heading';
 import { GlassContainer } from '../../widgets/glass_container';
 import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
+import { labelBesideText } from '../../widgets/text_name';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { ShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { formatTimeAgo } from '../../widgets/time_ago';
@@ -251,7 +252,7 @@ const _HistoryRow = memo(function HistoryRow({
         {completed ? (
           <InkPressable
             onPress={() => onOpen(entry)}
-            accessibilityLabel={`Open ${title} result`}
+            accessibilityLabel={labelBesideText(`Open ${title} result`)}
             testID={`history.entry.${entry.id}.open`}
             style={styles.row}
           >
@@ -378,7 +379,7 @@ const styles = StyleSheet.create({
   title: { ...text({ fontSize: 15.2, fontWeight: 800 }), flex: 1 },
   time: text({ fontSize: 12, fontWeight: 500, color: AppColors.secondaryText }),
   summary: text({ fontSize: 12.5, fontWeight: 400, color: '#E0E0E0' }),
-  state: text({ fontSize: 12.5, fontWeight: 600, color: AppColors.lightViolet }),
+  state: text({ fontSize: 12.5, fontWeight: 600, color: AppColors.linkViolet }),
   failed: text({ fontSize: 12.5, fontWeight: 700, color: AppColors.redAccent }),
   delete: { padding: 14, alignSelf: 'stretch', justifyContent: 'center' },
   thumb: {

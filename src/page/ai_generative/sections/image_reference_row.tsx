@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   optionalText: AppTypography.splineSans({
     fontSize: 10,
     fontWeight: 700,
-    color: AppColors.lightViolet,
+    color: AppColors.linkViolet,
   }),
   spacer: { flex: 1 },
   counter: AppTypography.caption({ color: AppColors.secondaryText, fontSize: 12 }),

@@ -72,7 +72,7 @@ export function ControlButton({
       hitSlop={primary ? PRIMARY_SLOP : GHOST_SLOP}
       highlightColor="transparent"
       style={[
-        styles.tap,
+        styles.row,
         primary ? styles.primaryFrame : styles.ghostFrame,
         primary && enabled ? styles.primaryGlow : null,
         !enabled ? styles.disabled : null,
@@ -83,7 +83,7 @@ export function ControlButton({
   );
 }
 
-const GHOST_SLOP = touchSlop(44, 42);
+const GHOST_SLOP = touchSlop(44, 42, 1);
 const PRIMARY_SLOP = touchSlop(44, 40);
 
 function ButtonFrame({
@@ -120,6 +120,7 @@ const label = (size: number, weight: number, marginLeft: number) => ({
 
 const styles = StyleSheet.create({
   tap: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   sourceFrame: { flex: 1, height: 46 },
   sourceLabel: label(14, 700, 8),
   ghostFrame: {
