@@ -29,6 +29,7 @@ import {
   type NamedRoute,
   type RootStackParamList,
 } from '../navigation/routes';
+import { followScreenFocus } from '../navigation/screen_focus';
 import { ViewAllCategoriesPage } from './view_all_categories/view_all_categories_page';
 import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_all_trending_template_page';
 
@@ -149,6 +150,7 @@ export function AppNavigator({ askedRoute }: AppNavigatorProps) {
       linking={linking}
       documentTitle={{ formatter: () => APP_NAME }}
       onReady={onReady}
+      onStateChange={followScreenFocus}
     >
       <AppStackScreens />
       <ModalSheetHost />
