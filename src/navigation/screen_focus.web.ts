@@ -6,6 +6,21 @@ export type StackState = NavigationState | PartialState<NavigationState> | undef
 /** The element each screen below the top one was left from: where the focus goes back to. */
 const openers = new Map<string, HTMLElement>();
 let shownKeys: readonly string[] = [];
+/**
+ * The last control focused outside a dialog: a screen opened from a dialog (a result after its
+ * progress dialog) returns the focus to the control that opened the dialog.
+ */
+let lastOnScreen: HTMLElement | null = null;
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest('[role="dialog"]')) lastOnScreen = target;
+  });
+}
 
 /** How many frames a new screen has to draw its heading before the focus stops waiting for it. */
 const HEADING_WAIT_FRAMES = 30;
@@ -35,6 +50,23 @@ function focusHeadingSoon(frames = HEADING_WAIT_FRAMES): void {
   });
 }
 
+/** Gives `opener` the focus back once its screen shows again (a fade can hide it a few frames). */
+function refocusSoon(opener: HTMLElement, frames = HEADING_WAIT_FRAMES): void {
+  requestAnimationFrame(() => {
+    // A control drawn again while its screen was covered is a new element with the same test id.
+    const testId = opener.getAttribute('data-testid');
+    const target = opener.isConnected
+      ? opener
+      : testId
+        ? document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`)
+        : null;
+    target?.focus({ preventScroll: true });
+    if ((!target || document.activeElement !== target) && frames > 0) {
+      refocusSoon(opener, frames - 1);
+    }
+  });
+}
+
 /**
  * Moves the keyboard focus with the screens: a screen pushed on top gets it on its title, and
  * going back returns it to the control that opened the screen (when that is still on the page).
@@ -44,10 +76,17 @@ export function followScreenFocus(state: StackState): void {
   const previous = shownKeys;
   shownKeys = keys;
   if (typeof document === 'undefined') return;
+  listen();
   const below = previous[previous.length - 1];
   if (keys.length > previous.length && below !== undefined) {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && active !== document.body) openers.set(below, active);
+    const opener =
+      active instanceof HTMLElement &&
+      active !== document.body &&
+      !active.closest('[role="dialog"]')
+        ? active
+        : lastOnScreen;
+    if (opener?.isConnected) openers.set(below, opener);
     focusHeadingSoon();
     return;
   }
@@ -56,6 +95,6 @@ export function followScreenFocus(state: StackState): void {
     const top = keys[keys.length - 1];
     const opener = top === undefined ? undefined : openers.get(top);
     if (top !== undefined) openers.delete(top);
-    if (opener?.isConnected) requestAnimationFrame(() => opener.focus({ preventScroll: true }));
+    if (opener) refocusSoon(opener);
   }
 }

@@ -131,6 +131,8 @@ function isNamedRoute(address: string | null | undefined): address is NamedRoute
 /** The signed-in app: the navigation stack with the home shell at its bottom. */
 export function AppNavigator({ askedRoute }: AppNavigatorProps) {
   const onReady = useCallback(() => {
+    // The stack as it starts: the screens the focus follows from here on.
+    followScreenFocus(navigationRef.getRootState());
     if (!isNamedRoute(askedRoute)) return;
     // After the stack's first state has been written to the browser history, so that the asked
     // screen gets an entry of its own and the browser's back leads to the shell.
