@@ -56,12 +56,15 @@ async function tabTo(page: Page, wanted: RegExp, { back = false, limit = 60 } = 
   assert.fail(`no control matching ${wanted} within ${limit} presses`);
 }
 
+/** Enter on a focused picker opens the browser's file chooser (pressed again if it did not). */
 async function pickWithKeyboard(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.keyboard.press('Enter'),
-  ]);
-  await chooser.setFiles(file);
+  for (let attempt = 0; ; attempt++) {
+    const chooser = page.waitForEvent('filechooser', { timeout: 4000 }).catch(() => null);
+    await page.keyboard.press('Enter');
+    const opened = await chooser;
+    if (opened) return opened.setFiles(file);
+    if (attempt === 2) assert.fail(`Enter on "${await focusedName(page)}" opened no file chooser`);
+  }
 }
 
 async function twoPictures(): Promise<{ target: string; face: string }> {
