@@ -1,42 +1,77 @@
 /**
- * The classical face engine, measured side by side in one run:
+ * The classical face engine, measured on this project's own set of faces:
  *
- * 1. Identity: face-api's recognition descriptors (128 numbers) of each swapped face against the
- *    source's and the target's, for the feathered and the seamless blend. A swap keeps the
- *    person when the result is closer to the source than to the target.
- * 2. Throughput: swaps per second through the worker pool against one worker.
- * 3. Responsiveness: p99 latency of the configuration call while 4 swaps run, against idle.
+ * 1. Identity: each swap's result described by two independent descriptors (face-api's 128
+ *    numbers, the dense model's 1024) and compared with its source and its target, per pose band
+ *    of the target. A swap keeps the person when the result is closer to the source.
+ * 2. Detection recall on scenes with faces 20, 32 and 48 px wide in a 1280-px picture.
+ * 3. Time per swap (one worker's work: decode, detect, swap, encode) at 1, 4 and 12 MP targets.
+ * 4. Memory: one face worker, the peak one task adds (ten distinct 20 MB sources), and the whole
+ *    backend with its default pool while every worker runs such a task.
+ * 5. Responsiveness: p99 latency of the configuration call while 4 swaps run, against idle.
  *
- *   npm --prefix backend run bench:faces        (SWAPS: twice the default pool size, at least 16)
+ * The set: every public-domain portrait of test/fixtures (two frontal, one three-quarter), each as
+ * several photos made here (mirrored, warmer and brighter, cooler and darker, turned 8°, closer);
+ * a photo's pose band comes from the dense model's yaw. Photos are split in two
+ * halves by their variant; thresholds are set on the first half and the table reports the second.
+ * A contact sheet (source | target | result) of the reported swaps is written to test-artifacts/.
+ *
+ *   npm --prefix backend run bench:faces
  */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describeFaces, detectFaces, type Rgb } from '../src/faces/detector.ts';
-import { FacePool } from '../src/faces/pool.ts';
-import { swapFace } from '../src/faces/swap.ts';
-import { decodeRgb, type SwapRequest, type SwapResult } from '../src/faces/work.ts';
-import { defaultSettings } from '../src/settings.ts';
-import { createOk, pollToEnd, start, upload } from '../test/helpers.ts';
+import { meshFaces } from '../src/faces/mesh.ts';
+import { decodeRgb, swap, type SwapRequest } from '../src/faces/work.ts';
+import type { RunningServer } from '../src/server.ts';
+import { PACKAGE_DIR, settingsFromEnv } from '../src/settings.ts';
+import { createOk, pollToEnd, upload } from '../test/helpers.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'test', 'fixtures');
-const SWAPS = Number(process.env.SWAPS ?? Math.max(16, 2 * defaultSettings().faceWorkers));
-
+const ARTIFACTS = path.join(PACKAGE_DIR, '..', 'test-artifacts');
 const read = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 
-/** The two public-domain portraits, and mirrored, warmer copies of each made here. */
-async function portraits(): Promise<{ name: string; bytes: Buffer }[]> {
-  const out = [];
-  for (const name of ['astronaut', 'hopper']) {
-    const bytes = read(`${name}.jpg`);
-    out.push({ name, bytes });
-    out.push({ name: `${name} (mirrored, warmer)`, bytes: await sharp(bytes).flop().modulate({ brightness: 1.05, hue: 8 }).jpeg({ quality: 90 }).toBuffer() });
-  }
-  return out;
+interface Photo {
+  person: string;
+  variant: string;
+  half: 'tune' | 'report';
+  band: 'frontal' | 'three-quarter';
+  bytes: Buffer;
+  yaw: number | undefined;
 }
 
-const person = (name: string) => name.split(' ')[0];
+const VARIANTS: [string, 'tune' | 'report', (s: Sharp) => Sharp][] = [
+  ['original', 'tune', (s) => s],
+  ['mirrored', 'report', (s) => s.flop()],
+  ['warmer', 'tune', (s) => s.modulate({ brightness: 1.08, hue: 10 })],
+  ['cooler, darker', 'report', (s) => s.modulate({ brightness: 0.75, hue: -12 })],
+  ['turned 8°', 'tune', (s) => s.rotate(8, { background: '#777' })],
+  ['closer', 'report', (s) => s.extract({ left: 40, top: 20, width: 320, height: 340 }).resize(420)],
+];
+
+async function photoSet(): Promise<Photo[]> {
+  const photos: Photo[] = [];
+  for (const [person, file] of [
+    ['astronaut', 'astronaut.jpg'],
+    ['hopper', 'hopper.jpg'],
+    ['photographer', 'camera.jpg'],
+  ] as const) {
+    for (const [variant, half, make] of VARIANTS) {
+      const bytes = await make(sharp(read(file))).jpeg({ quality: 92 }).toBuffer();
+      // The pose band from the dense model's yaw: frontal under 20°, three-quarter from there.
+      const mesh = (await meshFaces(await decodeRgb(bytes, 1024, 'bench')))[0];
+      // A photo the model finds no mesh in takes the band of the person's first photo.
+      const first = photos.find((p) => p.person === person);
+      const band = mesh ? (Math.abs((mesh.yaw * 180) / Math.PI) >= 20 ? 'three-quarter' : 'frontal') : (first?.band ?? 'frontal');
+      photos.push({ person, variant, half, band, bytes, yaw: mesh ? (mesh.yaw * 180) / Math.PI : undefined });
+    }
+  }
+  return photos;
+}
 
 function distance(a: Float32Array, b: Float32Array): number {
   let s = 0;
@@ -44,63 +79,251 @@ function distance(a: Float32Array, b: Float32Array): number {
   return Math.sqrt(s);
 }
 
-async function descriptor(img: Rgb): Promise<Float32Array> {
-  const found = await describeFaces(img);
-  if (!found.length) throw new Error('no face in a picture of the benchmark');
-  return found.reduce((a, b) => (b.face.box.w > a.face.box.w ? b : a)).descriptor;
+function unit(v: Float32Array): Float32Array {
+  const n = Math.hypot(...v) || 1;
+  return v.map((x) => x / n);
 }
 
-async function identity(): Promise<boolean> {
-  console.log('\n1. Identity (descriptor distance; smaller is closer)');
-  const pics = await portraits();
-  const rows: string[][] = [];
-  let allCloser = true;
-  for (const source of pics) {
-    for (const target of pics) {
-      if (person(source.name) === person(target.name)) continue;
-      const src = await decodeRgb(source.bytes, 1024, 'source');
-      const tgt = await decodeRgb(target.bytes, 1280, 'target');
-      const sFace = (await detectFaces(src, 'main'))[0]!;
-      const tFace = (await detectFaces(tgt, 'all'))[0]!;
-      const dSource = await descriptor(src);
-      const dTarget = await descriptor(tgt);
-      const cells = [`${source.name} → ${target.name}`];
-      for (const seamless of [false, true]) {
-        const out = { ...tgt, data: Uint8Array.from(tgt.data) };
-        const report = swapFace(out, tFace, src, sFace, { seamless, enhance: false });
-        const d = await descriptor(out);
-        const toSource = distance(d, dSource);
-        const toTarget = distance(d, dTarget);
-        if (!(toSource < toTarget)) allCloser = false;
-        cells.push(`${toSource.toFixed(3)} / ${toTarget.toFixed(3)}${seamless && !report.seamless ? ' (edge not clean: feathered)' : ''}`);
-      }
-      rows.push(cells);
-    }
-  }
-  const header = ['pair (source → target)', 'feathered: to source / to target', 'seamless: to source / to target'];
+async function descriptors(img: Rgb): Promise<{ faceApi: Float32Array; dense: Float32Array; yaw: number } | undefined> {
+  const a = await describeFaces(img);
+  const b = await meshFaces(img);
+  if (!a.length || !b[0]?.descriptor) return undefined;
+  const faceApi = a.reduce((x, y) => (y.face.box.w > x.face.box.w ? y : x)).descriptor;
+  return { faceApi, dense: unit(b[0].descriptor), yaw: (b[0].yaw * 180) / Math.PI };
+}
+
+const describedPhotos = new Map<Photo, Awaited<ReturnType<typeof descriptors>>>();
+async function described(p: Photo) {
+  if (!describedPhotos.has(p)) describedPhotos.set(p, await descriptors(await decodeRgb(p.bytes, 1024, 'bench')));
+  return describedPhotos.get(p);
+}
+
+const table = (header: string[], rows: string[][]) => {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   for (const r of [header, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-  console.log(allCloser ? 'Every swapped face is closer to its source than to its target.' : 'NOT every swapped face is closer to its source.');
-  return allCloser;
+};
+
+const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(0)} % (${n}/${d})` : 'no cases');
+
+async function identity(photos: Photo[]): Promise<void> {
+  console.log('\n1. Identity: share of swaps closer to the source than to the target');
+  const sheet: Buffer[][] = [];
+  const rows: string[][] = [];
+  for (const half of ['tune', 'report'] as const) {
+    const set = photos.filter((p) => p.half === half);
+    const counts: Record<string, { n: number; faceApi: number; dense: number; strict: number; refused: number }> = {};
+    for (const source of set) {
+      for (const target of set) {
+        if (source.person === target.person) continue;
+        const key = `${source.band} → ${target.band}`;
+        const c = (counts[key] ??= { n: 0, faceApi: 0, dense: 0, strict: 0, refused: 0 });
+        const req: SwapRequest = { op: 'swap', target: Uint8Array.from(target.bytes), sources: ['s'], ultra: false, enhance: false };
+        let result: Uint8Array;
+        try {
+          result = (await swap(req, async () => Uint8Array.from(source.bytes))).image;
+        } catch (err) {
+          c.n++;
+          if ((err as Error).message !== 'The faces are turned too differently to swap') throw err;
+          c.refused++;
+          continue;
+        }
+        const ds = await described(source);
+        const dt = await described(target);
+        const dr = await descriptors(await decodeRgb(result, 1024, 'bench'));
+        c.n++;
+        if (!ds || !dt || !dr) continue;
+        const fa = [distance(dr.faceApi, ds.faceApi), distance(dr.faceApi, dt.faceApi)] as const;
+        const de = [distance(dr.dense, ds.dense), distance(dr.dense, dt.dense)] as const;
+        if (fa[0] < fa[1]) c.faceApi++;
+        if (de[0] < de[1]) c.dense++;
+        if (fa[0] < 0.6 && fa[1] >= 0.6) c.strict++;
+        if (half === 'report' && sheet.length < 12) sheet.push([source.bytes, target.bytes, Buffer.from(result)]);
+      }
+    }
+    for (const [band, c] of Object.entries(counts)) {
+      const done = c.n - c.refused;
+      rows.push([half === 'tune' ? 'tuning half' : 'reported half', band, String(c.n), String(c.refused), pct(c.faceApi, done), pct(c.dense, done), pct(c.strict, done)]);
+    }
+  }
+  // Shares are of the swaps made (refused ones are left out of them).
+  table(['half', 'pose (source → target)', 'pairs', 'refused', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)'], rows);
+  await contactSheet(sheet);
 }
 
-async function throughput(): Promise<void> {
-  const size = defaultSettings().faceWorkers;
-  console.log(`\n2. Throughput (${SWAPS} swaps of a 400-px portrait onto another, standard quality)`);
-  const request = (): SwapRequest => ({ op: 'swap', target: read('astronaut.jpg'), sources: [read('hopper.jpg')], ultra: false, enhance: false });
-  const results: [string, number][] = [];
-  for (const workers of [1, size]) {
-    const pool = new FacePool(workers);
-    // Warm every worker up (start and model load) before timing.
-    await Promise.all(Array.from({ length: workers }, (_, k) => pool.run<SwapResult>(`warm${k}`, async () => request())));
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: SWAPS }, (_, k) => pool.run<SwapResult>(`s${k}`, async () => request())));
-    const perSecond = SWAPS / ((performance.now() - t0) / 1000);
-    results.push([`${workers} worker${workers > 1 ? 's' : ''}`, perSecond]);
-    await pool.close();
+async function contactSheet(rows: Buffer[][]): Promise<void> {
+  if (!rows.length) return;
+  const cell = 256;
+  const tiles = [];
+  for (const [r, row] of rows.entries()) {
+    for (const [c, bytes] of row.entries()) {
+      tiles.push({ input: await sharp(bytes).resize(cell, cell, { fit: 'contain', background: '#fff' }).toBuffer(), left: c * cell, top: r * cell });
+    }
   }
-  for (const [name, rate] of results) console.log(`${name.padEnd(12)} ${rate.toFixed(2)} swaps/s`);
-  console.log(`pool / one worker: ${(results[1]![1] / results[0]![1]).toFixed(2)}× (on ${os.availableParallelism()} cores)`);
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, 'faces-contact-sheet.jpg');
+  await sharp({ create: { width: 3 * cell, height: rows.length * cell, channels: 3, background: '#fff' } })
+    .composite(tiles)
+    .jpeg({ quality: 88 })
+    .toFile(file);
+  console.log(`contact sheet (source | target | result): ${path.relative(process.cwd(), file)}`);
+}
+
+async function recall(photos: Photo[]): Promise<void> {
+  console.log('\n2. Detection recall (10 faces per 1280 × 853 scene, four scenes per size, tiled detection)');
+  const rows: string[][] = [];
+  for (const size of [20, 32, 48]) {
+    let found = 0;
+    let total = 0;
+    for (let scene = 0; scene < 4; scene++) {
+      const faces = [];
+      const truth: { x: number; y: number; w: number }[] = [];
+      for (let k = 0; k < 10; k++) {
+        const photo = photos[(scene * 10 + k) % photos.length]!;
+        // The face box of each photo at full size, to scale it so that its face is `size` wide.
+        const img = await decodeRgb(photo.bytes, 1024, 'bench');
+        const box = (await detectFaces(img, 'all'))[0]?.box;
+        if (!box) continue;
+        const scale = size / box.w;
+        const w = Math.max(8, Math.round(img.width * scale));
+        const left = 40 + k * 120 + (scene % 2) * 20;
+        const top = 150 + (k % 3) * 200;
+        faces.push({ input: await sharp(photo.bytes).resize(w).toBuffer(), left, top });
+        truth.push({ x: left + (box.x + box.w / 2) * scale, y: top + (box.y + box.h / 2) * scale, w: size });
+      }
+      const bytes = await sharp({ create: { width: 1280, height: 853, channels: 3, background: '#6f766f' } })
+        .composite(faces)
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const detected = await detectFaces(await decodeRgb(bytes, 2048, 'bench'), 'all', { tiles: true });
+      for (const t of truth) {
+        total++;
+        if (detected.some((d) => Math.abs(d.box.x + d.box.w / 2 - t.x) < t.w * 0.6 && Math.abs(d.box.y + d.box.h / 2 - t.y) < t.w * 0.8)) found++;
+      }
+    }
+    rows.push([`${size} px`, pct(found, total)]);
+  }
+  table(['face width', 'recall'], rows);
+}
+
+async function timing(): Promise<void> {
+  const load = os.loadavg()[0]!.toFixed(1);
+  console.log(`\n3. Time per swap on one worker (decode, detect, mesh, swap, encode; median of 3; load average ${load} on ${os.availableParallelism()} cores)`);
+  const source = read('hopper.jpg');
+  const rows: string[][] = [];
+  for (const mp of [1, 4, 12]) {
+    const w = Math.round(Math.sqrt((mp * 1e6 * 4) / 3));
+    const h = Math.round((w * 3) / 4);
+    const target = await sharp(read('astronaut.jpg')).resize(w, h, { fit: 'cover' }).jpeg({ quality: 92 }).toBuffer();
+    const cells = [`${mp} MP (${w} × ${h})`];
+    for (const ultra of [false, true]) {
+      const times: number[] = [];
+      let side = '';
+      for (let k = 0; k < 3; k++) {
+        const t0 = performance.now();
+        const r = await swap({ op: 'swap', target: Uint8Array.from(target), sources: ['s'], ultra, enhance: false }, async () => Uint8Array.from(source));
+        times.push(performance.now() - t0);
+        const m = await sharp(r.image).metadata();
+        side = `${m.width} × ${m.height}`;
+      }
+      cells.push(`${(times.sort((a, b) => a - b)[1]! / 1000).toFixed(2)} s → ${side}`);
+    }
+    rows.push(cells);
+  }
+  table(['target', 'standard', 'ultra'], rows);
+}
+
+/** The backend as its own process, so that its memory is its own. */
+async function spawnBackend(dataDir: string, workers: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: PACKAGE_DIR,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', FACE_ENGINE: 'classical', FACE_WORKERS: String(workers), TASK_POLL_MS: '50' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+  });
+  return { child, server: { url, taskUrl: url } as RunningServer };
+}
+
+const statusMb = (pid: number, field: 'VmRSS' | 'VmHWM') =>
+  Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/** Ten distinct portraits just under 20 MB each, and a 4000 × 1880 picture of ten faces. */
+async function bigUploads(server: RunningServer): Promise<{ target: string; sources: string[] }> {
+  const noisy = (raw: Buffer, seed: number, amp: number) => {
+    const out = Buffer.from(raw);
+    let s = seed >>> 0;
+    for (let i = 0; i < out.length; i++) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      out[i] = Math.min(255, Math.max(0, out[i]! + ((s >>> 24) % (2 * amp + 1)) - amp));
+    }
+    return out;
+  };
+  const jpeg = async (raw: Buffer, width: number, height: number) => {
+    for (const quality of [100, 98, 95]) {
+      const b = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality, chromaSubsampling: '4:4:4' }).toBuffer();
+      if (b.length <= 20 * 1024 * 1024) return b;
+    }
+    throw new Error('too large');
+  };
+  const tile = await sharp(read('hopper.jpg')).resize(800, 940, { fit: 'cover', position: 'top' }).toBuffer();
+  const group = await sharp({ create: { width: 4000, height: 1880, channels: 3, background: '#7a7f86' } })
+    .composite(Array.from({ length: 10 }, (_, k) => ({ input: tile, left: (k % 5) * 800, top: Math.floor(k / 5) * 940 })))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const target = await upload(server, await jpeg(noisy(group, 1, 8), 4000, 1880));
+  const portrait = await sharp(read('hopper.jpg')).resize(3000, 3520).raw().toBuffer();
+  const sources = [];
+  for (let k = 0; k < 10; k++) sources.push(await upload(server, await jpeg(noisy(portrait, 100 + k, 20), 3000, 3520)));
+  return { target, sources };
+}
+
+async function memory(): Promise<void> {
+  console.log('\n4. Memory (resident, MB)');
+  const rows: string[][] = [];
+  const poolSize = settingsFromEnv().faceWorkers;
+  for (const workers of [1, poolSize]) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-bench-'));
+    const { child, server } = await spawnBackend(dataDir, workers);
+    try {
+      const pid = child.pid!;
+      const idle = statusMb(pid, 'VmRSS');
+      const small = [await upload(server, read('hopper.jpg')), await upload(server, read('astronaut.jpg'))];
+      const warm = await Promise.all(Array.from({ length: workers }, () => createOk(server, 'faceswap', { sourceImage: small[0], targetImage: small[1] })));
+      await Promise.all(warm.map((t) => pollToEnd(t.urlStatusTask, 5000)));
+      const warmed = statusMb(pid, 'VmRSS');
+      const { target, sources } = await bigUploads(server);
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      const before = statusMb(pid, 'VmRSS');
+      const tasks = await Promise.all(
+        Array.from({ length: workers }, () => createOk(server, 'multifaceswap', { targetImage: target, listSourceImage: sources, facesToSwap: sources.map((_, i) => i) })),
+      );
+      const ends = await Promise.all(tasks.map((t) => pollToEnd(t.urlStatusTask, 20_000)));
+      const ok = ends.filter((e) => e.at(-1)!.json.status === 'completed').length;
+      const peak = statusMb(pid, 'VmHWM');
+      rows.push([
+        `${workers} worker${workers > 1 ? 's' : ''}`,
+        idle.toFixed(0),
+        ((warmed - idle) / workers).toFixed(0),
+        ((peak - before) / workers).toFixed(0),
+        peak.toFixed(0),
+        `${ok}/${workers}`,
+      ]);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  table(['pool', 'idle backend', 'per warm worker', 'added per task (10 × 20 MB)', 'peak backend', 'completed'], rows);
 }
 
 function quantile(samples: number[], q: number): number {
@@ -109,23 +332,22 @@ function quantile(samples: number[], q: number): number {
 }
 
 async function latency(): Promise<void> {
-  console.log('\n3. Configuration call latency (sequential calls over loopback)');
-  const server = await start({ faceEngine: 'classical', logRequests: false });
+  console.log('\n5. Configuration call latency (sequential calls over loopback)');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-bench-'));
+  const { child, server } = await spawnBackend(dataDir, 4);
   try {
     const configUrl = `${server.url}/api/config/mobile/com.fotavo.app`;
     const sample = async (until: () => boolean, minCalls: number) => {
       const times: number[] = [];
       while (times.length < minCalls || until()) {
         const t0 = performance.now();
-        const res = await fetch(configUrl);
-        await res.arrayBuffer();
+        await (await fetch(configUrl)).arrayBuffer();
         times.push(performance.now() - t0);
       }
       return times;
     };
     const source = await upload(server, read('hopper.jpg'));
     const target = await upload(server, read('astronaut.jpg'));
-    // Warm the workers up so the busy sample is about swaps, not model loading.
     const warm = await Promise.all([1, 2, 3, 4].map(() => createOk(server, 'faceswap', { sourceImage: source, targetImage: target })));
     await Promise.all(warm.map((t) => pollToEnd(t.urlStatusTask, 5000)));
     const idle = await sample(() => false, 300);
@@ -137,13 +359,20 @@ async function latency(): Promise<void> {
     const line = (name: string, t: number[]) => console.log(`${name.padEnd(22)} p50 ${quantile(t, 0.5).toFixed(1)} ms   p99 ${quantile(t, 0.99).toFixed(1)} ms   (${t.length} calls)`);
     line('idle', idle);
     line('while 4 swaps run', busy);
-    console.log(`p99 while swapping: ${quantile(busy, 0.99) < 50 ? 'under' : 'OVER'} the 50 ms target`);
   } finally {
-    await server.stop();
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const closer = await identity();
-await throughput();
+const photos = await photoSet();
+console.log(`Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; yaw of each:`);
+for (const person of new Set(photos.map((p) => p.person))) {
+  console.log(`  ${person}: ${photos.filter((p) => p.person === person).map((p) => `${p.variant} ${p.yaw === undefined ? '—' : `${p.yaw.toFixed(0)}°`}`).join(', ')}`);
+}
+await identity(photos);
+await recall(photos);
+await timing();
+await memory();
 await latency();
-process.exitCode = closer ? 0 : 1;

@@ -97,7 +97,8 @@ export function defaultSettings(): Settings {
     pollAfterMs: 1500,
     processingSteps: 2,
     faceEngine: 'classical',
-    faceWorkers: Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1),
+    // Each face worker holds about 400 MB of models; four keep the pool within 2.5 GB.
+    faceWorkers: Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1)),
   };
 }
 

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { TEMPLATES } from '../src/catalogue/data.ts';
 import { detectFaces, type Rgb } from '../src/faces/detector.ts';
+import { FacePool } from '../src/faces/pool.ts';
+import type { FaceRequest } from '../src/faces/work.ts';
 import { growBox, orderFaces, type Rect } from '../src/faces/geometry.ts';
 import { swapFace } from '../src/faces/swap.ts';
 import { decodeRgb } from '../src/faces/work.ts';
@@ -14,6 +18,27 @@ const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname,
 const ASTRONAUT = fixture('astronaut.jpg');
 const HOPPER = fixture('hopper.jpg');
 const NO_FACE = fixture('coffee.jpg');
+/** A face turned about 45° (three-quarter). */
+const TURNED = fixture('camera.jpg');
+/** The second portrait, encoded here as HEIC (HEVC) with libheif's own encoder. */
+const HOPPER_HEIC = fixture('hopper.heic');
+
+/** A PNG whose header claims 20 000 × 20 000 pixels (a decompression bomb), CRC intact. */
+async function bombPng(): Promise<Buffer> {
+  const png = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).png().toBuffer());
+  png.writeUInt32BE(20_000, 16);
+  png.writeUInt32BE(20_000, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)) >>> 0, 29);
+  return png;
+}
+
+/** A PNG with one byte of its image data flipped: its CRC no longer matches. */
+async function badCrcPng(): Promise<Buffer> {
+  const png = Buffer.from(await sharp(ASTRONAUT).png().toBuffer());
+  const idat = png.indexOf('IDAT');
+  png[idat + 40] = png[idat + 40]! ^ 0x5a;
+  return png;
+}
 
 /** Both portraits side by side: the second portrait's face stands further right and higher. */
 async function twoFaces(): Promise<Buffer> {
@@ -71,16 +96,42 @@ describe('face order', () => {
   });
 });
 
+describe('face worker pool', () => {
+  const entry = new URL('./fixtures/dying-worker.mjs', import.meta.url);
+  const ask = (mode: string, flag: string) => ({ op: 'detect', image: new Uint8Array(0), mode, flag }) as unknown as FaceRequest;
+
+  it('runs a job whose worker died once more on another worker, and fails it when that one dies too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-pool-'));
+    const pool = new FacePool(2, () => {}, 60_000, entry);
+    try {
+      const answer = await pool.run<{ threadId: number; died: number }>('a', async () => ask('die-once', path.join(dir, 'a')));
+      assert.notEqual(answer.threadId, answer.died);
+      await assert.rejects(
+        pool.run('b', async () => ask('die-always', path.join(dir, 'b'))),
+        (err: Error) => err.message === 'Face work failed',
+      );
+      // The pool goes on with new workers.
+      fs.writeFileSync(path.join(dir, 'c'), '0');
+      assert.equal((await pool.run<{ died: number }>('c', async () => ask('die-once', path.join(dir, 'c')))).died, 0);
+    } finally {
+      await pool.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('classical face engine', () => {
   let server: TestServer;
   let astronaut: string;
   let hopper: string;
   let pair: string;
+  let twoFacesBytes: Buffer;
   before(async () => {
     server = await start({ faceEngine: 'classical', faceWorkers: 2 });
     astronaut = await upload(server, ASTRONAUT);
     hopper = await upload(server, HOPPER);
-    pair = await upload(server, await twoFaces());
+    twoFacesBytes = await twoFaces();
+    pair = await upload(server, twoFacesBytes);
   });
   after(() => server.stop());
 
@@ -100,6 +151,21 @@ describe('classical face engine', () => {
     const cy = (box.y + box.h / 2) / img.height;
     assert.ok(cx > 0.35 && cx < 0.5 && cy > 0.15 && cy < 0.35, `centre ${cx}, ${cy}`);
     assert.equal(landmarks.length, 68);
+  });
+
+  it('finds small faces in a wide scene and faces in a dark picture', async () => {
+    // Ten portraits whose faces are about 32 px wide in a 1280-px scene.
+    const small = await sharp(HOPPER).resize(58).toBuffer();
+    const scene = await sharp({ create: { width: 1280, height: 853, channels: 3, background: '#6a7a70' } })
+      .composite(Array.from({ length: 10 }, (_, k) => ({ input: small, left: 60 + k * 115, top: 200 + (k % 2) * 250 })))
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const img = await rgb(scene);
+    assert.ok((await detectFaces(img, 'all')).length < 10, 'the whole-picture pass alone misses some');
+    assert.equal((await detectFaces(img, 'all', { tiles: true })).length, 10);
+    // At 8 % of its light the picture has no face for the detector until its exposure is normalised.
+    const dark = await rgb(await sharp(twoFacesBytes).linear(0.08, 0).jpeg({ quality: 95 }).toBuffer());
+    assert.equal((await detectFaces(dark, 'all')).length, 2);
   });
 
   it('lists every face in a stable order with decodable crops, labelled as classical work', async () => {
@@ -167,9 +233,21 @@ describe('classical face engine', () => {
     assert.ok(meanDiff(after, before, right, true) > 0.5);
   });
 
-  it('fails a task whose picture has no face with a clear message', async () => {
+  it('fails a task whose picture has no face, cannot be read or asks too much with a clear message', async () => {
     const empty = await upload(server, NO_FACE);
+    const truncated = await upload(server, ASTRONAUT.subarray(0, Math.floor(ASTRONAUT.length * 0.6)));
+    const badCrc = await upload(server, await badCrcPng(), 'uploads', 'image/png');
+    const bomb = await upload(server, await bombPng(), 'uploads', 'image/png');
+    const eleven = Array.from({ length: 11 }, (_, i) => i);
+    const turned = await upload(server, TURNED);
     const cases: [string, unknown, string][] = [
+      ['faceswap', { sourceImage: hopper, targetImage: truncated }, 'Could not read the target image'],
+      ['faceswap', { sourceImage: hopper, targetImage: badCrc }, 'Could not read the target image'],
+      ['getManyFaces', { path_image: truncated }, 'Could not read the target image'],
+      ['faceswap', { sourceImage: truncated, targetImage: astronaut }, 'Could not read the source image'],
+      ['faceswap', { sourceImage: hopper, targetImage: bomb }, 'The target image is too large'],
+      ['multifaceswap', { targetImage: pair, listSourceImage: eleven.map(() => hopper), facesToSwap: eleven }, 'At most 10 faces can be swapped in one picture'],
+      ['faceswap', { sourceImage: hopper, targetImage: turned }, 'The faces are turned too differently to swap'],
       ['faceswap', { sourceImage: empty, targetImage: astronaut }, 'No face found in the source image'],
       ['faceswap', { sourceImage: hopper, targetImage: empty }, 'No face found in the target image'],
       ['getManyFaces', { path_image: empty }, 'No face found in the target image'],
@@ -178,6 +256,44 @@ describe('classical face engine', () => {
     for (const [jobType, jobData, message] of cases) {
       const { done } = await run(jobType, jobData);
       assert.deepEqual([done.status, done.message], ['failed', message], jobType);
+    }
+  });
+
+  it('reads HEIC pictures, as source and as target', async () => {
+    const heic = await upload(server, HOPPER_HEIC, 'uploads', 'image/heic');
+    const listed = await run('getManyFaces', { path_image: heic });
+    assert.equal(listed.done.status, 'completed', listed.done.message);
+    assert.equal(listed.done.result.list_face.length, 1);
+    for (const jobData of [
+      { sourceImage: heic, targetImage: astronaut },
+      { sourceImage: astronaut, targetImage: heic },
+    ]) {
+      const { done } = await run('faceswap', jobData);
+      assert.equal(done.status, 'completed', done.message);
+    }
+    // The decoded HEIC is the portrait it was made from.
+    const [a, b] = [await rgb(HOPPER_HEIC), await rgb(HOPPER)];
+    assert.ok(meanDiff(a, b, { x: 0, y: 0, w: a.width, h: a.height }, true) < 6);
+  });
+
+  it("gives results at the target's own size, up to 2048 px (4096 for ultra), keeping its pixels outside the face", async () => {
+    const bigBytes = await sharp(ASTRONAUT).resize(2600, 2600).jpeg({ quality: 92 }).toBuffer();
+    const big = await upload(server, bigBytes);
+    const target = await rgb(bigBytes);
+    const region = growBox((await detectFaces(await rgb(ASTRONAUT), 'all'))[0]!.box, 400, 400);
+    const scaled = (r: Rect, k: number): Rect => ({ x: r.x * k, y: r.y * k, w: r.w * k, h: r.h * k });
+    for (const [type, side] of [
+      ['standard', 2048],
+      ['ultra', 2600],
+    ] as const) {
+      const { done } = await run('faceswap', { sourceImage: hopper, targetImage: big, type });
+      assert.equal(done.status, 'completed', done.message);
+      const result = await rgb(await fetchImage(done.result));
+      assert.deepEqual([result.width, result.height], [side, side], type);
+      const same = side === 2600 ? target : await decodeRgb(bigBytes, side, 'test');
+      const box = scaled(region, side / 400);
+      assert.ok(meanDiff(result, same, box, true) > 5, `${type}: the face changed`);
+      assert.ok(meanDiff(result, same, widen(box, 16), false) < 1.2, `${type}: the rest did not`);
     }
   });
 

@@ -104,7 +104,8 @@ export async function presign(server: RunningServer, objectName: string, bytes: 
 
 /** Presigns and uploads the way the app does; gives the stored object's name. */
 export async function upload(server: RunningServer, bytes: Buffer, prefix = 'uploads', contentType = 'image/jpeg'): Promise<string> {
-  const name = `${prefix}/${crypto.randomUUID()}${contentType === 'image/png' ? '.png' : '.jpg'}`;
+  const ext = { 'image/png': '.png', 'image/heic': '.heic' }[contentType] ?? '.jpg';
+  const name = `${prefix}/${crypto.randomUUID()}${ext}`;
   const { url, objectName } = await presign(server, name, bytes, contentType);
   const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': contentType, 'Content-Length': String(bytes.length) }, body: bytes });
   if (put.status !== 200) throw new Error(`upload failed ${put.status} ${await put.text()}`);

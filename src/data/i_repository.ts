@@ -25,7 +25,10 @@ export type JsonMap = Record<string, unknown>;
 export interface IRepository {
   /** Loads the stored session into memory. */
   init(): Promise<void>;
-  /** The stored session when the backend still accepts it (refreshing once if needed), else null. */
+  /**
+   * The stored session once the backend confirms it (refreshing once if needed), else null. Only
+   * a refusal by the backend clears it; after any other failure it stays, with the stored user.
+   */
   restoreSession(): Promise<AuthResponse | null>;
   /** Forgets the session in memory and in storage; the device id stays. */
   clearSession(): Promise<void>;

@@ -3,7 +3,7 @@ import { AuthTokens } from '../model/auth_tokens';
 import { AuthUser } from '../model/auth_user';
 import type { ConfigApp } from '../model/config_app';
 import { AppException } from '../model/errors';
-import { isJsonObject, textForm } from '../model/json_read';
+import { isJsonObject } from '../model/json_read';
 import type { PickedImageFile } from '../model/picked_image_file';
 import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
@@ -14,14 +14,17 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { PackageInfo } from '../platform/package_info';
 import type { UuidGenerator } from '../platform/uuid';
 import type { FetchOptions, IRepository, JsonMap } from './i_repository';
-import { ApiException } from './remote_data_source/api_service';
+import type { RemoteDataSource } from './remote_data_source/remote_data_source';
 import {
-  INVALID_AUTH_RESPONSE,
-  INVALID_PROFILE_RESPONSE,
-  type RemoteDataSource,
-} from './remote_data_source/remote_data_source';
+  NO_ACCESS_TOKEN,
+  NO_REFRESH_TOKEN,
+  rejectsSession,
+  _isTokenError,
+} from './session_rejection';
 import { TaskJournal } from './task_journal';
 import { TaskTracker } from './task_tracker';
+
+export { rejectsSession, _isTokenError } from './session_rejection';
 
 /** Keys of the stored session in the protected key-value store. */
 export const STORAGE_KEYS = {
@@ -98,11 +101,17 @@ export class Repository implements IRepository {
     const user = await this._readStoredObject(store, STORAGE_KEYS.user);
     if (user) {
       try {
-        this.user = AuthUser.fromJson(user);
+        this._setUser(AuthUser.fromJson(user));
       } catch {
         // A stored user of the wrong shape is skipped; its text stays where it is.
       }
     }
+  }
+
+  /** The user of the session; the journal follows its account. */
+  private _setUser(user: AuthUser | null): void {
+    this.user = user;
+    this.taskTracker.journal.setAccount(user?.id ?? null);
   }
 
   private async _readStoredObject(store: KeyValueStore, key: string): Promise<JsonMap | undefined> {
@@ -118,7 +127,7 @@ export class Repository implements IRepository {
 
   async _persistSession(response: AuthResponse): Promise<void> {
     this.tokens = response.tokens;
-    this.user = response.user;
+    this._setUser(response.user);
     await this._storeTokens(response.tokens);
     await this._storeUser(response.user);
   }
@@ -134,7 +143,7 @@ export class Repository implements IRepository {
 
   async clearSession(): Promise<void> {
     this.tokens = null;
-    this.user = null;
+    this._setUser(null);
     this.syncedTokens = null;
     await this.store.removeItem(STORAGE_KEYS.tokens);
     await this.store.removeItem(STORAGE_KEYS.user);
@@ -161,27 +170,34 @@ export class Repository implements IRepository {
     return response;
   }
 
+  /**
+   * The stored session once the backend has confirmed it, or null. Only a rejection ends it (see
+   * `rejectsSession`): a time-out, a lost connection, a 5xx or an answer that is not the
+   * backend's keeps it, with the stored user, for the profile to be fetched again later.
+   */
   async restoreSession(): Promise<AuthResponse | null> {
     if (this.tokens === null) return null;
+    let user: AuthUser;
     try {
-      const user = await this._runWithAccessToken((token) => this.remote.fetchProfile(token));
-      const tokens = this.tokens as AuthTokens | null;
-      if (tokens === null) throw new AppException('No access token stored');
-      const response = new AuthResponse(user, tokens);
-      await this._persistSession(response);
-      return response;
+      user = await this._runWithAccessToken((token) => this.remote.fetchProfile(token));
     } catch (error) {
-      // An answer that is not the backend's (a captive portal, a proxy) says nothing about the
-      // session: it stays stored for the next start.
-      if (_isInvalidAnswer(error)) return null;
-      await this.clearSession();
+      if (rejectsSession(error)) await this.clearSession();
       return null;
     }
+    const tokens = this.tokens as AuthTokens | null;
+    if (tokens === null) return null;
+    const response = new AuthResponse(user, tokens);
+    try {
+      await this._persistSession(response);
+    } catch {
+      // Kept in memory for this run; the stored copy is written again at the next change.
+    }
+    return response;
   }
 
   async fetchProfile(): Promise<AuthUser> {
     const user = await this._runWithAccessToken((token) => this.remote.fetchProfile(token));
-    this.user = user;
+    this._setUser(user);
     await this._storeUser(user);
     return user;
   }
@@ -208,7 +224,7 @@ export class Repository implements IRepository {
       return { tokens: stored, adopted: true };
     }
     const refreshToken = this.tokens?.refreshToken ?? '';
-    if (refreshToken === '') throw new AppException('No refresh token stored');
+    if (refreshToken === '') throw new AppException(NO_REFRESH_TOKEN);
     const tokens = await this.remote.refreshToken(refreshToken);
     this.tokens = tokens;
     await this._storeTokens(tokens);
@@ -239,7 +255,7 @@ export class Repository implements IRepository {
 
   private _accessToken(): string {
     const token = this.tokens?.accessToken ?? '';
-    if (token === '') throw new AppException('No access token stored');
+    if (token === '') throw new AppException(NO_ACCESS_TOKEN);
     return token;
   }
 
@@ -282,7 +298,7 @@ export class Repository implements IRepository {
     const user = await this._runWithAccessToken((token) =>
       this.remote.updateUserPhotoUrl(presign.photoUrl, token),
     );
-    this.user = user;
+    this._setUser(user);
     await this._storeUser(user);
     return user;
   }
@@ -379,29 +395,6 @@ interface _RefreshOutcome {
   readonly adopted: boolean;
 }
 
-function _isInvalidAnswer(error: unknown): boolean {
-  return (
-    error instanceof AppException &&
-    (error.message === INVALID_AUTH_RESPONSE || error.message === INVALID_PROFILE_RESPONSE)
-  );
-}
-
 function _samePair(a: AuthTokens, b: AuthTokens | null): boolean {
   return b !== null && a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
-}
-
-/** Whether a failure means the access token is no longer accepted. */
-export function _isTokenError(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  if (error.statusCode === 401 || error.statusCode === 403) return true;
-  const parts = [error.message, error.body?.message, error.body?.error]
-    .filter((part) => part !== null && part !== undefined)
-    .map((part) => textForm(part));
-  const text = parts.join(' ').toLowerCase();
-  if (text === '') return false;
-  if (text.includes('unauthorized')) return true;
-  return (
-    text.includes('token') &&
-    ['expired', 'invalid', 'signature', 'jwt'].some((w) => text.includes(w))
-  );
 }

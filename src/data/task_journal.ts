@@ -1,13 +1,14 @@
 import { errorText } from '../model/errors';
-import {
-  isJsonObject,
-  readIntegerOrAbsent,
-  textForm,
-  type JsonObject as JsonMap,
-} from '../model/json_read';
+import { isJsonObject, readIntegerOrAbsent, type JsonObject as JsonMap } from '../model/json_read';
 import type { TaskHandle } from '../model/task_handle';
 import type { TaskStatus } from '../model/task_status';
 import type { JournalStore } from '../platform/journal_store';
+import { boundedEntry, DOCUMENT_MAX_BYTES, JOURNAL_CUTS, utf8Length } from './journal_bounds';
+import type { JournalCut } from './journal_bounds';
+import { applyStatus } from './journal_status';
+
+export type { JournalCut } from './journal_bounds';
+export { generationResultList } from './journal_status';
 
 /** The tools whose tasks are results; the names are the ones reports carry. */
 export type JournalFeature = 'faceswap' | 'multiplefaceswap' | 'ai_image_gen';
@@ -65,6 +66,10 @@ export interface TaskJournalEntry {
   readonly resultUrls: readonly string[];
   /** Failure text once failed. */
   readonly message?: string;
+  /** The user id of the account the task was started under; absent in entries made before. */
+  readonly account?: string;
+  /** What was cut to keep the entry within its limits. */
+  readonly cut?: readonly JournalCut[];
 }
 
 /** An entry that reached its outcome, with who learnt it. */
@@ -76,19 +81,34 @@ export interface JournalFlags {
   readonly notificationPermissionAsked?: boolean;
 }
 
-const FORMAT = 1;
+/** Documents of format 1 were written before entries carried their account. */
+const FORMAT = 2;
 
 /**
  * The task journal: every face swap and generation task from its creation to its outcome, kept
- * on the device (newest first, at most `JOURNAL_LIMIT`) so a result is not lost when its screen
- * closes or the app is stopped. Changes are written in order, each as one whole document; a
- * document that cannot be read at all is left untouched and the journal keeps to memory.
+ * on the device (newest first, at most `JOURNAL_LIMIT`, under `DOCUMENT_MAX_BYTES`) so a result
+ * is not lost when its screen closes or the app is stopped. Changes are written in order, each as
+ * one whole document; a document that cannot be read at all is left untouched and the journal
+ * keeps to memory.
+ *
+ * Each entry belongs to the account it was started under. The journal shows, and reports the
+ * outcomes of, the signed-in account's entries only (`setAccount`); the others stay stored for
+ * when their account signs in again. Entries without an account (kept before accounts were) go
+ * to the first account that is signed in after they were read, once.
  */
 export class TaskJournal {
-  private _entries: TaskJournalEntry[] = [];
+  /** Every account's entries, newest first. */
+  private _all: TaskJournalEntry[] = [];
+  /** The signed-in account's entries, newest first. */
+  private _entries: readonly TaskJournalEntry[] = [];
+  private _account: string | null = null;
+  /** Entries without an account wait for the next signed-in account. */
+  private unownedPending = false;
   private _flags: JournalFlags = {};
   private _version = 0;
   private loading?: Promise<void>;
+  /** The stored document is being read. */
+  private reading = false;
   private storeInUse?: JournalStore;
   /** False when the stored document could not be read: it is then never overwritten. */
   private writable = true;
@@ -107,9 +127,33 @@ export class TaskJournal {
     return this.options.now?.() ?? Date.now();
   }
 
-  /** Newest first. */
+  /** The signed-in account's entries, newest first; none while nobody is signed in. */
   get entries(): readonly TaskJournalEntry[] {
     return this._entries;
+  }
+
+  /** The user id whose entries the journal shows; null while nobody is signed in. */
+  get account(): string | null {
+    return this._account;
+  }
+
+  /** Follows the signed-in account (the repository calls it whenever its user changes). */
+  setAccount(account: string | null): void {
+    const next = account !== null && account !== '' ? account : null;
+    if (next === this._account) return;
+    this._account = next;
+    this.changed(this.claimUnowned());
+  }
+
+  /** Gives entries without an account to the signed-in account; true when any changed. */
+  private claimUnowned(): boolean {
+    if (!this.unownedPending || this._account === null || !this.isLoaded || this.reading) {
+      return false;
+    }
+    const account = this._account;
+    this.unownedPending = false;
+    this._all = this._all.map((e) => (e.account === undefined ? { ...e, account } : e));
+    return true;
   }
 
   get flags(): JournalFlags {
@@ -125,13 +169,15 @@ export class TaskJournal {
     return this.loading !== undefined;
   }
 
+  /** The signed-in account's entry of that id. */
   entry(id: string): TaskJournalEntry | undefined {
     return this._entries.find((e) => e.id === id);
   }
 
+  /** The entry of a status URL, whichever account it belongs to. */
   entryForStatusUrl(statusUrl: string): TaskJournalEntry | undefined {
     const key = statusUrl.trim();
-    return this._entries.find((e) => e.statusUrl === key);
+    return this._all.find((e) => e.statusUrl === key);
   }
 
   /** Bound, so it can be passed to `useSyncExternalStore`. */
@@ -153,6 +199,7 @@ export class TaskJournal {
 
   private async _load(): Promise<void> {
     let text: string | null;
+    this.reading = true;
     try {
       this.storeInUse = this.store();
       text = await this.storeInUse.read();
@@ -160,15 +207,18 @@ export class TaskJournal {
       this.writable = false;
       this.options.log?.(`Task journal read failed: ${errorText(error)}`);
       return;
+    } finally {
+      this.reading = false;
     }
     const stored = _readDocument(text);
     // Entries made before the read finished are newer than anything stored.
-    const known = new Set(this._entries.map((e) => e.id));
-    this._entries = [...this._entries, ...stored.entries.filter((e) => !known.has(e.id))];
-    this._entries.sort((a, b) => b.createdAt - a.createdAt);
-    this._entries = this._entries.slice(0, JOURNAL_LIMIT);
+    const known = new Set(this._all.map((e) => e.id));
+    this._all = [...this._all, ...stored.entries.filter((e) => !known.has(e.id))];
+    this._all.sort((a, b) => b.createdAt - a.createdAt);
+    this._all = this._all.slice(0, JOURNAL_LIMIT);
     this._flags = { ...stored.flags, ...this._flags };
-    this.changed(false);
+    this.unownedPending ||= stored.unownedPending;
+    this.changed(this.claimUnowned());
   }
 
   /** Waits until every change so far has been written (or has failed to be). */
@@ -188,7 +238,7 @@ export class TaskJournal {
     const statusUrl = handle.statusUrl.trim();
     const taskId = _taskIdOf(statusUrl);
     const now = this.now();
-    const entry: TaskJournalEntry = {
+    const entry: TaskJournalEntry = boundedEntry({
       id: taskId !== '' ? taskId : `local-${now}-${++this.nextLocalId}`,
       feature,
       taskId,
@@ -202,11 +252,11 @@ export class TaskJournal {
         handle.waitingCount !== undefined && handle.waitingCount < 1 ? 'In progress' : 'Queued',
       position: handle.waitingCount,
       resultUrls: [],
-    };
-    this._entries = [entry, ...this._entries.filter((e) => e.id !== entry.id)].slice(
-      0,
-      JOURNAL_LIMIT,
-    );
+      ...(this._account !== null ? { account: this._account } : {}),
+    });
+    // Started with nobody signed in (it should not happen): the next account takes it.
+    if (entry.account === undefined) this.unownedPending = true;
+    this._all = [entry, ...this._all.filter((e) => e.id !== entry.id)].slice(0, JOURNAL_LIMIT);
     this.changed(true);
     await this.flush();
     return entry;
@@ -216,21 +266,36 @@ export class TaskJournal {
   async recordStatus(statusUrl: string, status: TaskStatus, origin: StatusOrigin): Promise<void> {
     const current = this.entryForStatusUrl(statusUrl);
     if (current === undefined || current.state !== 'running') return;
-    const next = _applyStatus(current, status, this.now());
+    const next = boundedEntry(applyStatus(current, status, this.now()));
     if (_sameEntry(current, next)) return;
-    this._entries = this._entries.map((e) => (e === current ? next : e));
+    this._all = this._all.map((e) => (e === current ? next : e));
     this.changed(true);
-    if (next.state !== 'running') {
+    // Another account's task ending says nothing to the one signed in now.
+    if (next.state !== 'running' && this.isOwn(next)) {
       for (const listener of [...this.finishedListeners]) listener(next, origin);
     }
     await this.flush();
   }
 
-  /** Forgets an entry on this device (the backend keeps its task). */
+  private isOwn(entry: TaskJournalEntry): boolean {
+    return this._account !== null && entry.account === this._account;
+  }
+
+  /** Forgets one of the signed-in account's entries on this device (the backend keeps its task). */
   async remove(id: string): Promise<void> {
-    const before = this._entries.length;
-    this._entries = this._entries.filter((e) => e.id !== id);
-    if (this._entries.length === before) return;
+    await this.removeWhere((e) => e.id === id);
+  }
+
+  /** Forgets every entry of the signed-in account on this device; other accounts keep theirs. */
+  async clearHistory(): Promise<void> {
+    await this.load();
+    await this.removeWhere(() => true);
+  }
+
+  private async removeWhere(test: (entry: TaskJournalEntry) => boolean): Promise<void> {
+    const before = this._all.length;
+    this._all = this._all.filter((e) => !(this.isOwn(e) && test(e)));
+    if (this._all.length === before) return;
     this.changed(true);
     await this.flush();
   }
@@ -242,9 +307,33 @@ export class TaskJournal {
   }
 
   private changed(persist: boolean): void {
+    const account = this._account;
+    this._entries = account === null ? [] : this._all.filter((e) => e.account === account);
     this._version++;
     for (const listener of [...this.listeners]) listener();
     if (persist) this.schedulePersist();
+  }
+
+  /** The document to store; the oldest entries give way when it would pass its size limit. */
+  private documentText(): string {
+    const document = () =>
+      JSON.stringify({
+        format: FORMAT,
+        flags: this._flags,
+        ...(this.unownedPending ? { unowned: true } : {}),
+        entries: this._all,
+      });
+    const text = document();
+    if (text.length * 3 <= DOCUMENT_MAX_BYTES) return text;
+    let total = utf8Length(text);
+    if (total <= DOCUMENT_MAX_BYTES) return text;
+    let keep = this._all.length;
+    while (keep > 0 && total > DOCUMENT_MAX_BYTES) {
+      total -= utf8Length(JSON.stringify(this._all[--keep])) + 1;
+    }
+    this._all = this._all.slice(0, keep);
+    this.changed(false);
+    return document();
   }
 
   /** One write at a time; changes made meanwhile go out together in the next one. */
@@ -255,11 +344,7 @@ export class TaskJournal {
       await this.load();
       while (this.dirty && this.writable) {
         this.dirty = false;
-        const text = JSON.stringify({
-          format: FORMAT,
-          flags: this._flags,
-          entries: this._entries,
-        });
+        const text = this.documentText();
         try {
           await this.storeInUse!.write(text);
         } catch (error) {
@@ -292,75 +377,11 @@ function _summaryOf(jobType: string, jobData: JsonMap): JournalSummary {
         faces: Array.isArray(jobData.listSourceImage) ? jobData.listSourceImage.length : 0,
       };
     case 'aiImageGen':
-      return {
-        prompt: typeof jobData.prompt === 'string' ? _withoutEmails(jobData.prompt.trim()) : '',
-      };
+      // Redacted and cut by `boundedEntry`.
+      return { prompt: typeof jobData.prompt === 'string' ? jobData.prompt : '' };
     default:
       return {};
   }
-}
-
-/** E-mail addresses typed into a prompt are not kept on the device. */
-function _withoutEmails(text: string): string {
-  return text.replace(/[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[a-z]{2,}/gi, '[email]');
-}
-
-/** The image URLs of a completed generation, read the way the generation screen reads them. */
-export function generationResultList(status: TaskStatus): string[] {
-  if (status.resultList !== undefined) return [...status.resultList];
-  const raw = status.rawResult;
-  if (Array.isArray(raw)) return raw.map((item) => textForm(item));
-  if (isJsonObject(raw)) {
-    const inner = raw.result ?? raw.images;
-    return Array.isArray(inner) ? inner.map((item) => textForm(item)) : [];
-  }
-  return typeof raw === 'string' ? [raw] : [];
-}
-
-/** The entry after one status answer; the outcome texts are the tools' own. */
-function _applyStatus(entry: TaskJournalEntry, status: TaskStatus, now: number): TaskJournalEntry {
-  const base = { ...entry, updatedAt: now, lastPollAfterMs: status.pollAfterMs };
-  const isSwap = entry.feature !== 'ai_image_gen';
-  if (status.isCompleted) {
-    const urls = isSwap
-      ? [status.result?.trim() ?? ''].filter((u) => u !== '')
-      : generationResultList(status).filter((u) => u.trim() !== '');
-    if (urls.length === 0) {
-      return _failed(
-        base,
-        isSwap
-          ? 'Swap finished without a result image. Please try again.'
-          : 'Generation finished without images',
-      );
-    }
-    return {
-      ...base,
-      state: 'completed',
-      stage: 'Completed',
-      position: undefined,
-      resultUrls: urls,
-    };
-  }
-  if (status.isFailed) {
-    const message = status.message?.trim() ?? '';
-    return _failed(
-      base,
-      message !== '' ? message : isSwap ? 'Face swap failed.' : 'Generation failed',
-    );
-  }
-  if (status.isWaiting) {
-    const position = status.position ?? entry.position;
-    return {
-      ...base,
-      stage: position !== undefined && position < 1 ? 'In progress' : 'Queued',
-      position,
-    };
-  }
-  return { ...base, stage: 'In progress', position: undefined };
-}
-
-function _failed(entry: TaskJournalEntry, message: string): TaskJournalEntry {
-  return { ...entry, state: 'failed', stage: 'Failed', position: undefined, message };
 }
 
 /** Equal in everything the history shows and the resumer reads (not the update time). */
@@ -378,23 +399,35 @@ function _sameEntry(a: TaskJournalEntry, b: TaskJournalEntry): boolean {
 const STATES: readonly JournalState[] = ['running', 'completed', 'failed'];
 const FEATURES: readonly JournalFeature[] = ['faceswap', 'multiplefaceswap', 'ai_image_gen'];
 
+interface _StoredDocument {
+  readonly entries: TaskJournalEntry[];
+  readonly flags: JournalFlags;
+  /** Entries without an account wait for the next signed-in account. */
+  readonly unownedPending: boolean;
+}
+
+const NO_DOCUMENT: _StoredDocument = { entries: [], flags: {}, unownedPending: false };
+
 /** A stored document, read tolerantly: malformed entries are skipped, a bad document is empty. */
-function _readDocument(text: string | null): { entries: TaskJournalEntry[]; flags: JournalFlags } {
-  if (text === null) return { entries: [], flags: {} };
+function _readDocument(text: string | null): _StoredDocument {
+  if (text === null) return NO_DOCUMENT;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: [], flags: {} };
+    return NO_DOCUMENT;
   }
-  if (!isJsonObject(parsed)) return { entries: [], flags: {} };
+  if (!isJsonObject(parsed)) return NO_DOCUMENT;
   const flags: JournalFlags = isJsonObject(parsed.flags)
     ? { notificationPermissionAsked: parsed.flags.notificationPermissionAsked === true }
     : {};
   const entries = Array.isArray(parsed.entries)
     ? parsed.entries.map(_readEntry).filter((e): e is TaskJournalEntry => e !== undefined)
     : [];
-  return { entries, flags };
+  const format = readIntegerOrAbsent(parsed.format) ?? 1;
+  const unownedPending =
+    format < FORMAT ? entries.some((e) => e.account === undefined) : parsed.unowned === true;
+  return { entries, flags, unownedPending };
 }
 
 function _readEntry(value: unknown): TaskJournalEntry | undefined {
@@ -410,7 +443,10 @@ function _readEntry(value: unknown): TaskJournalEntry | undefined {
   }
   const summary = isJsonObject(value.summary) ? value.summary : {};
   const message = text(value.message);
-  return {
+  const account = text(value.account);
+  const storedCut: unknown[] = Array.isArray(value.cut) ? value.cut : [];
+  const cut = JOURNAL_CUTS.filter((c) => storedCut.includes(c));
+  return boundedEntry({
     id,
     feature,
     taskId: text(value.taskId),
@@ -430,5 +466,7 @@ function _readEntry(value: unknown): TaskJournalEntry | undefined {
       ? value.resultUrls.filter((u): u is string => typeof u === 'string')
       : [],
     message: message !== '' ? message : undefined,
-  };
+    ...(account !== '' ? { account } : {}),
+    ...(cut.length > 0 ? { cut } : {}),
+  });
 }

@@ -159,6 +159,7 @@ describe('tasks that outlive their screen', () => {
 
     // The outcome was written too: a third start reads it without polling.
     const third = freshRepository();
+    await third.init();
     await third.taskTracker.journal.load();
     expect(third.taskTracker.journal.entry(id)?.resultUrls).toEqual(entry.resultUrls);
 
@@ -200,6 +201,7 @@ describe('tasks that outlive their screen', () => {
     await repository.taskTracker.journal.flush();
 
     const after = freshRepository();
+    await after.init();
     await resumerOf(after).start();
     const id = after.taskTracker.journal.entries[0].id;
     const entry = await until(settled(after, id));

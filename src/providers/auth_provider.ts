@@ -1,4 +1,5 @@
 import type { IRepository } from '../data/i_repository';
+import { rejectsSession } from '../data/session_rejection';
 import type { AuthUser } from '../model/auth_user';
 import { AppException, errorText } from '../model/errors';
 import type { PickedImageFile } from '../model/picked_image_file';
@@ -153,11 +154,26 @@ export class AuthProvider extends ObservableState {
     });
   }
 
-  /** Reloads the user from the backend; with no stored access token the user is cleared. */
+  /**
+   * Reloads the user from the backend; with no stored access token the user is cleared. A session
+   * the backend refuses ends here, as it would at the next start; any other failure keeps it.
+   */
   refreshProfile(): Promise<void> {
     return this._runWithLoader(async () => {
       const accessToken = this.repository.currentTokens?.accessToken ?? '';
-      this._user = accessToken.length > 0 ? await this.repository.fetchProfile() : null;
+      if (accessToken.length === 0) {
+        this._user = null;
+        return;
+      }
+      try {
+        this._user = await this.repository.fetchProfile();
+      } catch (error) {
+        if (rejectsSession(error)) {
+          await this.repository.clearSession();
+          this._user = null;
+        }
+        throw error;
+      }
     });
   }
 
@@ -176,6 +192,7 @@ export class AuthProvider extends ObservableState {
     try {
       await this.repository.init();
       const restored = await this.repository.restoreSession();
+      // Unconfirmed (the backend could not be reached): the stored user, until a later fetch.
       this._user = restored ? restored.user : this.repository.currentUser;
     } catch (error) {
       this._error = errorText(error);

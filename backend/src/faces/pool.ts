@@ -1,11 +1,13 @@
 /**
  * A pool of face worker threads. Each worker takes one job at a time; the others wait in one
  * queue, first come first served, and a job's place in it is its queue position. Workers start
- * when work needs them and stay, with their models loaded (about 350 MB each), until they have
- * been idle for a while.
+ * when work needs them and stay, with their models loaded (about 400 MB each), until they have
+ * been idle for a while. A worker asks for a job's uploads one at a time while it works, so a
+ * job never holds all of its pictures at once. A job whose worker dies is run once more on
+ * another worker before it fails.
  */
 import { Worker } from 'node:worker_threads';
-import type { WorkerAnswer } from './worker.ts';
+import type { WorkerAnswer, WorkerFetch } from './worker.ts';
 import type { FaceRequest } from './work.ts';
 
 /** A failure to tell the person who asked (no face found, a picture that does not decode). */
@@ -14,6 +16,10 @@ export class FaceJobError extends Error {}
 interface Job {
   key: string;
   prepare: () => Promise<FaceRequest>;
+  /** Answers the worker's requests for uploads while it works on the job. */
+  fetch?: (name: string) => Promise<Uint8Array>;
+  /** Whether a worker already died with this job (it is then run once more, on another worker). */
+  retried?: boolean;
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
 }
@@ -37,16 +43,22 @@ export class FacePool {
     private readonly log: (line: string) => void = () => {},
     /** A worker idle this long stops, giving its memory back; the next job starts a new one. */
     private readonly idleMs = 120_000,
+    /** The worker's entry module (tests give their own). */
+    private readonly entry: URL = new URL('./worker-entry.mjs', import.meta.url),
   ) {}
 
   /**
    * Queues a job under a key (the task id). `prepare` gathers its input when a worker is about to
    * take it, so queued jobs hold no pictures.
    */
-  run<T>(key: string, prepare: () => Promise<FaceRequest>): Promise<T> {
+  run<T>(
+    key: string,
+    prepare: () => Promise<FaceRequest>,
+    fetch?: (name: string) => Promise<Uint8Array>,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The face worker pool is closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ key, prepare, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ key, prepare, fetch, resolve: resolve as (v: unknown) => void, reject });
       this.dispatch();
     });
   }
@@ -92,11 +104,15 @@ export class FacePool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url));
+    const worker = new Worker(this.entry);
     const slot: Slot = { worker, job: undefined, messageId: 0, idleTimer: undefined };
-    worker.on('message', (answer: WorkerAnswer) => {
+    worker.on('message', (answer: WorkerAnswer | WorkerFetch) => {
       const job = slot.job;
       if (!job || answer.id !== slot.messageId) return;
+      if ('fetch' in answer) {
+        this.answerFetch(slot, job, answer);
+        return;
+      }
       slot.job = undefined;
       worker.unref();
       this.retireWhenIdle(slot);
@@ -112,10 +128,16 @@ export class FacePool {
       const i = this.slots.indexOf(slot);
       if (i < 0) return;
       this.slots.splice(i, 1);
-      if (slot.job) {
+      const job = slot.job;
+      slot.job = undefined;
+      clearTimeout(slot.idleTimer);
+      if (job) {
         this.log(`face worker stopped: ${why}`);
-        slot.job.reject(new Error('Face work failed'));
-        slot.job = undefined;
+        // Run once more, first in line, on another worker (this one is gone); fail if that dies too.
+        if (!job.retried && !this.closed) {
+          job.retried = true;
+          this.queue.unshift(job);
+        } else job.reject(new Error('Face work failed'));
       }
       if (!this.closed) this.dispatch();
     };
@@ -125,6 +147,25 @@ export class FacePool {
     worker.unref();
     this.slots.push(slot);
     return slot;
+  }
+
+  /** Sends one upload the worker asked for, moved rather than copied. */
+  private answerFetch(slot: Slot, job: Job, ask: WorkerFetch): void {
+    const messageId = slot.messageId;
+    const fetch = job.fetch ?? (() => Promise.reject(new Error('no uploads for this job')));
+    fetch(ask.fetch).then(
+      (bytes) => {
+        if (slot.job !== job || slot.messageId !== messageId) return;
+        slot.worker.postMessage({ id: messageId, fetched: ask.fetch, bytes }, movable(bytes));
+      },
+      (err: unknown) => {
+        if (slot.job !== job || slot.messageId !== messageId) return;
+        // Only a failure meant for the person who asked is passed on as it stands.
+        const message = err instanceof FaceJobError ? err.message : undefined;
+        if (!message) this.log(`face upload read failed: ${err instanceof Error ? err.name : 'error'}`);
+        slot.worker.postMessage({ id: messageId, fetched: ask.fetch, message });
+      },
+    );
   }
 
   private retireWhenIdle(slot: Slot): void {
@@ -152,6 +193,19 @@ export class FacePool {
     if (slot.job !== job) return;
     slot.worker.ref();
     slot.messageId = this.nextMessageId++;
-    slot.worker.postMessage({ id: slot.messageId, request });
+    // The picture in the request moves to the worker rather than being copied (the job keeps
+    // none of it: a retry prepares its input again).
+    const picture = request.op === 'detect' ? request.image : request.target;
+    slot.worker.postMessage({ id: slot.messageId, request }, movable(picture));
   }
+}
+
+/** The buffer of some bytes when they own all of it (a buffer shared with others is copied). */
+function movable(bytes: Uint8Array): ArrayBuffer[] {
+  const buffer = bytes.buffer;
+  return buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }

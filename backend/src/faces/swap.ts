@@ -21,6 +21,8 @@ import type { Rgb } from './detector.ts';
 export interface SwapFace {
   box: Rect;
   landmarks: Point[];
+  /** Triangles over the landmarks (three indices each); absent: their Delaunay triangulation. */
+  triangles?: ArrayLike<number>;
 }
 
 export interface BlendOptions {
@@ -28,6 +30,8 @@ export interface BlendOptions {
   seamless: boolean;
   /** Mild edge-preserving smoothing and sharpening of the swapped face. */
   enhance: boolean;
+  /** Polygons (indices into the target's landmarks) where the target stays as it is. */
+  keep?: number[][];
 }
 
 /** What one swap did, for tests and the benchmark. */
@@ -38,6 +42,9 @@ export interface SwapReport {
   cleanEdge: number;
   /** Whether the seamless blend was used. */
   seamless: boolean;
+  /** The blended face (RGB, 0–255) over the region, and its mask (0–1): zero where nothing changed. */
+  face: Float32Array;
+  mask: Float32Array;
 }
 
 const LIGHTNESS_SCALE_MIN = 0.7;
@@ -91,7 +98,13 @@ function labToRgb(l: number, a: number, bb: number, out: Float32Array, o: number
 // ---------- small image tools on one region ----------
 
 /** Separable box blur of one channel, `passes` times (three approximate a Gaussian). */
-function boxBlur(src: Float32Array, w: number, h: number, radius: number, passes = 3): Float32Array {
+function boxBlur(
+  src: Float32Array,
+  w: number,
+  h: number,
+  radius: number,
+  passes = 3,
+): Float32Array {
   const r = Math.max(1, Math.round(radius));
   let a = Float32Array.from(src);
   let b = new Float32Array(src.length);
@@ -128,14 +141,26 @@ function insideDistance(inside: Uint8Array, w: number, h: number): Float32Array 
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (!d[i]) continue;
-      d[i] = Math.min(d[i]!, at(x - 1, y) + 3, at(x, y - 1) + 3, at(x - 1, y - 1) + 4, at(x + 1, y - 1) + 4);
+      d[i] = Math.min(
+        d[i]!,
+        at(x - 1, y) + 3,
+        at(x, y - 1) + 3,
+        at(x - 1, y - 1) + 4,
+        at(x + 1, y - 1) + 4,
+      );
     }
   }
   for (let y = h - 1; y >= 0; y--) {
     for (let x = w - 1; x >= 0; x--) {
       const i = y * w + x;
       if (!d[i]) continue;
-      d[i] = Math.min(d[i]!, at(x + 1, y) + 3, at(x, y + 1) + 3, at(x + 1, y + 1) + 4, at(x - 1, y + 1) + 4);
+      d[i] = Math.min(
+        d[i]!,
+        at(x + 1, y) + 3,
+        at(x, y + 1) + 3,
+        at(x + 1, y + 1) + 4,
+        at(x - 1, y + 1) + 4,
+      );
     }
   }
   for (let i = 0; i < d.length; i++) d[i] = d[i]! / 3;
@@ -169,7 +194,13 @@ function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: nu
  * Warps the source face onto the target face of `target` (changed in place) and blends it in.
  * Landmarks are in the pixels of their own picture.
  */
-export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceFace: SwapFace, opts: BlendOptions): SwapReport {
+export function swapFace(
+  target: Rgb,
+  targetFace: SwapFace,
+  source: Rgb,
+  sourceFace: SwapFace,
+  opts: BlendOptions,
+): SwapReport {
   const region = growBox(targetFace.box, target.width, target.height);
   const { x: rx, y: ry, w, h } = region;
   const n = w * h;
@@ -179,7 +210,13 @@ export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceF
   // 1. Per-triangle affine warp of the source face onto the target's triangulation.
   const warped = new Float32Array(n * 3);
   const covered = new Uint8Array(n);
-  const tri = Delaunator.from(tPts, (p) => p.x, (p) => p.y).triangles;
+  const tri =
+    targetFace.triangles ??
+    Delaunator.from(
+      tPts,
+      (p) => p.x,
+      (p) => p.y,
+    ).triangles;
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const t0 = tPts[a]!;
@@ -219,7 +256,17 @@ export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceF
   const faceSize = Math.sqrt(Math.max(1, polygonArea(hull)));
   const feather = Math.max(2, faceSize * 0.06);
   const inside = new Uint8Array(n);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (covered[y * w + x] && insideConvex(hull, x + 0.5, y + 0.5)) inside[y * w + x] = 1;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (covered[y * w + x] && insideConvex(hull, x + 0.5, y + 0.5)) inside[y * w + x] = 1;
+  for (const part of opts.keep ?? [])
+    cutPolygon(
+      inside,
+      w,
+      h,
+      part.map((k) => tPts[k]!),
+      faceSize * 0.02,
+    );
   const dist = insideDistance(inside, w, h);
   const eroded = new Float32Array(n);
   for (let i = 0; i < n; i++) eroded[i] = dist[i]! > feather ? 1 : 0;
@@ -234,17 +281,33 @@ export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceF
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const ti = ((ry + y) * target.width + rx + x) * 3;
-      linearToLab(SRGB_TO_LINEAR[target.data[ti]!]!, SRGB_TO_LINEAR[target.data[ti + 1]!]!, SRGB_TO_LINEAR[target.data[ti + 2]!]!, targetLab, i * 3);
-      if (covered[i]) linearToLab(toLinear(warped[i * 3]!), toLinear(warped[i * 3 + 1]!), toLinear(warped[i * 3 + 2]!), sourceLab, i * 3);
+      linearToLab(
+        SRGB_TO_LINEAR[target.data[ti]!]!,
+        SRGB_TO_LINEAR[target.data[ti + 1]!]!,
+        SRGB_TO_LINEAR[target.data[ti + 2]!]!,
+        targetLab,
+        i * 3,
+      );
+      if (covered[i])
+        linearToLab(
+          toLinear(warped[i * 3]!),
+          toLinear(warped[i * 3 + 1]!),
+          toLinear(warped[i * 3 + 2]!),
+          sourceLab,
+          i * 3,
+        );
     }
   }
   const core = new Float32Array(n);
   let coreCount = 0;
-  for (let i = 0; i < n; i++) if (eroded[i]) (core[i] = 1), coreCount++;
-  if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) (core[i] = 1), coreCount++;
+  for (let i = 0; i < n; i++) if (eroded[i]) ((core[i] = 1), coreCount++);
+  if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) ((core[i] = 1), coreCount++);
   const tStats = labStats(targetLab, core);
   const sStats = labStats(sourceLab, core);
-  const lScale = Math.min(LIGHTNESS_SCALE_MAX, Math.max(LIGHTNESS_SCALE_MIN, tStats.std[0]! / Math.max(1e-3, sStats.std[0]!)));
+  const lScale = Math.min(
+    LIGHTNESS_SCALE_MAX,
+    Math.max(LIGHTNESS_SCALE_MIN, tStats.std[0]! / Math.max(1e-3, sStats.std[0]!)),
+  );
   for (let i = 0; i < n; i++) {
     if (!covered[i]) continue;
     const o = i * 3;
@@ -279,6 +342,23 @@ export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceF
   const edge = edgeCleanliness(targetLab, tStats, mask, covered, w, h);
   const seamless = opts.seamless && edge.share >= 0.3;
   if (seamless) seamlessCorrection(face, target, region, mask, covered, edge.clean);
+  // Multi-band: each band of detail meets the target over its own width (fine detail over a few
+  // pixels, colour and light over the whole feather), so the edge neither shows nor blurs the face.
+  const tRegion = new Float32Array(n * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const ti = ((ry + y) * target.width + rx + x) * 3;
+      for (let c = 0; c < 3; c++) tRegion[(y * w + x) * 3 + c] = target.data[ti + c]!;
+    }
+  }
+  const levels = Math.min(5, Math.max(2, Math.round(Math.log2(faceSize / 16))));
+  const blended = multiBandBlend(face, tRegion, mask, w, h, levels);
+  // Outside the mask nothing changes; its outer half fades from the blend to the target.
+  for (let i = 0; i < n; i++) {
+    if (!mask[i]) continue;
+    for (let c = 0; c < 3; c++) face[i * 3 + c] = Math.min(255, Math.max(0, blended[i * 3 + c]!));
+    mask[i] = Math.min(1, mask[i]! * 2);
+  }
   const out = target.data;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -286,10 +366,151 @@ export function swapFace(target: Rgb, targetFace: SwapFace, source: Rgb, sourceF
       const m = mask[i]!;
       if (!m) continue;
       const ti = ((ry + y) * target.width + rx + x) * 3;
-      for (let c = 0; c < 3; c++) out[ti + c] = Math.round(Math.min(255, Math.max(0, m * face[i * 3 + c]! + (1 - m) * out[ti + c]!)));
+      for (let c = 0; c < 3; c++)
+        out[ti + c] = Math.round(
+          Math.min(255, Math.max(0, m * face[i * 3 + c]! + (1 - m) * out[ti + c]!)),
+        );
     }
   }
-  return { region, cleanEdge: edge.share, seamless };
+  return { region, cleanEdge: edge.share, seamless, face, mask };
+}
+
+/** Clears the pixels inside a polygon grown by `grow` pixels (from its centre). */
+function cutPolygon(inside: Uint8Array, w: number, h: number, poly: Point[], grow: number): void {
+  const cx = poly.reduce((a, p) => a + p.x, 0) / poly.length;
+  const cy = poly.reduce((a, p) => a + p.y, 0) / poly.length;
+  const grown = poly.map((p) => {
+    const d = Math.max(1e-6, Math.hypot(p.x - cx, p.y - cy));
+    return { x: p.x + ((p.x - cx) / d) * grow, y: p.y + ((p.y - cy) / d) * grow };
+  });
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of grown)
+    ((x0 = Math.min(x0, p.x)),
+      (y0 = Math.min(y0, p.y)),
+      (x1 = Math.max(x1, p.x)),
+      (y1 = Math.max(y1, p.y)));
+  for (let y = Math.max(0, Math.floor(y0)); y <= Math.min(h - 1, Math.ceil(y1)); y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x <= Math.min(w - 1, Math.ceil(x1)); x++) {
+      let inPoly = false;
+      for (let i = 0, j = grown.length - 1; i < grown.length; j = i++) {
+        const a = grown[i]!;
+        const b = grown[j]!;
+        if (
+          a.y > y + 0.5 !== b.y > y + 0.5 &&
+          x + 0.5 < ((b.x - a.x) * (y + 0.5 - a.y)) / (b.y - a.y) + a.x
+        )
+          inPoly = !inPoly;
+      }
+      if (inPoly) inside[y * w + x] = 0;
+    }
+  }
+}
+
+interface Plane {
+  data: Float32Array;
+  w: number;
+  h: number;
+}
+
+/** Half the size, after a 5-tap binomial blur (one level of a Gaussian pyramid). */
+function pyrDown(p: Plane, channels: number): Plane {
+  const { w, h } = p;
+  const k = [1 / 16, 4 / 16, 6 / 16, 4 / 16, 1 / 16];
+  const tmp = new Float32Array(w * h * channels);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < channels; c++) {
+        let v = 0;
+        for (let t = -2; t <= 2; t++) v += k[t + 2]! * p.data[(y * w + Math.min(w - 1, Math.max(0, x + t))) * channels + c]!;
+        tmp[(y * w + x) * channels + c] = v;
+      }
+    }
+  }
+  const w2 = Math.max(1, Math.ceil(w / 2));
+  const h2 = Math.max(1, Math.ceil(h / 2));
+  const data = new Float32Array(w2 * h2 * channels);
+  for (let y = 0; y < h2; y++) {
+    for (let x = 0; x < w2; x++) {
+      for (let c = 0; c < channels; c++) {
+        let v = 0;
+        for (let t = -2; t <= 2; t++) v += k[t + 2]! * tmp[(Math.min(h - 1, Math.max(0, 2 * y + t)) * w + Math.min(w - 1, 2 * x)) * channels + c]!;
+        data[(y * w2 + x) * channels + c] = v;
+      }
+    }
+  }
+  return { data, w: w2, h: h2 };
+}
+
+/** Back to w × h (bilinear, pixel centres aligned with pyrDown's). */
+function pyrUp(p: Plane, w: number, h: number, channels: number): Float32Array {
+  const out = new Float32Array(w * h * channels);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(p.h - 1, Math.max(0, y / 2));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(p.h - 1, y0 + 1);
+    const ay = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(p.w - 1, Math.max(0, x / 2));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(p.w - 1, x0 + 1);
+      const ax = fx - x0;
+      for (let c = 0; c < channels; c++) {
+        const a = p.data[(y0 * p.w + x0) * channels + c]! * (1 - ax) + p.data[(y0 * p.w + x1) * channels + c]! * ax;
+        const b = p.data[(y1 * p.w + x0) * channels + c]! * (1 - ax) + p.data[(y1 * p.w + x1) * channels + c]! * ax;
+        out[(y * w + x) * channels + c] = a * (1 - ay) + b * ay;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Laplacian-pyramid blend of `a` (RGB, used where mask > 0) over `b` (RGB): every band of `a`
+ * and `b` is mixed with the mask blurred to that band's scale.
+ */
+function multiBandBlend(a: Float32Array, b: Float32Array, mask: Float32Array, w: number, h: number, levels: number): Float32Array {
+  const n = w * h;
+  const first = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) first[i * 3 + c] = mask[i]! > 0 ? a[i * 3 + c]! : b[i * 3 + c]!;
+  let ga: Plane = { data: first, w, h };
+  let gb: Plane = { data: b, w, h };
+  let gm: Plane = { data: mask, w, h };
+  const bands: Plane[] = [];
+  for (let l = 0; l < levels && ga.w > 2 && ga.h > 2; l++) {
+    const na = pyrDown(ga, 3);
+    const nb = pyrDown(gb, 3);
+    const upA = pyrUp(na, ga.w, ga.h, 3);
+    const upB = pyrUp(nb, gb.w, gb.h, 3);
+    const band = new Float32Array(ga.w * ga.h * 3);
+    for (let i = 0; i < ga.w * ga.h; i++) {
+      const m = gm.data[i]!;
+      for (let c = 0; c < 3; c++) {
+        const k = i * 3 + c;
+        band[k] = m * (ga.data[k]! - upA[k]!) + (1 - m) * (gb.data[k]! - upB[k]!);
+      }
+    }
+    bands.push({ data: band, w: ga.w, h: ga.h });
+    ga = na;
+    gb = nb;
+    gm = pyrDown(gm, 1);
+  }
+  let result: Float32Array = new Float32Array(ga.w * ga.h * 3);
+  for (let i = 0; i < ga.w * ga.h; i++) {
+    const m = gm.data[i]!;
+    for (let c = 0; c < 3; c++) result[i * 3 + c] = m * ga.data[i * 3 + c]! + (1 - m) * gb.data[i * 3 + c]!;
+  }
+  let size = { w: ga.w, h: ga.h };
+  for (let l = bands.length - 1; l >= 0; l--) {
+    const band = bands[l]!;
+    const up = pyrUp({ data: result, ...size }, band.w, band.h, 3);
+    for (let k = 0; k < up.length; k++) up[k] = up[k]! + band.data[k]!;
+    result = up;
+    size = { w: band.w, h: band.h };
+  }
+  return result;
 }
 
 function polygonArea(poly: Point[]): number {
@@ -348,7 +569,14 @@ function labStats(lab: Float32Array, weight: Float32Array): LabStats {
  * the face's own (close in Lab to the face core, and without a strong edge such as hair, a beard,
  * glasses or the background behind the cheek).
  */
-function edgeCleanliness(targetLab: Float32Array, skin: LabStats, mask: Float32Array, covered: Uint8Array, w: number, h: number) {
+function edgeCleanliness(
+  targetLab: Float32Array,
+  skin: LabStats,
+  mask: Float32Array,
+  covered: Uint8Array,
+  w: number,
+  h: number,
+) {
   const clean = new Int8Array(w * h); // 0: not on the edge, 1: clean edge, -1: edge that is not skin
   let edgeCount = 0;
   let cleanCount = 0;
@@ -381,7 +609,14 @@ function edgeCleanliness(targetLab: Float32Array, skin: LabStats, mask: Float32A
  * on the clean stretches of the edge and is zero on the others, so nothing of hair or background
  * bleeds into the face. Solved coarse to fine: a push–pull fill, then relaxation.
  */
-function seamlessCorrection(face: Float32Array, target: Rgb, region: Rect, mask: Float32Array, covered: Uint8Array, clean: Int8Array): void {
+function seamlessCorrection(
+  face: Float32Array,
+  target: Rgb,
+  region: Rect,
+  mask: Float32Array,
+  covered: Uint8Array,
+  clean: Int8Array,
+): void {
   const { x: rx, y: ry, w, h } = region;
   const n = w * h;
   // Known values (the edge) and unknowns (the blended area).
@@ -410,7 +645,12 @@ function seamlessCorrection(face: Float32Array, target: Rgb, region: Rect, mask:
         const i = y * w + x;
         if (!inside[i]) continue;
         for (let c = 0; c < 3; c++) {
-          const avg = (correction[(i - 1) * 3 + c]! + correction[(i + 1) * 3 + c]! + correction[(i - w) * 3 + c]! + correction[(i + w) * 3 + c]!) / 4;
+          const avg =
+            (correction[(i - 1) * 3 + c]! +
+              correction[(i + 1) * 3 + c]! +
+              correction[(i - w) * 3 + c]! +
+              correction[(i + w) * 3 + c]!) /
+            4;
           correction[i * 3 + c] = correction[i * 3 + c]! + 1.8 * (avg - correction[i * 3 + c]!);
         }
       }
@@ -418,7 +658,8 @@ function seamlessCorrection(face: Float32Array, target: Rgb, region: Rect, mask:
   }
   for (let i = 0; i < n; i++) {
     if (!mask[i]) continue;
-    for (let c = 0; c < 3; c++) face[i * 3 + c] = Math.min(255, Math.max(0, face[i * 3 + c]! + correction[i * 3 + c]!));
+    for (let c = 0; c < 3; c++)
+      face[i * 3 + c] = Math.min(255, Math.max(0, face[i * 3 + c]! + correction[i * 3 + c]!));
   }
 }
 
@@ -482,8 +723,10 @@ function pushPull(value: Float32Array, known: Uint8Array, w: number, h: number):
       const ax = fx - x0;
       const ay = fy - y0;
       for (let c = 0; c < 3; c++) {
-        const top = coarse[(y0 * cw + x0) * 3 + c]! * (1 - ax) + coarse[(y0 * cw + x1) * 3 + c]! * ax;
-        const bottom = coarse[(y1 * cw + x0) * 3 + c]! * (1 - ax) + coarse[(y1 * cw + x1) * 3 + c]! * ax;
+        const top =
+          coarse[(y0 * cw + x0) * 3 + c]! * (1 - ax) + coarse[(y0 * cw + x1) * 3 + c]! * ax;
+        const bottom =
+          coarse[(y1 * cw + x0) * 3 + c]! * (1 - ax) + coarse[(y1 * cw + x1) * 3 + c]! * ax;
         out[i * 3 + c] = top * (1 - ay) + bottom * ay;
       }
     }
@@ -515,7 +758,10 @@ function enhanceFace(face: Float32Array, mask: Float32Array, w: number, h: numbe
           const d0 = face[q]! - face[o]!;
           const d1 = face[q + 1]! - face[o + 1]!;
           const d2 = face[q + 2]! - face[o + 2]!;
-          const wgt = Math.exp(-(dx * dx + dy * dy) / (2 * sigmaSpace * sigmaSpace) - (d0 * d0 + d1 * d1 + d2 * d2) / (2 * sigmaRange * sigmaRange));
+          const wgt = Math.exp(
+            -(dx * dx + dy * dy) / (2 * sigmaSpace * sigmaSpace) -
+              (d0 * d0 + d1 * d1 + d2 * d2) / (2 * sigmaRange * sigmaRange),
+          );
           sum0 += face[q]! * wgt;
           sum1 += face[q + 1]! * wgt;
           sum2 += face[q + 2]! * wgt;
@@ -534,7 +780,10 @@ function enhanceFace(face: Float32Array, mask: Float32Array, w: number, h: numbe
     const blurred = boxBlur(channel, w, h, 1, 2);
     for (let i = 0; i < w * h; i++) {
       if (!mask[i]) continue;
-      face[i * 3 + c] = Math.min(255, Math.max(0, channel[i]! + amount * (channel[i]! - blurred[i]!)));
+      face[i * 3 + c] = Math.min(
+        255,
+        Math.max(0, channel[i]! + amount * (channel[i]! - blurred[i]!)),
+      );
     }
   }
 }

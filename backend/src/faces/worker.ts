@@ -1,4 +1,7 @@
-/** Entry of one face worker thread: takes one request at a time from the pool and answers it. */
+/**
+ * Entry of one face worker thread: takes one request at a time from the pool and answers it. It
+ * asks the pool for a job's uploads one at a time while it works (see work.ts).
+ */
 import { parentPort } from 'node:worker_threads';
 import { loadModels } from './detector.ts';
 import { FaceError, detect, swap, type FaceRequest } from './work.ts';
@@ -12,23 +15,58 @@ export interface WorkerAnswer {
   error?: string;
 }
 
+/** The worker asks for one upload of the job it is answering. */
+export interface WorkerFetch {
+  id: number;
+  fetch: string;
+}
+
+/** The pool's answer to a WorkerFetch: the upload's bytes (moved, not copied), or why not. */
+interface Fetched {
+  id: number;
+  fetched: string;
+  bytes?: Uint8Array;
+  /** Why not, when it is meant for the person who asked. */
+  message?: string;
+}
+
 const port = parentPort;
 if (!port) throw new Error('face worker started outside a worker thread');
 
 // Start loading the models at once, so the first request does not wait for all of it.
 void loadModels().catch(() => {});
 
-port.on('message', (msg: { id: number; request: FaceRequest }) => {
+const waiting = new Map<string, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
+
+port.on('message', (msg: { id: number; request: FaceRequest } | Fetched) => {
+  if ('fetched' in msg) {
+    const key = `${msg.id}\n${msg.fetched}`;
+    const pending = waiting.get(key);
+    waiting.delete(key);
+    if (msg.bytes) pending?.resolve(msg.bytes);
+    else pending?.reject(msg.message ? new FaceError(msg.message) : new Error('an upload could not be read'));
+    return;
+  }
+  const fetch = (name: string) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      waiting.set(`${msg.id}\n${name}`, { resolve, reject });
+      port.postMessage({ id: msg.id, fetch: name } satisfies WorkerFetch);
+    });
   void (async () => {
     try {
-      const result = msg.request.op === 'detect' ? await detect(msg.request) : await swap(msg.request);
+      const result =
+        msg.request.op === 'detect' ? await detect(msg.request) : await swap(msg.request, fetch);
       // Copied rather than transferred: the encoder's buffers may not be transferable.
       port.postMessage({ id: msg.id, ok: true, result } satisfies WorkerAnswer);
     } catch (err) {
       const answer: WorkerAnswer =
         err instanceof FaceError
           ? { id: msg.id, ok: false, message: err.message }
-          : { id: msg.id, ok: false, error: err instanceof Error ? `${err.name}: ${err.message}` : 'error' };
+          : {
+              id: msg.id,
+              ok: false,
+              error: err instanceof Error ? `${err.name}: ${err.message}` : 'error',
+            };
       port.postMessage(answer);
     }
   })();

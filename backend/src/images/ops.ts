@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { TEMPLATES } from '../catalogue/data.ts';
 import { sceneLayout, seededRandom, templateImage, type Box } from '../catalogue/scenes.ts';
+import { MAX_INPUT_PIXELS, decodeRgb, isHeif } from './decode.ts';
 
 export class ImageError extends Error {}
 
@@ -19,8 +20,17 @@ interface Decoded {
 
 /** Decodes, applies the EXIF orientation and bounds the size; a picture that does not decode is an ImageError. */
 async function decode(bytes: Buffer, maxSide: number, label: string): Promise<Decoded> {
+  if (isHeif(bytes)) {
+    try {
+      const img = await decodeRgb(bytes, maxSide, 'image');
+      const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+      return { bytes: data, width: img.width, height: img.height };
+    } catch {
+      throw new ImageError(`Could not read the image ${label}`);
+    }
+  }
   try {
-    const { data, info } = await sharp(bytes, { failOn: 'error' })
+    const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .removeAlpha()
@@ -52,8 +62,20 @@ function loadTemplateSignatures() {
 
 /** The template scene a picture was made from (also after re-encoding or resizing), if any. */
 export async function matchTemplate(img: Decoded): Promise<string | undefined> {
-  const sig = await signature(img.bytes);
-  const aspect = img.width / img.height;
+  return matchSignature(await signature(img.bytes), img.width / img.height);
+}
+
+/** matchTemplate for decoded 8-bit RGB pixels. */
+export async function matchTemplatePixels(img: { data: Uint8Array; width: number; height: number }): Promise<string | undefined> {
+  const sig = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .greyscale()
+    .resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return matchSignature(sig, img.width / img.height);
+}
+
+async function matchSignature(sig: Buffer, aspect: number): Promise<string | undefined> {
   let best: { id: string; diff: number } | undefined;
   for (const t of await loadTemplateSignatures()) {
     if (Math.abs(t.aspect - aspect) / t.aspect > 0.03) continue;

@@ -176,19 +176,20 @@ export class TaskService {
     const bytes = async (name: string) => (await this.read(name)).bytes;
     switch (job.jobType) {
       case 'getManyFaces': {
-        const crops = await faces.detect(id, async () => ({ name: job.pathImage, bytes: await bytes(job.pathImage) }));
+        const crops = await faces.detect(id, job.pathImage, bytes);
         return Promise.all(crops.map((c, i) => this.save(`results/${id}/face-${i}.jpg`, c)));
       }
       case 'faceswap':
       case 'multifaceswap': {
         const multi = job.jobType === 'multifaceswap';
-        const out = await faces.swap(id, async () => ({
-          target: { name: job.targetImage, bytes: await bytes(job.targetImage) },
-          sources: await Promise.all((multi ? job.listSourceImage : [job.sourceImage]).map(bytes)),
+        const swapJob = {
+          target: job.targetImage,
+          sources: multi ? job.listSourceImage : [job.sourceImage],
           facesToSwap: multi ? job.facesToSwap : undefined,
           ultra: job.ultra,
           enhance: job.enhance,
-        }));
+        };
+        const out = await faces.swap(id, swapJob, bytes);
         return [await this.save(`results/${id}/result.jpg`, out)];
       }
     }

@@ -72,8 +72,12 @@ function trackerWith(
   entries: TaskJournalEntry[],
   fetchStatus: (url: string) => Promise<TaskStatus> = async () => new TaskStatus('waiting'),
 ) {
-  const store = new MemoryJournalStore(JSON.stringify({ format: 1, entries }));
+  const store = new MemoryJournalStore(
+    JSON.stringify({ format: entries.some((e) => e.account) ? 2 : 1, entries }),
+  );
   const journal = new TaskJournal(() => store);
+  // Entries kept before accounts were go to the account signed in (the guest of the fake).
+  journal.setAccount(guestUser.id);
   return { store, tracker: new TaskTracker(journal, fetchStatus) };
 }
 
@@ -180,6 +184,29 @@ describe('the history page', () => {
       'gen',
       'multi',
     ]);
+  });
+
+  it('clears the signed-in account’s history after a confirmation, keeping other accounts’', async () => {
+    const other = entry({ id: 'other', account: 'someone-else', createdAt: NOW - 1000 });
+    const { tracker, store } = trackerWith([
+      ...ENTRIES.map((e) => ({ ...e, account: guestUser.id })),
+      other,
+    ]);
+    renderHistory(tracker);
+    expect(screen.queryByTestId('history.entry.other')).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: 'Clear history' }));
+    fireEvent.press(screen.getByTestId('history.clearDialog.cancel'));
+    expect(screen.getByTestId('history.entry.run')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear history' }));
+    expect(screen.getByTestId('history.clearDialog')).toHaveTextContent(
+      /Every entry of this account/,
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
+    expect(await screen.findByText('No results yet')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Clear history' })).toBeNull();
+    await tracker.journal.flush();
+    expect(JSON.parse(store.text!).entries.map((e: TaskJournalEntry) => e.id)).toEqual(['other']);
   });
 
   it('says so when there is nothing yet', async () => {

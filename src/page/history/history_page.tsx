@@ -87,6 +87,7 @@ export function HistoryPage() {
   const entries = useJournalEntries(journal);
   const now = useNow();
   const [pendingDelete, setPendingDelete] = useState<TaskJournalEntry | null>(null);
+  const [confirmingClear, setConfirmingClear] = useState(false);
 
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -103,6 +104,14 @@ export function HistoryPage() {
     },
     [journal, pendingDelete],
   );
+  const askClear = useCallback(() => setConfirmingClear(true), []);
+  const answerClear = useCallback(
+    (yes: boolean) => {
+      setConfirmingClear(false);
+      if (yes) void journal?.clearHistory();
+    },
+    [journal],
+  );
 
   return (
     <_HistoryContent
@@ -113,6 +122,9 @@ export function HistoryPage() {
       onDelete={setPendingDelete}
       pendingDelete={pendingDelete}
       onAnswerDelete={answerDelete}
+      onClear={askClear}
+      confirmingClear={confirmingClear}
+      onAnswerClear={answerClear}
     />
   );
 }
@@ -128,6 +140,11 @@ export interface HistoryContentProps {
   /** The entry whose deletion waits for the user's answer, if any. */
   readonly pendingDelete: TaskJournalEntry | null;
   readonly onAnswerDelete: (yes: boolean) => void;
+  /** Asks to clear the whole history of the signed-in account. */
+  readonly onClear: () => void;
+  /** Whether the clearing waits for the user's answer. */
+  readonly confirmingClear: boolean;
+  readonly onAnswerClear: (yes: boolean) => void;
 }
 
 /** The history's layout, rendered from props. */
@@ -139,19 +156,34 @@ function HistoryContent({
   onDelete,
   pendingDelete,
   onAnswerDelete,
+  onClear,
+  confirmingClear,
+  onAnswerClear,
 }: HistoryContentProps) {
   const insets = useSafeInsets();
   return (
     <View style={styles.screen} testID="history">
       <BackgroundApp />
       <View style={[styles.safe, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <HeaderPage
-          title="History"
-          subtitle="Your results, newest first"
-          onBack={onBack}
-          testID="history.header"
-          style={styles.header}
-        />
+        <View style={styles.headerRow}>
+          <HeaderPage
+            title="History"
+            subtitle="Your results, newest first"
+            onBack={onBack}
+            testID="history.header"
+            style={styles.header}
+          />
+          {entries.length > 0 ? (
+            <InkPressable
+              onPress={onClear}
+              accessibilityLabel="Clear history"
+              testID="history.clear"
+              style={styles.clear}
+            >
+              <Text style={styles.clearText}>Clear history</Text>
+            </InkPressable>
+          ) : null}
+        </View>
         {entries.length === 0 ? (
           <_EmptyHistory />
         ) : (
@@ -167,7 +199,24 @@ function HistoryContent({
           />
         )}
       </View>
-      {pendingDelete ? <_ConfirmDeleteDialog onAnswer={onAnswerDelete} /> : null}
+      {pendingDelete ? (
+        <_ConfirmDialog
+          title="Delete from history"
+          body="This entry is removed from the history on this device. Pictures you saved stay in your gallery."
+          confirmLabel="Delete"
+          testID="history.deleteDialog"
+          onAnswer={onAnswerDelete}
+        />
+      ) : null}
+      {confirmingClear ? (
+        <_ConfirmDialog
+          title="Clear history"
+          body="Every entry of this account is removed from the history on this device. Pictures you saved stay in your gallery."
+          confirmLabel="Clear"
+          testID="history.clearDialog"
+          onAnswer={onAnswerClear}
+        />
+      ) : null}
     </View>
   );
 }
@@ -304,14 +353,26 @@ function Thumbnail({ entry }: { entry: TaskJournalEntry }) {
   );
 }
 
-function _ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+function _ConfirmDialog({
+  title,
+  body,
+  confirmLabel,
+  testID,
+  onAnswer,
+}: {
+  title: string;
+  body: string;
+  confirmLabel: string;
+  testID: string;
+  onAnswer: (yes: boolean) => void;
+}) {
   return (
     <Modal
       visible
       transparent
       animationType="fade"
       onRequestClose={() => onAnswer(false)}
-      {...dialogNameProps('Delete from history')}
+      {...dialogNameProps(title)}
     >
       <View style={styles.dialogHost}>
         <Pressable
@@ -319,23 +380,20 @@ function _ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }
           onPress={() => onAnswer(false)}
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
-          testID="history.deleteDialog.barrier"
+          testID={`${testID}.barrier`}
         />
-        <View style={styles.dialog} accessibilityRole="alert" testID="history.deleteDialog">
+        <View style={styles.dialog} accessibilityRole="alert" testID={testID}>
           <Text style={styles.dialogTitle} {...headingProps(2)}>
-            Delete from history
+            {title}
           </Text>
           <View style={{ height: 10 }} />
-          <Text style={styles.dialogText}>
-            This entry is removed from the history on this device. Pictures you saved stay in your
-            gallery.
-          </Text>
+          <Text style={styles.dialogText}>{body}</Text>
           <View style={{ height: 18 }} />
           <View style={styles.dialogButtons}>
             <InkPressable
               onPress={() => onAnswer(false)}
               accessibilityLabel="Cancel"
-              testID="history.deleteDialog.cancel"
+              testID={`${testID}.cancel`}
               style={[styles.dialogButton, styles.cancel]}
             >
               <Text style={styles.buttonText}>Cancel</Text>
@@ -343,11 +401,11 @@ function _ConfirmDeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }
             <View style={{ width: 12 }} />
             <InkPressable
               onPress={() => onAnswer(true)}
-              accessibilityLabel="Delete"
-              testID="history.deleteDialog.confirm"
+              accessibilityLabel={confirmLabel}
+              testID={`${testID}.confirm`}
               style={[styles.dialogButton, styles.confirm]}
             >
-              <Text style={styles.buttonText}>Delete</Text>
+              <Text style={styles.buttonText}>{confirmLabel}</Text>
             </InkPressable>
           </View>
         </View>
@@ -362,7 +420,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.appBackground },
   safe: { flex: 1 },
   flex: { flex: 1 },
-  header: { marginHorizontal: 16, marginVertical: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  header: { flex: 1, marginHorizontal: 16, marginVertical: 12 },
+  clear: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: withOpacity('#FFFFFF', 0.24),
+  },
+  clearText: text({ fontSize: 13, fontWeight: 700 }),
   list: { paddingHorizontal: 16, paddingBottom: 28 },
   emptyHost: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 28 },
   emptyTitle: text({ fontSize: 16, fontWeight: 800 }),

@@ -111,6 +111,22 @@ describe('ProfilePage hero', () => {
   });
 });
 
+describe('ProfilePage pull to refresh', () => {
+  it('fetches the profile again', async () => {
+    const { repository } = renderProfile({
+      ...restoring({ id: 'g', isGuest: true }),
+      fetchProfile: async () => new AuthUser({ id: 'g', isGuest: true, name: 'Sam' }),
+    });
+    expect(await screen.findByText('Guest User')).toBeOnTheScreen();
+    repository.currentTokens = new AuthTokens('a', 'r');
+    const scroll = screen.getByTestId('profile.scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    expect(screen.getByText('Sam')).toBeOnTheScreen();
+    expect(scroll.props.refreshControl.props.refreshing).toBe(false);
+    expect(repository.count('fetchProfile')).toBe(1);
+  });
+});
+
 describe('ProfilePage photo', () => {
   const signedIn = restoring({ id: 'u', name: 'Ada', photoURL: 'https://cdn.test/old.jpg' });
   const photo = pickedImageFromBytes('/picked/me.png', new Uint8Array([1, 2]), 'image/png');

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import type { AuthUser } from '../../model/auth_user';
@@ -103,6 +110,18 @@ export function ProfilePage() {
 
   const openHistory = useOpenHistory();
 
+  // Pulling the page down fetches the profile again (after a start that kept the stored one).
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshProfile = useCallback(async () => {
+    if (auth.isLoading || accountKind(auth.user) === 'nobody') return;
+    setRefreshing(true);
+    try {
+      await auth.refreshProfile();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [auth, mounted]);
+
   const _showAuthSheet = useCallback(() => {
     auth.clearError();
     void showGuestLoginSheet();
@@ -156,6 +175,16 @@ export function ProfilePage() {
         style={styles.flex}
         contentContainerStyle={styles.scroll}
         showsVerticalScrollIndicator={false}
+        testID="profile.scroll"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refreshProfile()}
+            tintColor={AppColors.white}
+            colors={[AppColors.accentViolet]}
+            progressBackgroundColor="#14121C"
+          />
+        }
       >
         <View style={{ height: 18 }} />
         <_ProfileHero

@@ -1,0 +1,202 @@
+/**
+ * The dense face model: a 468-point 3D face mesh with its head pose (yaw, pitch, roll) and a
+ * 1024-number identity descriptor, from the models that ship inside the `@vladmandic/human` npm
+ * package (TensorFlow.js on WebAssembly, read from disk; nothing is fetched from the network).
+ * Loaded once per worker thread, on first use.
+ */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadModels, type Rgb } from './detector.ts';
+import type { Point, Rect } from './geometry.ts';
+
+const require = createRequire(import.meta.url);
+
+/** One face's mesh in the pixels of the picture it was found in. */
+export interface FaceMesh {
+  /** The 468 mesh points (the 10 iris points that follow them are dropped). */
+  points: Point[];
+  box: Rect;
+  /** Head pose in radians. */
+  yaw: number;
+  pitch: number;
+  roll: number;
+  descriptor?: Float32Array;
+}
+
+interface HumanFace {
+  box: [number, number, number, number];
+  mesh: [number, number, number?][];
+  score: number;
+  rotation?: { angle: { yaw: number; pitch: number; roll: number } };
+  embedding?: number[];
+}
+interface Human {
+  load(): Promise<void>;
+  detect(input: unknown, config?: unknown): Promise<{ face: HumanFace[] }>;
+  faceTriangulation: number[];
+}
+interface Tf {
+  tensor4d(
+    values: Uint8Array,
+    shape: [number, number, number, number],
+    dtype: 'int32',
+  ): { dispose(): void };
+}
+
+const MESH_POINTS = 468;
+
+/** Largest head-pose difference, in degrees, a swap accepts between source and target. */
+export const MAX_YAW_DIFFERENCE = 30;
+export const MAX_PITCH_DIFFERENCE = 25;
+export const POSE_REFUSAL = 'The faces are turned too differently to swap';
+
+/** The mesh's inner lip ring, and the contour of each eye. */
+export const INNER_LIPS = [
+  78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308, 324, 318, 402, 317, 14, 87, 178, 88, 95,
+];
+export const EYES = [
+  [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7],
+  [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249],
+];
+
+let loaded: Promise<{ human: Human; tf: Tf }> | undefined;
+
+function loadHuman(): Promise<{ human: Human; tf: Tf }> {
+  loaded ??= (async () => {
+    const { tf } = await loadModels();
+    const dist = path.dirname(require.resolve('@vladmandic/human'));
+    const modelDir = path.resolve(dist, '..', 'models');
+    // This build reads its models with fetch(), which Node has for http only: the package's own
+    // model files are answered from disk here, and every other address goes on as before.
+    const modelBase = pathToFileURL(modelDir).href + '/';
+    const fetchBefore = globalThis.fetch;
+    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.startsWith(modelBase)) {
+        const file = path.resolve(modelDir, decodeURIComponent(url.slice(modelBase.length)));
+        if (path.dirname(file) === modelDir) return new Response(await fs.promises.readFile(file));
+      }
+      return fetchBefore(input, init);
+    }) as typeof fetch;
+    const { Human: HumanClass } = require(path.join(dist, 'human.node-wasm.js')) as {
+      Human: new (config: unknown) => Human;
+    };
+    const human = new HumanClass({
+      backend: 'wasm',
+      modelBasePath: modelBase,
+      debug: false,
+      async: true,
+      warmup: 'none',
+      cacheSensitivity: 0,
+      filter: { enabled: false },
+      face: {
+        enabled: true,
+        detector: { rotation: true, maxDetected: 5, minConfidence: 0.3, return: false },
+        mesh: { enabled: true },
+        iris: { enabled: true },
+        description: { enabled: true },
+        emotion: { enabled: false },
+        antispoof: { enabled: false },
+        liveness: { enabled: false },
+        attention: { enabled: false },
+      },
+      body: { enabled: false },
+      hand: { enabled: false },
+      object: { enabled: false },
+      gesture: { enabled: false },
+      segmentation: { enabled: false },
+    });
+    await human.load();
+    return { human, tf: tf as unknown as Tf };
+  })();
+  return loaded;
+}
+
+/** The mesh's triangles (indices into its points, three per triangle). */
+export async function meshTriangles(): Promise<number[]> {
+  return (await loadHuman()).human.faceTriangulation;
+}
+
+/** Every face the dense model finds in a picture, largest first. */
+export async function meshFaces(img: Rgb): Promise<FaceMesh[]> {
+  const { human, tf } = await loadHuman();
+  const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
+  try {
+    const result = await human.detect(input);
+    return result.face
+      .filter((f) => f.mesh.length >= MESH_POINTS)
+      .map((f) => ({
+        points: f.mesh.slice(0, MESH_POINTS).map(([x, y]) => ({ x, y })),
+        box: { x: f.box[0], y: f.box[1], w: f.box[2], h: f.box[3] },
+        yaw: f.rotation?.angle.yaw ?? 0,
+        pitch: f.rotation?.angle.pitch ?? 0,
+        roll: f.rotation?.angle.roll ?? 0,
+        descriptor: f.embedding ? Float32Array.from(f.embedding) : undefined,
+      }))
+      .sort((a, b) => b.box.w * b.box.h - a.box.w * a.box.h);
+  } finally {
+    input.dispose();
+  }
+}
+
+const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** Opening of the mouth: lip gap over mouth width. */
+export function mouthOpening(m: FaceMesh): number {
+  return dist(m.points[13]!, m.points[14]!) / Math.max(1e-6, dist(m.points[78]!, m.points[308]!));
+}
+
+/** Opening of the eyes: lid gap over eye width, the mean of both. */
+export function eyeOpening(m: FaceMesh): number {
+  const one = (top: number, bottom: number, a: number, b: number) =>
+    dist(m.points[top]!, m.points[bottom]!) / Math.max(1e-6, dist(m.points[a]!, m.points[b]!));
+  return (one(159, 145, 33, 133) + one(386, 374, 263, 362)) / 2;
+}
+
+/** Whether two poses differ more than a swap accepts. */
+export function posesTooDifferent(a: FaceMesh, b: FaceMesh): boolean {
+  const deg = (r: number) => (r * 180) / Math.PI;
+  return (
+    Math.abs(deg(a.yaw - b.yaw)) > MAX_YAW_DIFFERENCE ||
+    Math.abs(deg(a.pitch - b.pitch)) > MAX_PITCH_DIFFERENCE
+  );
+}
+
+/**
+ * The parts of the target face to keep where the expressions differ: its mouth when one mouth is
+ * open and the other is not, its eyes when one pair is closed and the other is not.
+ */
+export function keptParts(source: FaceMesh, target: FaceMesh): number[][] {
+  const parts: number[][] = [];
+  const [ms, mt] = [mouthOpening(source), mouthOpening(target)];
+  if (mt > 0.12 && ms < 0.5 * mt) parts.push(INNER_LIPS);
+  const [es, et] = [eyeOpening(source), eyeOpening(target)];
+  if ((et < 0.12 && es > 0.2) || (es < 0.12 && et > 0.2)) parts.push(...EYES);
+  return parts;
+}
+
+/** Mesh points and the 68 landmarks that mark the same places (eye corners, nose tip, mouth corners, chin). */
+const SAME_PLACES: [number, number][] = [
+  [33, 36],
+  [133, 39],
+  [362, 42],
+  [263, 45],
+  [1, 30],
+  [61, 48],
+  [291, 54],
+  [152, 8],
+];
+
+/**
+ * Whether a mesh agrees with the 68 landmarks of the same face: the places both mark lie within a
+ * quarter of the eyes' distance of each other on average. A mesh that does not (fitted to the
+ * wrong face, or folded) is not used.
+ */
+export function agreesWith(mesh: FaceMesh, landmarks: Point[]): boolean {
+  const eyes = dist(landmarks[36]!, landmarks[45]!);
+  let sum = 0;
+  for (const [m, l] of SAME_PLACES) sum += dist(mesh.points[m]!, landmarks[l]!);
+  return sum / SAME_PLACES.length < 0.25 * eyes;
+}
