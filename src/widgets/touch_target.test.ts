@@ -9,10 +9,10 @@ describe('touchSlop', () => {
     ['a control already large enough', 56, 48, 0, { left: 0, right: 0, top: 0, bottom: 0 }],
   ])('brings %s to the 44-unit target', (_what, width, height, border, slop) => {
     expect(touchSlop(width, height, border)).toEqual(slop);
-    const inner = (size: number) => size - 2 * border;
-    expect(inner(width) + slop.left + slop.right).toBeGreaterThanOrEqual(
-      Math.min(MIN_TOUCH_TARGET, width) - 2 * border + (width < MIN_TOUCH_TARGET ? 2 * border : 0),
-    );
+    // Measured from inside the outline: the inner box with its margin spans the whole target.
+    if (height < MIN_TOUCH_TARGET) {
+      expect(height - 2 * border + slop.top + slop.bottom).toBe(MIN_TOUCH_TARGET);
+    }
   });
 });
 
