@@ -12,6 +12,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'test-artifacts/*',
+      // Built by scripts/web-assets.sh.
+      'public/remover-*-worker.js',
       '**/*.json',
     ],
   },

@@ -1,10 +1,15 @@
 /**
  * The on-device fill against OpenCV's inpainting (Telea and Navier-Stokes), side by side in one
- * run: PSNR and SSIM inside the hole on sample photos with synthetic masks of known content
- * (strokes and blobs over 2-10 % of the picture, two sizes of each photo), and the time and peak
- * memory of filling a 4000x3000 photo with a 5 % mask.
+ * run, on cases built from the sample photographs Debian's python3-skimage ships: five kinds of
+ * mask on every photo (brush strokes, an object blob, a blob across a strong edge, a thin line
+ * across the photo, a blob cut off by the border). The photos come in two fixed halves: the fill
+ * is tuned on "tune" and judged on "report" (the default). Per mask kind it prints the medians of
+ * PSNR and SSIM inside the hole, the SSIM of a band around the hole, the detail ratio (gradient
+ * energy in the filled hole over the original's) and the most pixels changed outside the hole;
+ * then the time, longest slice and peak memory of filling a 4000x3000 photo with a 5 % mask.
+ * A contact sheet (original | mask | ours | Telea) goes to test-artifacts/.
  *
- *   npm run bench:inpaint
+ *   npm run bench:inpaint [-- --half tune] [-- --no-speed]
  *
  * Needs Debian's python3-opencv and python3-skimage (installed with apt-get when missing).
  */
@@ -19,9 +24,11 @@ const WORK = path.join(ROOT, 'test-artifacts', 'bench-inpaint');
 const HELPER = path.join(__dirname, 'inpaint_helper.py');
 const SLICE_MS = 16;
 const PYTHON = fs.existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+const KINDS = ['strokes', 'object', 'edge', 'line', 'border'];
 
 interface Case {
   id: string;
+  photo: string;
   width: number;
   height: number;
   kind: string;
@@ -31,8 +38,12 @@ interface Case {
 
 interface Score {
   id: string;
+  kind: string;
   psnr: number;
   ssim: number;
+  band: number;
+  detail: number;
+  changed: number;
 }
 
 function ensurePeers(): void {
@@ -106,41 +117,67 @@ async function speedChild(method: InpaintMethod, inPlace: boolean): Promise<void
   );
 }
 
-async function main(): Promise<void> {
-  ensurePeers();
-  fs.mkdirSync(WORK, { recursive: true });
-  console.log('Preparing cases and the OpenCV fills...');
-  helper('prepare', WORK);
-  const cases: Case[] = JSON.parse(fs.readFileSync(path.join(WORK, 'manifest.json'), 'utf8'));
+async function fillCases(cases: Case[], method: InpaintMethod, file: string): Promise<number[]> {
+  const times: number[] = [];
+  for (const c of cases) {
+    const image = readImage(path.join(WORK, `${c.id}.rgba`), c.width, c.height);
+    const mask = readMask(path.join(WORK, `${c.id}.mask`), c.width, c.height);
+    const start = process.hrtime.bigint();
+    const out = await inpaint(image, mask, { method, sliceMs: Infinity });
+    times.push(Number(process.hrtime.bigint() - start) / 1e9);
+    fs.writeFileSync(path.join(WORK, `${c.id}.${file}.rgba`), out.data);
+  }
+  return times;
+}
 
-  const ourMethods: { label: string; file: string; method: InpaintMethod }[] = [
-    { label: 'ours (auto)', file: 'ours', method: 'auto' },
-    { label: 'ours, patches only', file: 'ours-exemplar', method: 'exemplar' },
-    { label: 'ours, membrane only', file: 'ours-diffusion', method: 'diffusion' },
-  ];
-  const ourTimes: Record<string, number[]> = {};
-  for (const m of ourMethods) {
-    ourTimes[m.file] = [];
-    for (const c of cases) {
-      const image = readImage(path.join(WORK, `${c.id}.rgba`), c.width, c.height);
-      const mask = readMask(path.join(WORK, `${c.id}.mask`), c.width, c.height);
-      const start = process.hrtime.bigint();
-      const out = await inpaint(image, mask, { method: m.method, sliceMs: Infinity });
-      ourTimes[m.file].push(Number(process.hrtime.bigint() - start) / 1e9);
-      fs.writeFileSync(path.join(WORK, `${c.id}.${m.file}.rgba`), out.data);
+function qualityTable(cases: Case[], scores: Record<string, Score[]>, labels: string[][]): void {
+  console.log(
+    'mask kind  method                 PSNR dB    SSIM  band SSIM  detail  changed outside',
+  );
+  for (const kind of [...KINDS, 'all']) {
+    for (const [label, file] of labels) {
+      const rows = scores[file].filter((s) => kind === 'all' || s.kind === kind);
+      const m = (key: 'psnr' | 'ssim' | 'band' | 'detail') => median(rows.map((r) => r[key]));
+      console.log(
+        kind.padEnd(11) +
+          label.padEnd(20) +
+          m('psnr').toFixed(2).padStart(10) +
+          m('ssim').toFixed(4).padStart(8) +
+          m('band').toFixed(4).padStart(11) +
+          m('detail').toFixed(2).padStart(8) +
+          String(Math.max(...rows.map((r) => r.changed))).padStart(17),
+      );
     }
   }
+  const count = cases.length;
+  console.log(
+    `(medians over ${count / KINDS.length} cases a kind, two masks on each photo; changed outside: the most)`,
+  );
+}
 
-  const files = ['telea', 'ns', ...ourMethods.map((m) => m.file)];
-  const scores: Record<string, Score[]> = {};
-  for (const file of files) scores[file] = JSON.parse(helper('score', WORK, file));
-  const caseTimes: Record<string, number[]> = {
-    telea: cases.map((c) => c.times.telea),
-    ns: cases.map((c) => c.times.ns),
-    ...ourTimes,
-  };
+function goals(scores: Record<string, Score[]>): void {
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const ours = scores.ours;
+  for (const kind of KINDS) {
+    const of = (file: string, key: 'ssim' | 'detail') =>
+      median(scores[file].filter((s) => s.kind === kind).map((s) => s[key]));
+    const ssim = of('ours', 'ssim');
+    const wins = ours.filter(
+      (s, i) => s.kind === kind && s.ssim >= scores.telea[i].ssim && s.ssim >= scores.ns[i].ssim,
+    ).length;
+    console.log(
+      `${kind.padEnd(8)} SSIM >= Telea and NS: ${verdict(
+        ssim >= of('telea', 'ssim') && ssim >= of('ns', 'ssim'),
+      )} (ahead of both in ${wins} of ${ours.filter((s) => s.kind === kind).length}); ` +
+        `detail >= 0.8 x Telea's: ${verdict(of('ours', 'detail') >= 0.8 * of('telea', 'detail'))}`,
+    );
+  }
+  const changed = Math.max(...ours.map((s) => s.changed));
+  console.log(`pixels changed outside the hole: ${changed} (none: ${verdict(changed === 0)})`);
+}
 
-  console.log('Preparing the 4000x3000 case and timing the fills on it...');
+async function speedRun(): Promise<void> {
+  console.log('\nPreparing the 4000x3000 case and timing the fills on it...');
   const big = JSON.parse(helper('speed-case', WORK));
   const peer = (name: string) => {
     const run = JSON.parse(helper('speed', WORK, name));
@@ -165,86 +202,74 @@ async function main(): Promise<void> {
     };
   };
   const speeds: Record<string, { seconds: number; added: number; longestSlice?: number }> = {
-    telea: peer('telea'),
-    ns: peer('ns'),
-    ours: ours('auto', 'copy'),
-    'ours-in-place': ours('auto', 'in-place'),
-    'ours-exemplar': ours('exemplar', 'copy'),
-    'ours-diffusion': ours('diffusion', 'copy'),
+    'OpenCV Telea': peer('telea'),
+    'OpenCV Navier-Stokes': peer('ns'),
+    'ours (auto)': ours('auto', 'copy'),
+    'ours (auto), in place': ours('auto', 'in-place'),
   };
-
-  const rows: { label: string; file: string; speed: string }[] = [
-    { label: 'OpenCV Telea', file: 'telea', speed: 'telea' },
-    { label: 'OpenCV Navier-Stokes', file: 'ns', speed: 'ns' },
-    { label: 'ours (auto)', file: 'ours', speed: 'ours' },
-    { label: 'ours (auto), in place', file: 'ours', speed: 'ours-in-place' },
-    { label: 'ours, patches only', file: 'ours-exemplar', speed: 'ours-exemplar' },
-    { label: 'ours, membrane only', file: 'ours-diffusion', speed: 'ours-diffusion' },
-  ];
-  const photos = new Set(cases.map((c) => c.id.split('-')[0])).size;
-  const coverages = cases.map((c) => 100 * c.coverage);
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
   console.log(
-    `\nQuality over ${cases.length} cases (${photos} photos, 2 sizes each, strokes and blobs, ` +
-      `${Math.min(...coverages).toFixed(1)}-${Math.max(...coverages).toFixed(1)} % masked), inside ` +
-      `the hole; speed on ${big.width}x${big.height} with ${(100 * big.coverage).toFixed(1)} % ` +
-      'masked (added memory: peak RSS less the RSS once the photo and mask were loaded).\n',
+    `\n${big.width}x${big.height}, ${(100 * big.coverage).toFixed(1)} % masked ` +
+      '(added memory: peak RSS less the RSS once the photo and mask were loaded)',
   );
-  console.log(
-    'method                   median PSNR  median SSIM  time/case  4000x3000 time  added memory',
-  );
-  for (const row of rows) {
-    const s = scores[row.file];
-    const speed = speeds[row.speed];
+  console.log('method                      time  added memory  longest slice');
+  for (const [label, s] of Object.entries(speeds)) {
     console.log(
-      row.label.padEnd(24) +
-        `${median(s.map((x) => x.psnr)).toFixed(2)} dB`.padStart(13) +
-        median(s.map((x) => x.ssim))
-          .toFixed(4)
-          .padStart(13) +
-        `${(median(caseTimes[row.file]) * 1000).toFixed(0)} ms`.padStart(11) +
-        `${speed.seconds.toFixed(2)} s`.padStart(16) +
-        mb(speed.added).padStart(14),
+      label.padEnd(22) +
+        `${s.seconds.toFixed(2)} s`.padStart(10) +
+        mb(s.added).padStart(14) +
+        (s.longestSlice === undefined ? '' : `${s.longestSlice.toFixed(0)} ms`.padStart(15)),
     );
   }
-
-  const telea = scores.telea;
-  const ns = scores.ns;
-  const auto = scores.ours;
-  const med = (list: Score[], key: 'psnr' | 'ssim') => median(list.map((x) => x[key]));
-  const photoBytes = big.width * big.height * 4;
-  // The remover's capture holds the decoded photo and the rendered bitmap at full size: its floor.
-  const captureFloor = 2 * photoBytes;
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  console.log(
-    `\nours (auto) beats Telea's SSIM on ${auto.filter((x, i) => x.ssim > telea[i].ssim).length} ` +
-      `of ${cases.length} cases, Navier-Stokes' on ` +
-      `${auto.filter((x, i) => x.ssim > ns[i].ssim).length}`,
-  );
-  console.log(
-    `median SSIM above both OpenCV methods: ${verdict(
-      med(auto, 'ssim') > Math.max(med(telea, 'ssim'), med(ns, 'ssim')),
-    )}; median PSNR at least Telea's: ${verdict(med(auto, 'psnr') >= med(telea, 'psnr'))}`,
-  );
-  console.log(
-    `longest stretch between two yields on 4000x3000 (slices of ${SLICE_MS} ms asked): ` +
-      `${Math.max(...Object.values(speeds).map((x) => x.longestSlice ?? 0)).toFixed(0)} ms`,
-  );
-  const ratio = speeds.ours.seconds / speeds.telea.seconds;
+  const ratio = speeds['ours (auto)'].seconds / speeds['OpenCV Telea'].seconds;
   console.log(
     `4000x3000 time, ours / Telea: ${ratio.toFixed(2)}x (at most 2x: ${verdict(ratio <= 2)})`,
   );
-  for (const [label, key] of [
-    ['with a new output buffer', 'ours'],
-    ['in place', 'ours-in-place'],
-  ] as const) {
-    const held = photoBytes + speeds[key].added;
-    console.log(
-      `memory ${label}: the photo plus all the fill adds is ${mb(held)}, ` +
-        `${(held / captureFloor).toFixed(2)}x the capture floor of ${mb(captureFloor)} ` +
-        `(decoded photo + rendered bitmap; at most 1.5x: ${verdict(held <= 1.5 * captureFloor)})`,
-    );
+  const longest = Math.max(speeds['ours (auto)'].longestSlice ?? 0, 0);
+  console.log(
+    `longest stretch between two yields (slices of ${SLICE_MS} ms asked): ` +
+      `${longest.toFixed(0)} ms (at most 50 ms: ${verdict(longest <= 50)})`,
+  );
+}
+
+async function main(): Promise<void> {
+  const halfAt = process.argv.indexOf('--half');
+  const half = halfAt >= 0 ? process.argv[halfAt + 1] : 'report';
+  if (half !== 'tune' && half !== 'report') throw new Error('--half is "tune" or "report"');
+  const extra = process.argv.includes('--all-methods');
+  ensurePeers();
+  fs.rmSync(WORK, { recursive: true, force: true });
+  fs.mkdirSync(WORK, { recursive: true });
+  console.log(`Preparing the ${half} half and the OpenCV fills...`);
+  helper('prepare', WORK, half);
+  const cases: Case[] = JSON.parse(fs.readFileSync(path.join(WORK, 'manifest.json'), 'utf8'));
+
+  const labels = [
+    ['OpenCV Telea', 'telea'],
+    ['OpenCV NS', 'ns'],
+    ['ours (auto)', 'ours'],
+  ];
+  const times = await fillCases(cases, 'auto', 'ours');
+  if (extra) {
+    await fillCases(cases, 'diffusion', 'ours-diffusion');
+    labels.push(['ours, membrane only', 'ours-diffusion']);
   }
+  const scores: Record<string, Score[]> = {};
+  for (const [, file] of labels) scores[file] = JSON.parse(helper('score', WORK, file));
+  const photos = new Set(cases.map((c) => c.photo));
+  console.log(
+    `\n${half} half: ${cases.length} cases (${[...photos].join(', ')}); ` +
+      `median time a case, ours ${(median(times) * 1000).toFixed(0)} ms, Telea ` +
+      `${(median(cases.map((c) => c.times.telea)) * 1000).toFixed(0)} ms\n`,
+  );
+  qualityTable(cases, scores, labels);
+  console.log('');
+  goals(scores);
+  const sheet = path.join(ROOT, 'test-artifacts', `inpaint-contact-sheet-${half}.png`);
+  helper('sheet', WORK, sheet);
+  console.log(`contact sheet (original | mask | ours | Telea): ${path.relative(ROOT, sheet)}`);
+  if (!process.argv.includes('--no-speed')) await speedRun();
 }
 
 const childAt = process.argv.indexOf('--speed-child');

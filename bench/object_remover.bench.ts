@@ -10,6 +10,9 @@
  *    points: the finished strokes recorded as one picture on a layer that stands still, the live
  *    stroke on a layer above, against drawing every stroke again each frame on one layer. Must
  *    stay within 0.1×.
+ * 3. The web build's capture in Chromium (its capture worker) at 3, 12 and 48 megapixels: the
+ *    capture's time beside the floor (the same capture with no strokes), and the longest
+ *    main-thread task while it runs, which must stay within 100 ms.
  *
  *   npm run bench:remover            (RUNS=5 by default)
  */
@@ -29,6 +32,7 @@ import {
   type SkiaApi,
 } from '../src/page/object_remover/mask_drawing';
 import { _Stroke, BRUSH_COLORS, type Size } from '../src/page/object_remover/mask_strokes';
+import { measureWebCapture } from './remover_web_capture';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const ROOT = path.resolve(__dirname, '..');
@@ -304,7 +308,26 @@ async function main(): Promise<void> {
   console.log(`  every stroke drawn again     ${redraw.everyStroke.toFixed(2)} ms`);
   console.log(`  recorded layer + live layer  ${redraw.recorded.toFixed(2)} ms`);
   console.log(`  ratio         ${redrawRatio.toFixed(3)}  (target ≤ 0.1)`);
-  const ok = timeRatio <= 1.05 && memoryRatio <= 1.1 && redrawRatio <= 0.1;
+
+  console.log('\nMeasuring the web capture in Chromium ...');
+  const webRows = await measureWebCapture([3, 12, 48], (mp) =>
+    mp > 20 ? Math.ceil(RUNS / 2) : RUNS,
+  );
+  const LONGEST_TASK_TARGET = 100;
+  console.log(
+    `\nWeb capture, 4:3 photo, 50 strokes of 100 points, in the capture worker (median of ${RUNS}, ` +
+      `${Math.ceil(RUNS / 2)} at 48 MP; longest task: the worst run):`,
+  );
+  console.log('  size    floor (no strokes)   capture    ratio   longest main-thread task');
+  for (const row of webRows) {
+    console.log(
+      `  ${`${row.megapixels} MP`.padEnd(6)}  ${`${row.floorMs.toFixed(0)} ms`.padEnd(19)}  ` +
+        `${`${row.captureMs.toFixed(0)} ms`.padEnd(9)}  ${(row.captureMs / row.floorMs).toFixed(2).padEnd(6)}  ` +
+        `${row.longestTaskMs.toFixed(0)} ms  (target ≤ ${LONGEST_TASK_TARGET} ms)`,
+    );
+  }
+  const webOk = webRows.every((row) => row.longestTaskMs <= LONGEST_TASK_TARGET);
+  const ok = timeRatio <= 1.05 && memoryRatio <= 1.1 && redrawRatio <= 0.1 && webOk;
   console.log(ok ? '\nAll targets met.' : '\nA target is missed.');
   if (!ok) process.exitCode = 1;
 }

@@ -4,9 +4,6 @@
  * opens from there. The history is a named route ("/history") of its own.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -17,6 +14,7 @@ import {
   screenshot,
   signInAsGuest as openAndSignIn,
   storyWorld,
+  twoCataloguePictures,
 } from './support';
 
 const world = storyWorld();
@@ -31,21 +29,8 @@ const button = (name: string | RegExp) => page.getByRole('button', { name, exact
 const signInAsGuest = () => openAndSignIn(page, world.web.url, { tab: 'Explore' });
 
 /** Two catalogue pictures on disk for the file picker: a target scene and a face. */
-async function twoPictures(): Promise<{ target: string; face: string }> {
-  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
-    data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
-  };
-  const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-history-'));
-  const download = async (url: string, name: string) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-    return file;
-  };
-  return {
-    target: await download(urls[0], 'target.jpg'),
-    face: await download(urls[1], 'face.jpg'),
-  };
+function twoPictures(): Promise<{ target: string; face: string }> {
+  return twoCataloguePictures(world.backend);
 }
 
 async function pickFile(pickerTestId: string, file: string) {

@@ -125,10 +125,17 @@ describe('the object remover', () => {
     const slider = page.getByRole('slider', { name: 'Photo before and after removing objects' });
     await slider.waitFor({ timeout: 30_000 });
     await page.getByText('Object Remover Result').waitFor();
-    // The after picture is the brushed PNG, the before picture the photo itself.
+    // The after picture is the brushed PNG (made in the capture worker and shown through a blob:
+    // URL), the before picture the photo itself.
     const pictures = page.locator('[data-testid="resultObjectRemover.slider.after.image"] img');
     await pictures.first().waitFor({ state: 'attached', timeout: 10_000 });
-    assert.match((await pictures.first().getAttribute('src')) ?? '', /^data:image\/png;base64,/);
+    const afterSrc = (await pictures.first().getAttribute('src')) ?? '';
+    assert.match(afterSrc, /^blob:/);
+    const signature = await page.evaluate(async (src) => {
+      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+      return Array.from(bytes.slice(0, 8));
+    }, afterSrc);
+    assert.deepEqual(signature, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     await page.waitForTimeout(400);
     await screenshot(page, 'remover-07-result');
 

@@ -176,8 +176,11 @@ describe('the object remover fills the brushed area', () => {
     await page.mouse.click(slider.x + slider.width * 0.64, slider.y + slider.height * 0.4);
     await page.waitForTimeout(300);
     await screenshot(page, 'remover-fill-04b-divider-over-the-box');
-    // The fill came with the remover's own code: no script was fetched for it.
-    assert.deepEqual(scripts.slice(scriptsBeforeResult), []);
+    // The capture and the fill ran in the remover's two workers: no other script was fetched.
+    assert.deepEqual(
+      scripts.slice(scriptsBeforeResult).map((url) => new URL(url).pathname),
+      ['/remover-capture-worker.js', '/remover-fill-worker.js'],
+    );
 
     const saved = page.waitForEvent('download');
     await button(page, 'SAVE TO GALLERY').click();

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -210,4 +211,24 @@ export async function controlsAreNamed(page: Page, state: string): Promise<void>
 interface AxeViolation {
   id: string;
   nodes: { html: string }[];
+}
+
+/** Two catalogue pictures on disk for the file picker: a target scene and a face. */
+export async function twoCataloguePictures(
+  backend: Backend,
+): Promise<{ target: string; face: string }> {
+  const feed = (await (await fetch(`${backend.url}/api/templates/mobile`)).json()) as {
+    data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
+  };
+  const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-pictures-'));
+  const download = async (url: string, name: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
+    return file;
+  };
+  return {
+    target: await download(urls[0], 'target.jpg'),
+    face: await download(urls[1], 'face.jpg'),
+  };
 }

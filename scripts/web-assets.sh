@@ -7,3 +7,11 @@ cd "$(dirname "$0")/.."
 mkdir -p public
 src=node_modules/canvaskit-wasm/bin/full/canvaskit.wasm
 if ! cmp -s "$src" public/canvaskit.wasm; then cp "$src" public/canvaskit.wasm; fi
+
+# The object remover's background workers (a worker is its own script: the bundler of the app
+# does not build workers), bundled with what they import and written beside the engine.
+for worker in capture fill; do
+  npx esbuild "src/page/object_remover/worker/${worker}_worker.ts" --bundle --minify \
+    --format=iife --platform=browser --target=es2020 --log-level=warning \
+    --external:fs --external:path --outfile="public/remover-${worker}-worker.js"
+done

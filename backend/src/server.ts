@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './auth/accounts.ts';
 import { GoogleVerifier } from './auth/google.ts';
-import { openDb } from './db.ts';
+import { openBackend, openWork } from './backend.ts';
 import { Envelope } from './envelope.ts';
 import { Cors } from './http/cors.ts';
 import { HttpError, Router, json, makeCtx, type Ctx, type Reply } from './http/http.ts';
@@ -16,16 +15,17 @@ import { CONTROL_PREFIX, controlRoutes } from './routes/controls.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { fileRoutes, presignRoutes, storageRoutes } from './routes/uploads.ts';
-import { loadOrCreateSecrets } from './secrets.ts';
-import { DEFAULT_APP_ORIGINS, defaultSettings, validateSettings, type Settings } from './settings.ts';
-import { LocalStore, S3Store, type ObjectStore } from './storage/store.ts';
-import { FaceEngine } from './faces/engine.ts';
+import { DEFAULT_APP_ORIGINS, SettingsError, defaultSettings, validateSettings, type Settings } from './settings.ts';
 import { TaskService } from './tasks/service.ts';
-import { Presigns } from './uploads.ts';
 
 export interface StartOptions extends Partial<Settings> {
   /** Where log lines go; defaults to stdout when logRequests is on. */
   log?: (line: string) => void;
+  /**
+   * Whether this process also does the work of tasks (default). With DATABASE_URL, false makes a
+   * `serve` instance that only queues them for `work` processes; the embedded mode always works.
+   */
+  work?: boolean;
 }
 
 export interface RunningServer {
@@ -91,14 +91,11 @@ function writeReply(res: http.ServerResponse, method: string, reply: Reply, extr
 
 /** Starts the backend; `port: 0` picks a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { log: logOption, ...overrides } = options;
+  const { log: logOption, work: workOption, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
   validateSettings(settings);
   const log = logOption ?? (settings.logRequests ? (line: string) => process.stdout.write(`${line}\n`) : () => {});
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const secrets = loadOrCreateSecrets(settings.dataDir);
-  const db = openDb(settings.dataDir);
   const runtime = new Runtime(settings);
   const envelope = new Envelope(settings.payloadKey);
 
@@ -106,32 +103,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let taskOrigin = '';
   const base = () => publicUrl;
 
-  const localStore = settings.s3
-    ? undefined
-    : new LocalStore(
-        db,
-        settings.dataDir,
-        {
-          accessKey: settings.storageAccessKey,
-          secretKey: settings.storageSecretKey || secrets.storageSecretKey,
-          region: settings.storageRegion,
-        },
-        settings.storageBucket,
-        base,
-      );
-  const store: ObjectStore = localStore ?? new S3Store(settings.s3!);
-  try {
-    await store.init();
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-
+  const backend = await openBackend(settings, base, log);
+  const { db, secrets, store, localStore, objects, presigns } = backend;
   const accounts = new Accounts(db, settings.jwtSecret || secrets.jwtSecret, runtime);
   const google = new GoogleVerifier(settings.googleIssuerKey, settings.googleClientId, settings.googleIssuers);
-  const presigns = new Presigns(db);
-  const faces = settings.faceEngine === 'classical' ? new FaceEngine(db, settings.faceWorkers, log) : undefined;
-  const tasks = new TaskService(db, store, runtime, base, log, faces);
+  const work = openWork(backend, settings, log, workOption ?? true);
+  const tasks = new TaskService(db, objects, work.queue, runtime, base, settings.faceEngine === 'classical');
 
   const api = new Router();
   // The app keeps only the origin and query of the task URL and calls /api/tasks/... there, so the
@@ -139,10 +116,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   configRoutes(api, { envelope, runtime, publicUrl: base, taskUrl: () => `${taskOrigin}/task-service?queue=default` });
   catalogueRoutes(api, { publicUrl: base });
   reportRoutes(api, { db });
-  accountRoutes(api, { accounts, google, store, presigns, runtime, publicUrl: base });
-  presignRoutes(api, { envelope, store, presigns, runtime, maxUploadBytes: settings.maxUploadBytes });
-  if (localStore) storageRoutes(api, { store: localStore, presigns });
-  fileRoutes(api, { store });
+  accountRoutes(api, { accounts, google, store, objects, presigns, runtime, publicUrl: base });
+  presignRoutes(api, { envelope, store, objects, presigns, runtime, maxUploadBytes: settings.maxUploadBytes });
+  if (localStore) storageRoutes(api, { store: localStore, objects, presigns });
+  fileRoutes(api, { objects });
 
   const taskApi = new Router();
   taskRoutes(taskApi, { accounts, envelope, tasks, runtime, taskOrigin: () => taskOrigin });
@@ -231,7 +208,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return s;
   };
   const closeAll = async () => {
-    tasks.close();
     await Promise.all(
       servers.map(
         (s) =>
@@ -241,9 +217,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           }),
       ),
     );
-    await faces?.close();
-    await tasks.idle(5000);
-    db.close();
+    await work.close();
+    await backend.close();
   };
 
   try {
@@ -267,12 +242,38 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw err;
   }
 
-  tasks.resumeUnfinished();
+  await work.start();
   let closing: Promise<void> | undefined;
   return {
     url: publicUrl,
     taskUrl: taskOrigin,
     settings,
     close: () => (closing ??= closeAll()),
+  };
+}
+
+export interface RunningWorker {
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Starts a `work` process: it takes tasks from the database queue and writes their results to the store. */
+export async function startWorker(options: Omit<StartOptions, 'work'> = {}): Promise<RunningWorker> {
+  const { log: logOption, ...overrides } = options;
+  const settings: Settings = { ...defaultSettings(), ...overrides };
+  validateSettings(settings);
+  if (!settings.databaseUrl) throw new SettingsError('backend work needs DATABASE_URL: it takes its tasks from the database queue');
+  const log = logOption ?? (settings.logRequests ? (line: string) => process.stdout.write(`${line}\n`) : () => {});
+  const backend = await openBackend(settings, () => settings.publicUrl, log);
+  const work = openWork(backend, settings, log, true);
+  await work.start();
+  let closing: Promise<void> | undefined;
+  return {
+    settings,
+    close: () =>
+      (closing ??= (async () => {
+        await work.close();
+        await backend.close();
+      })()),
   };
 }

@@ -55,8 +55,12 @@ export interface Settings {
   processingSteps: number;
   /** "classical": real face detection and swaps in worker threads; "stand-in": the fixed image operations. */
   faceEngine: 'classical' | 'stand-in';
-  /** Worker threads of the classical face engine. */
+  /** Worker threads of the classical face engine (and tasks a `work` process does at once). */
   faceWorkers: number;
+  /** PostgreSQL for accounts, tokens, grants, objects' metadata and the task queue; empty: the embedded SQLite file. */
+  databaseUrl: string;
+  /** How long a worker holds a task without renewing its lease before another worker may take it. */
+  taskLeaseSeconds: number;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -99,6 +103,8 @@ export function defaultSettings(): Settings {
     faceEngine: 'classical',
     // Each face worker holds about 400 MB of models; four keep the pool within 2.5 GB.
     faceWorkers: Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1)),
+    databaseUrl: '',
+    taskLeaseSeconds: 30,
   };
 }
 
@@ -183,6 +189,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile?:
     processingSteps: int(env, 'TASK_PROCESSING_STEPS', d.processingSteps, 0, 1000),
     faceEngine: faceEngine(env, d.faceEngine),
     faceWorkers: int(env, 'FACE_WORKERS', d.faceWorkers, 1, 256),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    taskLeaseSeconds: int(env, 'TASK_LEASE_SECONDS', d.taskLeaseSeconds, 1, 3600),
   };
   return s;
 }
@@ -204,6 +212,7 @@ export function validateSettings(s: Settings): void {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError('S3_ENDPOINT must be http or https');
     if (!s.s3.accessKey || !s.s3.secretKey) throw new SettingsError('S3_ACCESS_KEY and S3_SECRET_KEY are needed with S3_ENDPOINT');
   }
+  if (s.databaseUrl && !/^postgres(?:ql)?:\/\//.test(s.databaseUrl)) throw new SettingsError('DATABASE_URL must be a postgres:// URL');
   if (s.testControls && !isLoopbackHost(s.host)) {
     throw new SettingsError('TEST_CONTROLS is only allowed when HOST is a loopback address');
   }

@@ -42,4 +42,26 @@ describe('command line', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('refuses a role it does not know, and the distributed roles without the settings they must share', { timeout: 30_000 }, async () => {
+    const cases: [string[], Record<string, string>, RegExp][] = [
+      [['both'], {}, /usage: backend \[serve \| work\]/],
+      [['serve'], {}, /backend serve needs DATABASE_URL/],
+      [['work'], {}, /backend work needs DATABASE_URL/],
+      [['serve'], { DATABASE_URL: 'postgres://127.0.0.1:1/x', S3_ENDPOINT: 'http://127.0.0.1:1', S3_ACCESS_KEY: 'a', S3_SECRET_KEY: 'b' }, /needs JWT_SECRET/],
+      [['work'], { DATABASE_URL: 'mysql://127.0.0.1/x' }, /DATABASE_URL must be a postgres:\/\/ URL/],
+    ];
+    for (const [args, env, message] of cases) {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+        cwd: PACKAGE_DIR,
+        env: { ...process.env, PORT: '0', DATABASE_URL: '', JWT_SECRET: '', S3_ENDPOINT: '', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 2, `${args.join(' ')}: ${err}`);
+      assert.match(err, message);
+    }
+  });
 });

@@ -48,6 +48,15 @@ describe('test controls', () => {
     assert.equal(seen.at(-1)![0], 'completed');
   });
 
+  it('releases the queue: a task already waiting starts at its next poll', async () => {
+    await control(server, '/queue', { length: 1000, pollAfterMs: 5, processingSteps: 0 });
+    const created = await createOk(server, 'getManyFaces', faceJob());
+    assert.equal((await call(created.urlStatusTask)).json.position, 999);
+    await control(server, '/queue', { release: true, length: 0 });
+    const seen = (await pollToEnd(created.urlStatusTask)).map((a) => a.json.status);
+    assert.deepEqual([seen[0], seen.at(-1)], ['processing', 'completed']);
+  });
+
   it('makes a path answer an error status, a malformed or empty body, or late', async () => {
     const feed = `${server.url}/api/templates/mobile`;
     await control(server, '/faults', { path: '/api/templates/mobile', status: 503, body: { message: 'Maintenance' }, times: 1 });

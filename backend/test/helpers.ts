@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
+import { createDatabase } from './engines.ts';
 
 export const KEY = 'fotavo-dev-key16';
 export const STORAGE_SECRET = 'test-storage-secret-0123456789';
@@ -14,9 +15,33 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The engines the contract tests run on: the embedded ones, or (with FOTAVO_TEST_DATABASE_URL and
+ * FOTAVO_TEST_S3_ENDPOINT, set by the test script) PostgreSQL and the S3 store, a fresh database
+ * and bucket for each server's data folder.
+ */
+export const DISTRIBUTED = !!process.env.FOTAVO_TEST_DATABASE_URL;
+const engines = new Map<string, Partial<StartOptions>>();
+
+export async function enginesFor(dataDir: string): Promise<Partial<StartOptions>> {
+  if (!DISTRIBUTED) return {};
+  let chosen = engines.get(dataDir);
+  if (!chosen) {
+    const name = `t${crypto.randomBytes(6).toString('hex')}`;
+    chosen = {
+      databaseUrl: await createDatabase(process.env.FOTAVO_TEST_DATABASE_URL!, name),
+      s3: { endpoint: process.env.FOTAVO_TEST_S3_ENDPOINT!, region: 'us-east-1', accessKey: 'test:tester', secretKey: 'testing', bucket: name },
+      jwtSecret: 'test-jwt-secret-shared-by-every-instance',
+    };
+    engines.set(dataDir, chosen);
+  }
+  return chosen;
+}
+
 export async function start(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-backend-'));
   const server = await startServer({
+    ...(options.s3 ? {} : await enginesFor(dataDir)),
     port: 0,
     dataDir,
     testControls: true,

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { S3Store } from '../src/storage/store.ts';
 import { presignUrl } from '../src/storage/sigv4.ts';
 import { STORAGE_SECRET, call, jpeg, presign, seal, start, upload, type TestServer } from './helpers.ts';
 
@@ -136,5 +139,46 @@ describe('presign service and storage', () => {
     const png = Buffer.from(await (await import('sharp')).default({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer());
     const name = await upload(server, png, 'ai-generate', 'image/png');
     assert.match(name, /^ai-generate\/.+\.png$/);
+  });
+});
+
+describe('an S3 service that is away for a moment', () => {
+  it('retries reads, writes and deletes through a few refused connections and 503s, and gives up on a lasting fault', async () => {
+    let failuresLeft = 0;
+    const seen: string[] = [];
+    const service = http.createServer((req, res) => {
+      seen.push(req.method!);
+      req.resume();
+      req.on('end', () => {
+        if (failuresLeft > 0) {
+          failuresLeft -= 1;
+          // Half of them as a dropped connection, half as a busy answer.
+          if (failuresLeft % 2) return req.socket.destroy();
+          res.writeHead(503).end();
+          return;
+        }
+        res.writeHead(200, { ETag: '"abc"', 'Content-Type': 'image/jpeg' }).end(req.method === 'GET' ? 'bytes' : '');
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const port = (service.address() as AddressInfo).port;
+    const store = new S3Store({ endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKey: 'k', secretKey: 's', bucket: 'b' });
+    try {
+      for (const op of [
+        () => store.put('results/t1/result.jpg', Buffer.from('bytes'), 'image/jpeg'),
+        () => store.get('results/t1/result.jpg'),
+        () => store.delete('results/t1/result.jpg'),
+      ]) {
+        failuresLeft = 3;
+        await op();
+        assert.equal(failuresLeft, 0);
+      }
+      failuresLeft = 100;
+      await assert.rejects(store.get('results/t1/result.jpg'));
+    } finally {
+      service.closeAllConnections();
+      await new Promise((r) => service.close(r));
+    }
+    assert.ok(seen.includes('PUT') && seen.includes('DELETE'));
   });
 });

@@ -155,6 +155,26 @@ describe('the task journal', () => {
     expect(fs.existsSync(path.join(dir, 'j.json'))).toBe(true);
   });
 
+  it('keeps the thumbnail before a swap with its entry, after its outcome and a restart', async () => {
+    const store = new MemoryJournalStore();
+    const journal = journalOf(() => store);
+    const url = 'http://h/api/tasks/status/t9';
+    await journal.recordCreated('faceswap', swapJob, new TaskHandle(url));
+    await journal.recordStatus(
+      url,
+      TaskStatus.fromJson({ status: 'completed', result: 'r' }),
+      'caller',
+    );
+    const thumbnail = 'data:image/jpeg;base64,/9j/4AAQ';
+    await journal.recordBeforeThumbnail(url, thumbnail);
+    // Not a small JPEG data URI: not kept.
+    await journal.recordBeforeThumbnail(url, 'https://elsewhere.example/x.jpg');
+    await journal.recordBeforeThumbnail(url, `data:image/jpeg;base64,${'A'.repeat(100_000)}`);
+    const reloaded = journalOf(() => store);
+    await reloaded.load();
+    expect(reloaded.entry('t9')).toMatchObject({ state: 'completed', beforeThumbnail: thumbnail });
+  });
+
   it('keeps the newest 200 entries', async () => {
     const store = new MemoryJournalStore();
     let now = 0;
@@ -320,6 +340,26 @@ describe('the task journal', () => {
     expect(ids.length).toBeGreaterThan(10);
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => `big${39 - i}`));
     expect(journal.entries.map((e) => e.id)).toEqual(ids);
+  });
+
+  it('gives up the before pictures of the oldest entries before any entry', async () => {
+    const store = new MemoryJournalStore();
+    let now = 0;
+    const journal = journalOf(() => store, { now: () => ++now });
+    const thumbnail = `data:image/jpeg;base64,${'A'.repeat(90_000)}`;
+    for (let i = 0; i < 15; i++) {
+      const url = `http://h/s/swap${i}`;
+      await journal.recordCreated('faceswap', swapJob, new TaskHandle(url));
+      await journal.recordBeforeThumbnail(url, thumbnail);
+    }
+    expect(utf8Length(store.text!)).toBeLessThanOrEqual(DOCUMENT_MAX_BYTES);
+    const stored = JSON.parse(store.text!).entries as TaskJournalEntry[];
+    expect(stored).toHaveLength(15);
+    const kept = stored.map((e) => e.beforeThumbnail !== undefined);
+    // Newest first: the newest keep theirs, the oldest gave theirs up.
+    expect(kept[0]).toBe(true);
+    expect(kept[14]).toBe(false);
+    expect(kept).toEqual([...kept].sort((a, b) => Number(b) - Number(a)));
   });
 
   it('shows, reports and clears only the signed-in account’s entries; the others stay stored', async () => {

@@ -70,6 +70,19 @@ export interface TaskJournalEntry {
   readonly account?: string;
   /** What was cut to keep the entry within its limits. */
   readonly cut?: readonly JournalCut[];
+  /** A face swap's picture before the swap: a small JPEG `data:` URI made on this device. */
+  readonly beforeThumbnail?: string;
+}
+
+/** The longest `beforeThumbnail` kept (a thumbnail is a few kilobytes). */
+export const BEFORE_THUMBNAIL_MAX_CHARS = 96 * 1024;
+
+function isThumbnail(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.startsWith('data:image/jpeg;base64,') &&
+    value.length <= BEFORE_THUMBNAIL_MAX_CHARS
+  );
 }
 
 /** An entry that reached its outcome, with who learnt it. */
@@ -277,6 +290,15 @@ export class TaskJournal {
     await this.flush();
   }
 
+  /** Keeps the picture before the swap with the entry of that status URL, whatever its state. */
+  async recordBeforeThumbnail(statusUrl: string, thumbnail: string): Promise<void> {
+    const current = this.entryForStatusUrl(statusUrl);
+    if (current === undefined || !isThumbnail(thumbnail)) return;
+    this._all = this._all.map((e) => (e === current ? { ...e, beforeThumbnail: thumbnail } : e));
+    this.changed(true);
+    await this.flush();
+  }
+
   private isOwn(entry: TaskJournalEntry): boolean {
     return this._account !== null && entry.account === this._account;
   }
@@ -314,7 +336,10 @@ export class TaskJournal {
     if (persist) this.schedulePersist();
   }
 
-  /** The document to store; the oldest entries give way when it would pass its size limit. */
+  /**
+   * The document to store; when it would pass its size limit the before pictures of the oldest
+   * entries give way, then the oldest entries.
+   */
   private documentText(): string {
     const document = () =>
       JSON.stringify({
@@ -327,6 +352,17 @@ export class TaskJournal {
     if (text.length * 3 <= DOCUMENT_MAX_BYTES) return text;
     let total = utf8Length(text);
     if (total <= DOCUMENT_MAX_BYTES) return text;
+    // The before pictures of the oldest entries give way first, then the entries themselves.
+    for (let i = this._all.length - 1; i >= 0 && total > DOCUMENT_MAX_BYTES; i--) {
+      const thumbnail = this._all[i].beforeThumbnail;
+      if (thumbnail === undefined) continue;
+      total -= utf8Length(JSON.stringify({ beforeThumbnail: thumbnail })) - 1;
+      this._all[i] = { ...this._all[i], beforeThumbnail: undefined };
+    }
+    if (total <= DOCUMENT_MAX_BYTES) {
+      this.changed(false);
+      return document();
+    }
     let keep = this._all.length;
     while (keep > 0 && total > DOCUMENT_MAX_BYTES) {
       total -= utf8Length(JSON.stringify(this._all[--keep])) + 1;
@@ -466,6 +502,7 @@ function _readEntry(value: unknown): TaskJournalEntry | undefined {
       ? value.resultUrls.filter((u): u is string => typeof u === 'string')
       : [],
     message: message !== '' ? message : undefined,
+    beforeThumbnail: isThumbnail(value.beforeThumbnail) ? value.beforeThumbnail : undefined,
     ...(account !== '' ? { account } : {}),
     ...(cut.length > 0 ? { cut } : {}),
   });

@@ -117,7 +117,12 @@ export interface ConfigAppFields {
   redirectUrl: string;
   urlGeneratePresignedUrl: string;
   urlTask: string;
+  /** The longest a face detection may take, in seconds, before it ends as failed. */
+  faceDetectionTimeoutSeconds: number;
 }
+
+/** How long a face detection may take when the configuration names no limit. */
+export const DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS = 120;
 
 /** The remote configuration: endpoints, models, ads, links, push app id and the version redirect. */
 export class ConfigApp implements ConfigAppFields {
@@ -139,6 +144,7 @@ export class ConfigApp implements ConfigAppFields {
   readonly redirectUrl: string;
   readonly urlGeneratePresignedUrl: string;
   readonly urlTask: string;
+  readonly faceDetectionTimeoutSeconds: number;
 
   constructor(fields: Partial<ConfigAppFields> = {}) {
     this.id = fields.id ?? '';
@@ -159,6 +165,8 @@ export class ConfigApp implements ConfigAppFields {
     this.redirectUrl = fields.redirectUrl ?? '';
     this.urlGeneratePresignedUrl = fields.urlGeneratePresignedUrl ?? '';
     this.urlTask = fields.urlTask ?? '';
+    this.faceDetectionTimeoutSeconds =
+      fields.faceDetectionTimeoutSeconds ?? DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS;
     Object.freeze(this);
   }
 
@@ -188,6 +196,13 @@ export class ConfigApp implements ConfigAppFields {
       redirectUrl: readText(j.redirectUrl),
       urlGeneratePresignedUrl: readText(j.urlGeneratePresignedUrl),
       urlTask: readText(j.urlTask),
+      // A limit that is absent or not a positive number of seconds is the default one.
+      faceDetectionTimeoutSeconds:
+        typeof j.faceDetectionTimeoutSeconds === 'number' &&
+        Number.isFinite(j.faceDetectionTimeoutSeconds) &&
+        j.faceDetectionTimeoutSeconds > 0
+          ? j.faceDetectionTimeoutSeconds
+          : DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS,
     });
   }
 
@@ -211,6 +226,7 @@ export class ConfigApp implements ConfigAppFields {
       redirectUrl: this.redirectUrl,
       urlGeneratePresignedUrl: this.urlGeneratePresignedUrl,
       urlTask: this.urlTask,
+      faceDetectionTimeoutSeconds: this.faceDetectionTimeoutSeconds,
     };
   }
 }

@@ -1,18 +1,26 @@
 import { File } from 'expo-file-system';
 
 import { downloadToCache, isNetworkUri, removeQuietly } from './cache_files';
-import type { PngEncoder } from './png_encoder';
+import { THUMBNAIL_QUALITY, thumbnailSize, type PngEncoder } from './png_encoder';
 
 /** The calls of expo-image-manipulator the adapter makes. */
+interface ManipulatorContext {
+  /** Thumbnails only. */
+  resize?(size: { width?: number; height?: number }): ManipulatorContext;
+  renderAsync(): Promise<{
+    width?: number;
+    height?: number;
+    saveAsync(options: {
+      format: 'png' | 'jpeg';
+      compress?: number;
+      base64?: boolean;
+    }): Promise<{ uri: string; base64?: string }>;
+    release?(): void;
+  }>;
+}
+
 export interface ImageManipulatorModule {
-  ImageManipulator: {
-    manipulate(uri: string): {
-      renderAsync(): Promise<{
-        saveAsync(options: { format: 'png' }): Promise<{ uri: string }>;
-        release?(): void;
-      }>;
-    };
-  };
+  ImageManipulator: { manipulate(uri: string): ManipulatorContext };
 }
 
 /**
@@ -23,18 +31,60 @@ export interface ImageManipulatorModule {
 export function createManipulatorPngEncoder(
   load: () => Promise<ImageManipulatorModule>,
 ): PngEncoder {
+  /**
+   * Runs `work` on a local copy of the picture (a network picture is downloaded first) with the
+   * manipulator; the files it lists are removed afterwards. Null on any failure.
+   */
+  async function withPicture<T>(
+    uri: string,
+    work: (
+      source: string,
+      manipulator: ImageManipulatorModule['ImageManipulator'],
+      temporary: File[],
+    ) => Promise<T | null>,
+  ): Promise<T | null> {
+    const temporary: File[] = [];
+    try {
+      let source = uri;
+      if (isNetworkUri(uri)) {
+        const downloaded = await downloadToCache(uri);
+        temporary.push(downloaded);
+        source = downloaded.uri;
+      }
+      const { ImageManipulator } = await load();
+      return await work(source, ImageManipulator, temporary);
+    } catch {
+      return null;
+    } finally {
+      temporary.forEach(removeQuietly);
+    }
+  }
+
   return {
-    async encodePng(uri) {
-      const temporary: File[] = [];
-      try {
-        let source = uri;
-        if (isNetworkUri(uri)) {
-          const downloaded = await downloadToCache(uri);
-          temporary.push(downloaded);
-          source = downloaded.uri;
+    encodeThumbnail: (uri, maxEdge) =>
+      withPicture(uri, async (source, manipulator, temporary) => {
+        const full = await manipulator.manipulate(source).renderAsync();
+        const size = thumbnailSize(full.width ?? 0, full.height ?? 0, maxEdge);
+        full.release?.();
+        const resized = manipulator.manipulate(source).resize?.(size);
+        if (!resized) return null;
+        const small = await resized.renderAsync();
+        try {
+          const saved = await small.saveAsync({
+            format: 'jpeg',
+            compress: THUMBNAIL_QUALITY,
+            base64: true,
+          });
+          temporary.push(new File(saved.uri));
+          return saved.base64 ? `data:image/jpeg;base64,${saved.base64}` : null;
+        } finally {
+          small.release?.();
         }
-        const { ImageManipulator } = await load();
-        const image = await ImageManipulator.manipulate(source).renderAsync();
+      }),
+
+    encodePng: (uri) =>
+      withPicture(uri, async (source, manipulator, temporary) => {
+        const image = await manipulator.manipulate(source).renderAsync();
         try {
           const saved = await image.saveAsync({ format: 'png' });
           const output = new File(saved.uri);
@@ -43,12 +93,7 @@ export function createManipulatorPngEncoder(
         } finally {
           image.release?.();
         }
-      } catch {
-        return null;
-      } finally {
-        temporary.forEach(removeQuietly);
-      }
-    },
+      }),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { PngEncoder } from './png_encoder';
+import { THUMBNAIL_QUALITY, thumbnailSize, type PngEncoder } from './png_encoder';
 import { fetchBlob } from './web_download';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -43,6 +43,36 @@ async function decode(blob: Blob | null, uri: string): Promise<Decoded> {
  * as PNG with a canvas.
  */
 const canvasPngEncoder: PngEncoder = {
+  async encodeThumbnail(uri, maxEdge) {
+    try {
+      let blob: Blob | null = null;
+      try {
+        blob = await fetchBlob(uri);
+      } catch {
+        // Unreadable by fetch (no CORS): the image element below may still decode it.
+      }
+      const picture = await decode(blob, uri);
+      try {
+        if (!picture.width || !picture.height) return null;
+        const size = thumbnailSize(picture.width, picture.height, maxEdge);
+        const canvas = document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        const context = canvas.getContext('2d');
+        if (!context) return null;
+        context.drawImage(picture.source, 0, 0, size.width, size.height);
+        const url = canvas.toDataURL('image/jpeg', THUMBNAIL_QUALITY);
+        canvas.width = 0;
+        canvas.height = 0;
+        return url.startsWith('data:image/jpeg') ? url : null;
+      } finally {
+        picture.close();
+      }
+    } catch {
+      return null;
+    }
+  },
+
   async encodePng(uri) {
     try {
       let blob: Blob | null = null;

@@ -8,6 +8,8 @@ export interface EncodedImage {
   readonly bytes: Uint8Array;
   /** Its MIME type; default: recognised from the bytes, else "image/png". */
   readonly mimeType?: string;
+  /** A URI of the same bytes made beforehand (a blob: URI on the web), shown in their place. */
+  readonly uri?: string;
 }
 
 /**
@@ -37,6 +39,7 @@ export function imageUri(source: ImageSourceInput | null | undefined): string | 
     if (text === '') return undefined;
     return !IS_WEB && text.startsWith('/') ? `file://${text}` : text;
   }
+  if (source.uri) return source.uri;
   const type = source.mimeType || sniffMimeType(source.bytes);
   return `data:${type};base64,${encodeBase64(source.bytes)}`;
 }

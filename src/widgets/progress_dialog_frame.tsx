@@ -13,10 +13,14 @@ import { touchSlop } from './touch_target';
 import { GlassPanel } from './glass_panel';
 import { _GlassIconCircle } from './header_page';
 import { USE_NATIVE_DRIVER } from './native_driver';
+import { useWebBackButton } from './web_back_button';
 import { ToolIcon, type ToolIconName } from './tool_icon';
 
 const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+
+/** The message after a running task was left to finish in the background. */
+export const CONTINUED_IN_BACKGROUND_TEXT = 'The result will appear in History when it is ready.';
 
 /** A progress fraction as a whole percentage, "0%" to "100%". */
 export function percentLabel(fraction: number): string {
@@ -208,6 +212,11 @@ export interface ProgressDialogFrameProps {
   onClose: () => void;
   /** "Try Again" (failed only). */
   onRetry: () => void;
+  /**
+   * Leaves the running task to finish on its own (its result lands in History): offered by a
+   * button while it runs, and by the back button once the user confirms. Default none.
+   */
+  onContinueInBackground?: () => void;
   /** The main view, stage and detail. */
   children: ReactNode;
   /** Shown under them, outside the announced region (an ad); default none. */
@@ -217,8 +226,9 @@ export interface ProgressDialogFrameProps {
 /**
  * The modal frame of a running task's progress, over a black 72 % barrier that ignores taps: a
  * glass panel with the header (badge, title, live dot and status, the close button after a
- * failure), the caller's content and "Try Again" after a failure. The back button closes it only
- * after a failure.
+ * failure), the caller's content, "Continue in background" while the task runs and "Try Again"
+ * after a failure. The back button (Android's, and the browser's) closes it after a failure and,
+ * while the task runs, asks whether to continue in the background.
  */
 export function ProgressDialogFrame({
   testID,
@@ -230,9 +240,17 @@ export function ProgressDialogFrame({
   closeStyle = 'small',
   onClose,
   onRetry,
+  onContinueInBackground,
   children,
   below,
 }: ProgressDialogFrameProps) {
+  const [confirmingLeave, setConfirmingLeave] = useState(false);
+  const canLeave = !failed && !ended && onContinueInBackground !== undefined;
+  const onBack = () => {
+    if (failed) onClose();
+    else if (canLeave) setConfirmingLeave((open) => !open);
+  };
+  useWebBackButton(true, onBack);
   return (
     <Modal
       {...dialogNameProps(title)}
@@ -240,9 +258,7 @@ export function ProgressDialogFrame({
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={() => {
-        if (failed) onClose();
-      }}
+      onRequestClose={onBack}
     >
       <View style={styles.barrier}>
         <GlassPanel preset="large" style={styles.panel} testID={testID}>
@@ -272,6 +288,37 @@ export function ProgressDialogFrame({
             {children}
           </View>
           {below}
+          {canLeave ? (
+            confirmingLeave ? (
+              <View style={styles.leave} testID={`${testID}.leave`}>
+                <Text style={styles.leaveText}>
+                  Leave this wait? The task keeps running and its result will appear in History.
+                </Text>
+                <AppButton
+                  label="Continue in background"
+                  size="medium"
+                  onPress={onContinueInBackground}
+                  testID={`${testID}.leave.confirm`}
+                />
+                <AppButton
+                  label="Keep waiting"
+                  preset="outlined"
+                  size="medium"
+                  onPress={() => setConfirmingLeave(false)}
+                  testID={`${testID}.stay`}
+                />
+              </View>
+            ) : (
+              <AppButton
+                label="Continue in background"
+                preset="outlined"
+                size="medium"
+                onPress={onContinueInBackground}
+                testID={`${testID}.background`}
+                style={styles.background}
+              />
+            )
+          ) : null}
           {failed ? (
             <AppButton
               label="Try Again"
@@ -371,4 +418,10 @@ const styles = StyleSheet.create({
   fill: { height: '100%', overflow: 'hidden' },
   highlight: { position: 'absolute', right: 0, top: 0, bottom: 0, width: 24 },
   retry: { marginTop: 18 },
+  background: { marginTop: 18 },
+  leave: { marginTop: 18, gap: 12 },
+  leaveText: {
+    ...AppTypography.splineSans({ fontSize: 13, color: AppColors.secondaryText }),
+    textAlign: 'center',
+  },
 });

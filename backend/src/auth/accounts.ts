@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { Db } from '../db.ts';
+import type { Sql } from '../db.ts';
 import { HttpError } from '../http/http.ts';
 import type { Runtime } from '../runtime.ts';
 import { randomToken, sha256Hex } from '../secrets.ts';
@@ -27,55 +27,55 @@ const AUDIENCE = 'fotavo-app';
 /** The app reads a 401 as "refresh and retry once"; the body says why. */
 export const unauthorized = (message: string, error = 'invalid_token') => new HttpError(401, message, { error });
 
-/** Users, sessions and the tokens that carry them. */
+/** Users, sessions and the tokens that carry them; every instance shares them through the database. */
 export class Accounts {
   private readonly secret: Uint8Array;
-  /** Exchanges still being issued, by the hash of the refresh token they spend. */
-  private readonly refreshing = new Map<string, Promise<{ user: UserRow; tokens: TokenPair }>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     jwtSecret: string,
     private readonly runtime: Runtime,
   ) {
     this.secret = new TextEncoder().encode(jwtSecret);
   }
 
-  user(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  user(id: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   /** The guest of a device: the same device id always gives the same user. */
-  guestFor(deviceId: string): UserRow {
-    const now = Date.now();
-    this.db
-      .prepare(`INSERT INTO users (id, kind, device_id, name, created_at) VALUES (?, 'guest', ?, 'Guest', ?) ON CONFLICT(device_id) DO NOTHING`)
-      .run(crypto.randomUUID(), deviceId, now);
-    return this.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as UserRow;
+  async guestFor(deviceId: string): Promise<UserRow> {
+    await this.db.run(
+      `INSERT INTO users (id, kind, device_id, name, created_at) VALUES (?, 'guest', ?, 'Guest', ?) ON CONFLICT(device_id) DO NOTHING`,
+      [crypto.randomUUID(), deviceId, Date.now()],
+    );
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE device_id = ?', [deviceId]))!;
   }
 
-  googleUser(sub: string, email: string | undefined, name: string | undefined): UserRow {
-    this.db
-      .prepare(
-        `INSERT INTO users (id, kind, google_sub, email, name, created_at) VALUES (?, 'google', ?, ?, ?, ?)
-         ON CONFLICT(google_sub) DO UPDATE SET email = COALESCE(excluded.email, users.email), name = COALESCE(excluded.name, users.name)`,
-      )
-      .run(crypto.randomUUID(), sub, email ?? null, name ?? null, Date.now());
-    return this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow;
+  async googleUser(sub: string, email: string | undefined, name: string | undefined): Promise<UserRow> {
+    await this.db.run(
+      `INSERT INTO users (id, kind, google_sub, email, name, created_at) VALUES (?, 'google', ?, ?, ?, ?)
+       ON CONFLICT(google_sub) DO UPDATE SET email = COALESCE(excluded.email, users.email), name = COALESCE(excluded.name, users.name)`,
+      [crypto.randomUUID(), sub, email ?? null, name ?? null, Date.now()],
+    );
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', [sub]))!;
   }
 
-  setPhoto(userId: string, objectName: string): void {
-    this.db.prepare('UPDATE users SET photo_object = ? WHERE id = ?').run(objectName, userId);
+  async setPhoto(userId: string, objectName: string): Promise<void> {
+    await this.db.run('UPDATE users SET photo_object = ? WHERE id = ?', [objectName, userId]);
   }
 
   /** Starts a new session for the user. */
   async signIn(userId: string): Promise<TokenPair> {
     const sessionId = crypto.randomUUID();
-    this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, Date.now());
-    return this.issue(userId, sessionId);
+    await this.db.run('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', [sessionId, userId, Date.now()]);
+    const { tokens, store } = await this.mint(userId, sessionId);
+    await store(this.db);
+    return tokens;
   }
 
-  private async issue(userId: string, sessionId: string): Promise<TokenPair> {
+  /** A new pair, and the write that makes its refresh token valid. */
+  private async mint(userId: string, sessionId: string): Promise<{ tokens: TokenPair; store: (q: Sql) => Promise<unknown> }> {
     const now = Math.floor(Date.now() / 1000);
     const accessToken = await new SignJWT({ sid: sessionId, gen: this.runtime.accessGeneration })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -87,73 +87,69 @@ export class Accounts {
       .setJti(crypto.randomUUID())
       .sign(this.secret);
     const refreshToken = randomToken();
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256Hex(refreshToken), sessionId, Date.now() + this.runtime.refreshTokenTtlSeconds * 1000);
-    return { accessToken, refreshToken };
+    const expiresAt = Date.now() + this.runtime.refreshTokenTtlSeconds * 1000;
+    return {
+      tokens: { accessToken, refreshToken },
+      store: (q) => q.run('INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)', [sha256Hex(refreshToken), sessionId, expiresAt]),
+    };
   }
 
   /**
    * Exchanges a refresh token for a new pair; the old one stops working. A client whose answer
    * was lost may present the just-spent token again within the grace window and gets the same
    * new pair; presenting a used one after that ends its whole session, since one of the two
-   * holders is not the user. Concurrent exchanges of one token share the one new pair.
+   * holders is not the user. Concurrent exchanges of one token, on any instance, share the one
+   * new pair: the token is spent and its successor kept in the same statement, so whoever finds
+   * it spent also finds the pair it was spent for.
    */
-  refresh(refreshToken: string): Promise<{ user: UserRow; tokens: TokenPair }> {
+  async refresh(refreshToken: string): Promise<{ user: UserRow; tokens: TokenPair }> {
     const hash = sha256Hex(refreshToken);
-    const running = this.refreshing.get(hash);
-    if (running) return running;
-    const row = this.db
-      .prepare(
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const row = await this.db.get<{
+        hash: string;
+        session_id: string;
+        expires_at: number;
+        used_at: number | null;
+        successor: string | null;
+        user_id: string;
+        revoked_at: number | null;
+      }>(
         `SELECT r.hash, r.session_id, r.expires_at, r.used_at, r.successor, s.user_id, s.revoked_at
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
-      )
-      .get(hash) as
-      | {
-          hash: string;
-          session_id: string;
-          expires_at: number;
-          used_at: number | null;
-          successor: string | null;
-          user_id: string;
-          revoked_at: number | null;
-        }
-      | undefined;
-    if (!row) return Promise.reject(unauthorized('Invalid refresh token'));
-    if (row.revoked_at !== null) return Promise.reject(unauthorized('Session has ended', 'session_revoked'));
-    const user = this.user(row.user_id);
-    if (!user) return Promise.reject(unauthorized('Invalid refresh token'));
-    if (row.used_at !== null) {
-      const withinGrace = Date.now() - row.used_at < this.runtime.refreshGraceSeconds * 1000;
-      const successor = withinGrace && row.successor ? openSuccessor(refreshToken, row.successor) : undefined;
-      if (successor) return Promise.resolve({ user, tokens: successor });
-      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(Date.now(), row.session_id);
-      return Promise.reject(unauthorized('Refresh token was already used', 'token_reused'));
-    }
-    if (row.expires_at <= Date.now()) return Promise.reject(unauthorized('Refresh token expired', 'token_expired'));
-    const claimed = this.db
-      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
-      .run(Date.now(), row.hash);
-    if (claimed.changes !== 1) return Promise.reject(unauthorized('Refresh token was already used', 'token_reused'));
-    const exchange = this.issue(row.user_id, row.session_id).then(
-      (tokens) => {
-        // Kept only for the grace window, and only readable with the spent token itself.
-        this.db.prepare('UPDATE refresh_tokens SET successor = ? WHERE hash = ?').run(sealSuccessor(refreshToken, tokens), row.hash);
-        this.db
-          .prepare('UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?')
-          .run(Date.now() - this.runtime.refreshGraceSeconds * 1000);
+        [hash],
+      );
+      if (!row) throw unauthorized('Invalid refresh token');
+      if (row.revoked_at !== null) throw unauthorized('Session has ended', 'session_revoked');
+      const user = await this.user(row.user_id);
+      if (!user) throw unauthorized('Invalid refresh token');
+      if (row.used_at !== null) {
+        const withinGrace = Date.now() - row.used_at < this.runtime.refreshGraceSeconds * 1000;
+        const successor = withinGrace && row.successor ? openSuccessor(refreshToken, row.successor) : undefined;
+        if (successor) return { user, tokens: successor };
+        await this.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ?', [Date.now(), row.session_id]);
+        throw unauthorized('Refresh token was already used', 'token_reused');
+      }
+      if (row.expires_at <= Date.now()) throw unauthorized('Refresh token expired', 'token_expired');
+      const { tokens, store } = await this.mint(row.user_id, row.session_id);
+      const claimed = await this.db.tx(async (q) => {
+        const changed = await q.run('UPDATE refresh_tokens SET used_at = ?, successor = ? WHERE hash = ? AND used_at IS NULL', [
+          Date.now(),
+          // Kept only for the grace window, and only readable with the spent token itself.
+          sealSuccessor(refreshToken, tokens),
+          row.hash,
+        ]);
+        if (changed === 1) await store(q);
+        return changed === 1;
+      });
+      if (claimed) {
+        await this.db.run('UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?', [
+          Date.now() - this.runtime.refreshGraceSeconds * 1000,
+        ]);
         return { user, tokens };
-      },
-      (err: unknown) => {
-        // Nothing was issued: the token stays unspent so that the client can try again.
-        this.db.prepare('UPDATE refresh_tokens SET used_at = NULL WHERE hash = ?').run(row.hash);
-        throw err;
-      },
-    );
-    this.refreshing.set(hash, exchange);
-    const done = () => this.refreshing.delete(hash);
-    exchange.then(done, done);
-    return exchange;
+      }
+      // Another exchange spent it a moment ago: read again, and take its pair.
+    }
+    throw unauthorized('Refresh token was already used', 'token_reused');
   }
 
   /** The user behind an Authorization header, or a 401. */
@@ -170,30 +166,30 @@ export class Accounts {
     if (typeof payload.gen !== 'number' || payload.gen < this.runtime.accessGeneration) {
       throw unauthorized('Token expired', 'token_expired');
     }
-    const session = this.db.prepare('SELECT revoked_at, user_id FROM sessions WHERE id = ?').get(String(payload.sid)) as
-      | { revoked_at: number | null; user_id: string }
-      | undefined;
+    const session = await this.db.get<{ revoked_at: number | null; user_id: string }>('SELECT revoked_at, user_id FROM sessions WHERE id = ?', [
+      String(payload.sid),
+    ]);
     if (!session || session.revoked_at !== null || session.user_id !== payload.sub) throw unauthorized('Session has ended', 'session_revoked');
-    const user = this.user(session.user_id);
+    const user = await this.user(session.user_id);
     if (!user) throw unauthorized('Invalid token');
     return user;
   }
 
-  issueTaskToken(): string {
+  async issueTaskToken(): Promise<string> {
     const token = randomToken(24);
-    this.db
-      .prepare('INSERT INTO task_tokens (hash, expires_at) VALUES (?, ?)')
-      .run(sha256Hex(token), Date.now() + this.runtime.taskTokenTtlSeconds * 1000);
-    this.db.prepare('DELETE FROM task_tokens WHERE expires_at < ?').run(Date.now() - 3600_000);
+    await this.db.run('INSERT INTO task_tokens (hash, expires_at) VALUES (?, ?)', [sha256Hex(token), Date.now() + this.runtime.taskTokenTtlSeconds * 1000]);
+    await this.db.run('DELETE FROM task_tokens WHERE expires_at < ?', [Date.now() - 3600_000]);
     return token;
   }
 
   /** Uses up a task token; false when it is unknown, used or expired. */
-  consumeTaskToken(token: string): boolean {
-    const r = this.db
-      .prepare('UPDATE task_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
-      .run(Date.now(), sha256Hex(token), Date.now());
-    return r.changes === 1;
+  async consumeTaskToken(token: string): Promise<boolean> {
+    const changed = await this.db.run('UPDATE task_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?', [
+      Date.now(),
+      sha256Hex(token),
+      Date.now(),
+    ]);
+    return changed === 1;
   }
 }
 

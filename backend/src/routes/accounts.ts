@@ -4,6 +4,7 @@ import type { GoogleVerifier } from '../auth/google.ts';
 import { HttpError, json, requiredText, type Router } from '../http/http.ts';
 import type { Runtime } from '../runtime.ts';
 import { extensionFor, isAvatarObjectName, isImageType } from '../storage/objectNames.ts';
+import type { Objects } from '../storage/objects.ts';
 import type { ObjectStore } from '../storage/store.ts';
 import type { Presigns } from '../uploads.ts';
 
@@ -26,6 +27,7 @@ export function accountRoutes(
     accounts: Accounts;
     google: GoogleVerifier;
     store: ObjectStore;
+    objects: Objects;
     presigns: Presigns;
     runtime: Runtime;
     publicUrl: () => string;
@@ -38,13 +40,13 @@ export function accountRoutes(
   r.post('/api/auth/login/guest', async (ctx) => {
     const deviceId = requiredText(await ctx.jsonBody(), 'deviceId', 128).trim();
     if (!/^[A-Za-z0-9._:-]+$/.test(deviceId)) throw new HttpError(400, '"deviceId" has characters that are not allowed');
-    return json(200, await session(accounts.guestFor(deviceId)));
+    return json(200, await session(await accounts.guestFor(deviceId)));
   });
 
   r.post('/api/auth/login/google', async (ctx) => {
     const idToken = requiredText(await ctx.jsonBody(), 'idToken', 16384).trim();
     const identity = await deps.google.verify(idToken);
-    return json(200, await session(accounts.googleUser(identity.sub, identity.email, identity.name)));
+    return json(200, await session(await accounts.googleUser(identity.sub, identity.email, identity.name)));
   });
 
   r.post('/api/auth/refresh', async (ctx) => {
@@ -64,7 +66,7 @@ export function accountRoutes(
     if (!isImageType(contentType)) throw new HttpError(400, 'Unsupported image type');
     const objectName = `avatars/${user.id}/${crypto.randomUUID()}${extensionFor(contentType)}`;
     const expiresIn = deps.runtime.presignTtlSeconds;
-    const granted = deps.presigns.record({
+    const granted = await deps.presigns.record({
       object_name: objectName,
       kind: 'avatar',
       user_id: user.id,
@@ -93,12 +95,12 @@ export function accountRoutes(
     // no outside links, no other user's objects.
     const prefix = `${base()}/files/`;
     const objectName = photoUrl.startsWith(prefix) ? photoUrl.slice(prefix.length) : '';
-    const presign = objectName ? deps.presigns.find(objectName) : undefined;
+    const presign = objectName ? await deps.presigns.find(objectName) : undefined;
     if (!isAvatarObjectName(objectName) || !presign || presign.kind !== 'avatar' || presign.user_id !== user.id) {
       throw new HttpError(400, 'photoURL must be a profile photo uploaded for this account');
     }
-    if (!(await deps.store.exists(objectName))) throw new HttpError(409, 'The profile photo has not been uploaded yet');
-    accounts.setPhoto(user.id, objectName);
-    return json(200, { data: { user: userJson(accounts.user(user.id)!, base()) } });
+    if (!(await deps.objects.uploaded(objectName))) throw new HttpError(409, 'The profile photo has not been uploaded yet');
+    await accounts.setPhoto(user.id, objectName);
+    return json(200, { data: { user: userJson((await accounts.user(user.id))!, base()) } });
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Sql } from '../db.ts';
 import { isPlainObject } from '../envelope.ts';
 import { HttpError, json, type Router } from '../http/http.ts';
 import type { ConfigShape, Runtime, TaskOutcome } from '../runtime.ts';
@@ -18,7 +18,7 @@ function optInt(body: Record<string, unknown>, key: string, min: number, max: nu
  * Switches for tests, mounted only when test controls are on. They change how the server
  * behaves from the next request on; POST /__test/reset puts everything back.
  */
-export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskService; db: Db }): void {
+export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskService; db: Sql }): void {
   const rt = deps.runtime;
   const state = () => ({
     accessTokenTtlSeconds: rt.accessTokenTtlSeconds,
@@ -63,6 +63,9 @@ export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskSe
     rt.queueLength = optInt(b, 'length', 0, 1000) ?? rt.queueLength;
     rt.pollAfterMs = optInt(b, 'pollAfterMs', 0, 600_000) ?? rt.pollAfterMs;
     rt.processingSteps = optInt(b, 'processingSteps', 0, 1000) ?? rt.processingSteps;
+    if (b.release !== undefined && typeof b.release !== 'boolean') throw new HttpError(400, '"release" must be true or false');
+    // Tasks already waiting move to the front of the queue.
+    if (b.release === true) await deps.tasks.releaseQueue();
     return json(200, state());
   });
 
@@ -118,8 +121,8 @@ export function controlRoutes(r: Router, deps: { runtime: Runtime; tasks: TaskSe
     return json(200, state());
   });
 
-  r.get(`${CONTROL_PREFIX}/tasks`, () => json(200, { tasks: deps.tasks.recent() }));
-  r.get(`${CONTROL_PREFIX}/reports`, () => json(200, { reports: recentReports(deps.db) }));
+  r.get(`${CONTROL_PREFIX}/tasks`, async () => json(200, { tasks: await deps.tasks.recent() }));
+  r.get(`${CONTROL_PREFIX}/reports`, async () => json(200, { reports: await recentReports(deps.db) }));
   r.get(`${CONTROL_PREFIX}/requests`, () => json(200, { requests: rt.requests }));
   r.delete(`${CONTROL_PREFIX}/requests`, () => {
     rt.requests.length = 0;

@@ -11,8 +11,8 @@ export function taskRoutes(
   r: Router,
   deps: { accounts: Accounts; envelope: Envelope; tasks: TaskService; runtime: Runtime; taskOrigin: () => string },
 ): void {
-  r.post('/api/tasks/token', () => {
-    const token = deps.accounts.issueTaskToken();
+  r.post('/api/tasks/token', async () => {
+    const token = await deps.accounts.issueTaskToken();
     return json(200, { data: deps.envelope.encrypt({ token, expiresIn: deps.runtime.taskTokenTtlSeconds }) });
   });
 
@@ -21,10 +21,10 @@ export function taskRoutes(
     if (!token) throw new HttpError(401, 'Missing task token');
     // A body that cannot be read at all is refused before the one-time token is spent.
     const request = await readEnvelopeBody(ctx, deps.envelope);
-    if (!deps.accounts.consumeTaskToken(token)) throw new HttpError(401, 'Invalid or expired task token');
+    if (!(await deps.accounts.consumeTaskToken(token))) throw new HttpError(401, 'Invalid or expired task token');
     const job = parseJob(request, configuredModels(deps.runtime));
     await deps.tasks.checkObjects(job);
-    const { id, waitingCount, pollAfterMs } = deps.tasks.create(job, request);
+    const { id, waitingCount, pollAfterMs } = await deps.tasks.create(job, request);
     const payload = {
       id,
       urlStatusTask: `${deps.taskOrigin()}/api/tasks/status/${id}`,
@@ -35,8 +35,8 @@ export function taskRoutes(
     return json(200, { data: deps.envelope.encrypt(payload) });
   });
 
-  r.get('/api/tasks/status/:id', (ctx) => {
-    const answer = deps.tasks.poll(decodeSegment(ctx.params.id!));
+  r.get('/api/tasks/status/:id', async (ctx) => {
+    const answer = await deps.tasks.poll(decodeSegment(ctx.params.id!));
     return json(answer.httpStatus, answer.body, { 'Cache-Control': 'no-store' });
   });
 }

@@ -4,6 +4,7 @@ import { HttpError, decodeSegment, json, type Ctx, type Reply, type Router } fro
 import type { Runtime } from '../runtime.ts';
 import { extensionMatches, isImageType, isPublicName, isStorableName, isToolObjectName } from '../storage/objectNames.ts';
 import { StorageRefusal, verifyPresigned } from '../storage/sigv4.ts';
+import { ObjectChanged, type Objects } from '../storage/objects.ts';
 import type { LocalStore, ObjectStore } from '../storage/store.ts';
 import type { Presigns } from '../uploads.ts';
 
@@ -21,7 +22,7 @@ export async function readEnvelopeBody(ctx: Ctx, envelope: Envelope): Promise<Re
 
 export function presignRoutes(
   r: Router,
-  deps: { envelope: Envelope; store: ObjectStore; presigns: Presigns; runtime: Runtime; maxUploadBytes: number },
+  deps: { envelope: Envelope; store: ObjectStore; objects: Objects; presigns: Presigns; runtime: Runtime; maxUploadBytes: number },
 ): void {
   r.post('/api/presigned', async (ctx) => {
     const req = await readEnvelopeBody(ctx, deps.envelope);
@@ -35,9 +36,9 @@ export function presignRoutes(
       throw new HttpError(400, 'contentLength must be a positive whole number');
     }
     if (contentLength > deps.maxUploadBytes) throw new HttpError(413, `Images may be at most ${deps.maxUploadBytes} bytes`);
-    if (await deps.store.exists(objectName)) throw new HttpError(409, 'An object with this name exists already');
+    if (await deps.objects.uploaded(objectName)) throw new HttpError(409, 'An object with this name exists already');
     const expiresIn = deps.runtime.presignTtlSeconds;
-    const granted = deps.presigns.record({
+    const granted = await deps.presigns.record({
       object_name: objectName,
       kind: 'tool',
       user_id: null,
@@ -75,14 +76,14 @@ function objectNameFromPath(rest: string): string {
  * The local storage service: accepts a PUT only with a valid presigned URL, within its expiry,
  * with the Content-Type and Content-Length the URL was handed out for, and only once.
  */
-export function storageRoutes(r: Router, deps: { store: LocalStore; presigns: Presigns }): void {
+export function storageRoutes(r: Router, deps: { store: LocalStore; objects: Objects; presigns: Presigns }): void {
   r.put('/storage/:bucket/*name', async (ctx) => {
     try {
       if (decodeSegment(ctx.params.bucket!) !== deps.store.bucket) throw new StorageRefusal('NoSuchBucket', 'No such bucket', 404);
       const name = objectNameFromPath(ctx.params.name!);
       if (!isStorableName(name) || name.startsWith('results/')) throw new StorageRefusal('AccessDenied', 'Object name is not allowed');
       verifyPresigned({ method: 'PUT', rawPath: ctx.rawPath, rawQuery: ctx.rawQuery, header: ctx.header, key: deps.store.key });
-      const presign = deps.presigns.find(name);
+      const presign = await deps.presigns.find(name);
       if (!presign || presign.expires_at <= Date.now()) throw new StorageRefusal('AccessDenied', 'No upload was granted for this object');
       if (presign.uploaded_at) throw new StorageRefusal('AccessDenied', 'This upload was made already; a presigned URL uploads once');
       const type = (ctx.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
@@ -96,14 +97,15 @@ export function storageRoutes(r: Router, deps: { store: LocalStore; presigns: Pr
       const bytes = await ctx.body(length);
       if (bytes.length !== length) throw new StorageRefusal('IncompleteBody', 'Body is shorter than Content-Length', 400);
       // One upload per grant, so an object cannot be swapped once a task may have read it.
-      if (!deps.presigns.claimUpload(name)) throw new StorageRefusal('AccessDenied', 'This upload was made already; a presigned URL uploads once');
+      if (!(await deps.presigns.claimUpload(name))) throw new StorageRefusal('AccessDenied', 'This upload was made already; a presigned URL uploads once');
+      let etag: string;
       try {
-        await deps.store.put(name, bytes, type);
+        etag = await deps.objects.recordUpload(name, bytes, type);
       } catch (err) {
-        deps.presigns.releaseUpload(name);
+        await deps.presigns.releaseUpload(name);
         throw err;
       }
-      return { status: 200, headers: { ETag: `"${deps.store.etagOf(name) ?? ''}"` }, body: '' };
+      return { status: 200, headers: { ETag: `"${etag}"` }, body: '' };
     } catch (err) {
       if (err instanceof StorageRefusal) return s3Error(err.status, err.code, err.message);
       if (err instanceof HttpError) return s3Error(err.status === 413 ? 403 : err.status, 'InvalidRequest', err.message);
@@ -113,11 +115,14 @@ export function storageRoutes(r: Router, deps: { store: LocalStore; presigns: Pr
 }
 
 /** Public reads of results and profile photos (uploaded tool images are not readable). */
-export function fileRoutes(r: Router, deps: { store: ObjectStore }): void {
+export function fileRoutes(r: Router, deps: { objects: Objects }): void {
   r.get('/files/*name', async (ctx) => {
     const name = ctx.params.name!.split('/').map(decodeSegment).join('/');
     if (!isPublicName(name)) throw new HttpError(404, 'Not found');
-    const obj = await deps.store.get(name);
+    const obj = await deps.objects.read(name).catch((err: unknown) => {
+      if (err instanceof ObjectChanged) return undefined;
+      throw err;
+    });
     if (!obj) throw new HttpError(404, 'Not found');
     return { status: 200, headers: { 'Content-Type': obj.contentType, 'Cache-Control': 'public, max-age=3600' }, body: obj.bytes };
   });

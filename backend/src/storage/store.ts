@@ -1,38 +1,52 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.ts';
 import type { S3Settings } from '../settings.ts';
 import { encodeObjectPath, isStorableName } from './objectNames.ts';
 import { presignUrl, signRequest, type PresignStyle, type SigningKey } from './sigv4.ts';
 
 export interface StoredObject {
   bytes: Buffer;
-  contentType: string;
+  /** What the store itself knows of the object, where it says (an S3 service does). */
+  contentType?: string;
+  etag?: string;
 }
 
-/** Where images live: the local storage of this server, or an S3-compatible service. */
+export interface ObjectHead {
+  size: number;
+  contentType: string;
+  etag: string;
+}
+
+/**
+ * Where the bytes of images live: files of this server, or an S3-compatible service. What is
+ * stored, and whether an upload counts, is kept in the database (see objects.ts).
+ */
 export interface ObjectStore {
   readonly kind: 'local' | 's3';
   init(): Promise<void>;
   /** A presigned PUT URL for one object. */
   presignPut(name: string, style: PresignStyle, expiresIn: number): string;
   get(name: string): Promise<StoredObject | undefined>;
-  put(name: string, bytes: Buffer, contentType: string): Promise<void>;
-  exists(name: string): Promise<boolean>;
+  /** Stores the whole object at once (never half of it readable); gives its ETag. */
+  put(name: string, bytes: Buffer, contentType: string): Promise<string>;
+  head(name: string): Promise<ObjectHead | undefined>;
+  delete(name: string): Promise<void>;
 }
+
+export const md5Hex = (bytes: Buffer): string => crypto.createHash('md5').update(bytes).digest('hex');
+const unquote = (etag: string | null): string => (etag ?? '').replace(/^W\//, '').replace(/"/g, '');
 
 function assertStorable(name: string): void {
   if (!isStorableName(name)) throw new Error('object name outside the allowed prefixes');
 }
 
-/** Files under the data folder, with their metadata in SQLite; uploads arrive through /storage/. */
+/** Files under the data folder; uploads arrive through /storage/. */
 export class LocalStore implements ObjectStore {
   readonly kind = 'local';
   private readonly root: string;
 
   constructor(
-    private readonly db: Db,
     dataDir: string,
     readonly key: SigningKey,
     readonly bucket: string,
@@ -67,40 +81,30 @@ export class LocalStore implements ObjectStore {
   }
 
   async get(name: string): Promise<StoredObject | undefined> {
-    const row = this.db.prepare('SELECT content_type FROM objects WHERE name = ?').get(name) as
-      | { content_type: string }
-      | undefined;
-    if (!row) return undefined;
     try {
-      return { bytes: await fs.promises.readFile(this.filePath(name)), contentType: row.content_type };
+      const bytes = await fs.promises.readFile(this.filePath(name));
+      return { bytes, etag: md5Hex(bytes) };
     } catch {
       return undefined;
     }
   }
 
-  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+  async put(name: string, bytes: Buffer, _contentType: string): Promise<string> {
     const file = this.filePath(name);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
     const tmp = `${file}.${crypto.randomUUID()}.part`;
     await fs.promises.writeFile(tmp, bytes);
     await fs.promises.rename(tmp, file);
-    const etag = crypto.createHash('md5').update(bytes).digest('hex');
-    this.db
-      .prepare(
-        `INSERT INTO objects (name, content_type, size, etag, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, created_at = excluded.created_at`,
-      )
-      .run(name, contentType, bytes.length, etag, Date.now());
+    return md5Hex(bytes);
   }
 
-  etagOf(name: string): string | undefined {
-    const row = this.db.prepare('SELECT etag FROM objects WHERE name = ?').get(name) as { etag: string } | undefined;
-    return row?.etag;
+  async head(name: string): Promise<ObjectHead | undefined> {
+    const obj = await this.get(name);
+    return obj ? { size: obj.bytes.length, contentType: 'application/octet-stream', etag: obj.etag! } : undefined;
   }
 
-  async exists(name: string): Promise<boolean> {
-    return isStorableName(name) && !!this.db.prepare('SELECT 1 FROM objects WHERE name = ?').get(name);
+  async delete(name: string): Promise<void> {
+    await fs.promises.rm(this.filePath(name), { force: true });
   }
 }
 
@@ -130,16 +134,16 @@ export class S3Store implements ObjectStore {
       body,
     });
     const once = () => fetch(url, { method, headers, body, signal: AbortSignal.timeout(30_000) });
-    if (method !== 'HEAD' && method !== 'GET') return once();
-    // Reads are retried twice on a passing fault (a 5xx, a dropped connection), as S3 clients do:
-    // a store that is busy for a moment must not turn a presign or a download into a 500.
+    // Every request here may be repeated (a PUT sends the whole object again), so each is retried
+    // on a passing fault (a 5xx, a dropped connection), as S3 clients do: a store that is busy or
+    // unreachable for a moment must not turn a presign, a download or a result into a failure.
     for (let attempt = 0; ; attempt++) {
       try {
         const res = await once();
-        if (res.status < 500 || attempt >= 2) return res;
+        if (res.status < 500 || attempt >= 4) return res;
         await res.arrayBuffer();
       } catch (err) {
-        if (attempt >= 2) throw err;
+        if (attempt >= 4) throw err;
       }
       await new Promise((resolve) => setTimeout(resolve, 200 * (attempt + 1)));
     }
@@ -186,21 +190,49 @@ export class S3Store implements ObjectStore {
     return {
       bytes: Buffer.from(await res.arrayBuffer()),
       contentType: res.headers.get('content-type') ?? 'application/octet-stream',
+      etag: unquote(res.headers.get('etag')),
     };
   }
 
-  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+  async put(name: string, bytes: Buffer, contentType: string): Promise<string> {
     const res = await this.send('PUT', this.objectPath(name), bytes, contentType);
     await res.arrayBuffer();
     if (!res.ok) throw new Error(`S3 write failed (${res.status})`);
+    return unquote(res.headers.get('etag')) || md5Hex(bytes);
   }
 
-  async exists(name: string): Promise<boolean> {
-    if (!isStorableName(name)) return false;
+  async head(name: string): Promise<ObjectHead | undefined> {
+    if (!isStorableName(name)) return undefined;
     const res = await this.send('HEAD', this.objectPath(name));
     await res.arrayBuffer();
-    if (res.status === 404) return false;
+    if (res.status === 404) return undefined;
     if (!res.ok) throw new Error(`S3 lookup failed (${res.status})`);
-    return true;
+    return {
+      size: Number(res.headers.get('content-length') ?? '0'),
+      contentType: (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase(),
+      etag: unquote(res.headers.get('etag')),
+    };
+  }
+
+  /** Every object name in the bucket (for consistency checks). */
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    const bucketPath = `${this.endpoint.pathname.replace(/\/$/, '')}/${encodeURIComponent(this.s3.bucket)}`;
+    let marker = '';
+    for (;;) {
+      const res = await this.send('GET', `${bucketPath}?${new URLSearchParams(marker ? { marker } : {}).toString()}`);
+      const xml = await res.text();
+      if (!res.ok) throw new Error(`S3 listing failed (${res.status})`);
+      const page = [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+      names.push(...page);
+      if (!/<IsTruncated>true<\/IsTruncated>/.test(xml) || !page.length) return names;
+      marker = page.at(-1)!;
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    const res = await this.send('DELETE', this.objectPath(name));
+    await res.arrayBuffer();
+    if (!res.ok && res.status !== 404) throw new Error(`S3 delete failed (${res.status})`);
   }
 }

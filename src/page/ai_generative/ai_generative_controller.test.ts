@@ -399,3 +399,39 @@ describe('a reference removed while its upload runs', () => {
     expect(controller.referenceUploading).toEqual([false]);
   });
 });
+
+describe('a generation left to the background', () => {
+  it('creates its task as it was left, even after the screen closed, and polls it no more', async () => {
+    await control(backend, '/__test/faults', {
+      path: '/storage/*',
+      method: 'PUT',
+      delayMs: 150,
+      times: 1,
+    });
+    const controller = newController('A harbour in fog');
+    controller.addReference(picture('ref'));
+    const { progress, result } = run(controller);
+    const failures: string[] = [];
+    controller.continueInBackground(progress, (message) => failures.push(message));
+    // Free for another generation at once; the waiter hears that it was left.
+    expect(controller.isGenerating).toBe(false);
+    expect((await result).error).toBe('Generation continues in the background');
+    controller.promptEditor.value = 'Something else';
+    controller.dispose();
+    // The backend keeps the tasks of earlier tests: this one is found by its prompt.
+    type Task = { id: string; request: { jobData: Record<string, unknown> } };
+    const mine = async () =>
+      (await control<{ tasks: Task[] }>(backend, '/__test/tasks')).tasks.find((task) =>
+        ['A harbour in fog', 'Something else'].includes(task.request.jobData.prompt as string),
+      );
+    let task = await mine();
+    while (!task) {
+      await new Promise((r) => setTimeout(r, 10));
+      task = await mine();
+    }
+    expect(task.request.jobData.prompt).toBe('A harbour in fog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await countRequests(backend, 'GET', `/api/tasks/status/${task.id}`)).toBe(0);
+    expect(failures).toEqual([]);
+  });
+});

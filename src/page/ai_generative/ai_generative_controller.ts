@@ -77,6 +77,30 @@ class RunStopped extends AppException {
   }
 }
 
+/**
+ * The failure a generation's waiter gets once the generation was left to finish in the background
+ * (its result then lands in the history).
+ */
+export class GenerationLeftInBackground extends AppException {
+  constructor() {
+    super('Generation continues in the background');
+  }
+}
+
+/** One generation run; a run left to the background keeps what its job is made of. */
+interface GenerationRun {
+  readonly progress: ObservableValue<_GenProgress>;
+  readonly settle: { resolve: (urls: string[]) => void; reject: (error: unknown) => void };
+  /** Set once left to the background: the job as it stood then, and who hears of a failure. */
+  left?: {
+    readonly prompt: string;
+    readonly ratio: string;
+    readonly model: string;
+    readonly slots: readonly ReferenceSlot[];
+    readonly onStartFailed: (message: string) => void;
+  };
+}
+
 /** What the controller needs from outside besides the repository. */
 export interface AiGenerativeControllerOptions {
   readonly imagePicker: ImagePicker;
@@ -122,6 +146,7 @@ export class _AiGenerativeController extends ObservableState {
   private _isGenerating = false;
   private _progress: ObservableValue<_GenProgress> | undefined;
   private _result: Promise<string[]> | undefined;
+  private _run: GenerationRun | undefined;
   private _config: ConfigApp | null | undefined;
   private _cancelDeferred: (() => void) | undefined;
   private readonly _waits = new Set<() => void>();
@@ -286,17 +311,23 @@ export class _AiGenerativeController extends ObservableState {
   }
 
   /** Uploads, one at a time and in order, every reference that has no upload yet. */
-  private async _uploadMissingReferences(presignUrl: string, repository: IRepository) {
+  private async _uploadMissingReferences(
+    presignUrl: string,
+    repository: IRepository,
+    run: GenerationRun,
+  ) {
     for (const slot of [...this._slots]) {
-      this._throwIfStopped();
-      if (!this._slots.includes(slot) || slot.upload) continue;
+      this._throwIfStopped(run);
+      // A run left to the background uploads what it was left with, even if removed since.
+      const slots = run.left?.slots ?? this._slots;
+      if (!slots.includes(slot) || slot.upload) continue;
       if (slot.pending) {
         await slot.pending;
         if (slot.upload) continue;
       }
       await this._upload(slot, slot.file, presignUrl, repository);
     }
-    this._throwIfStopped();
+    this._throwIfStopped(run);
   }
 
   /**
@@ -323,8 +354,38 @@ export class _AiGenerativeController extends ObservableState {
     // A failure nobody waits for is not an unhandled rejection.
     result.catch(() => {});
     this._result = result;
-    void this._runGeneration(presignUrl, repository, taskUrl, progress, settle);
+    const run: GenerationRun = { progress, settle };
+    this._run = run;
+    void this._runGeneration(presignUrl, repository, taskUrl, run);
     return progress;
+  }
+
+  /**
+   * Leaves the generation of that progress value to finish without the screen: the controller is
+   * free for another generation at once, and the run goes on (uploads, task creation, even after
+   * the screen has closed) until its task exists, without polling it; the history follows the
+   * task from there. Its waiter gets `GenerationLeftInBackground`; `onStartFailed` gets the
+   * message of a failure before the task exists.
+   */
+  continueInBackground(
+    progress: ObservableValue<_GenProgress>,
+    onStartFailed: (message: string) => void = () => {},
+  ): void {
+    const run = this._run;
+    if (!run || run.progress !== progress || !this._isGenerating) return;
+    run.left = {
+      prompt: this.promptText,
+      ratio: this._imageRatio,
+      model: this._model,
+      slots: [...this._slots],
+      onStartFailed,
+    };
+    this._run = undefined;
+    this._isGenerating = false;
+    this._progress = undefined;
+    progress.dispose();
+    this.notifyListeners();
+    run.settle.reject(new GenerationLeftInBackground());
   }
 
   /** The URLs of the last started generation, or its failure. */
@@ -336,25 +397,28 @@ export class _AiGenerativeController extends ObservableState {
     presignUrl: string,
     repository: IRepository,
     taskUrl: string,
-    progress: ObservableValue<_GenProgress>,
-    settle: { resolve: (urls: string[]) => void; reject: (error: unknown) => void },
+    run: GenerationRun,
   ): Promise<void> {
+    const { progress, settle } = run;
+    const current = () => this._run === run;
     try {
-      await this._uploadMissingReferences(presignUrl, repository);
+      await this._uploadMissingReferences(presignUrl, repository, run);
       progress.value = progress.value.copyWith({
         stage: 'Starting task',
         detail: 'Submitting your prompt',
         percent: 0.2,
       });
       const token = await repository.generateTaskToken(taskUrl);
-      this._throwIfStopped();
+      this._throwIfStopped(run);
       const handle = await repository.createTask(
-        this._buildJobData(),
+        this._buildJobData(run.left),
         AI_IMAGE_GEN_JOB,
         taskUrl,
         token,
       );
-      this._throwIfStopped();
+      // A run left to the background ends here: the history follows its task.
+      if (run.left) return;
+      this._throwIfStopped(run);
       const urls = await this._pollTask(handle, repository, progress);
       progress.value = progress.value.copyWith({
         stage: 'Completed',
@@ -366,26 +430,40 @@ export class _AiGenerativeController extends ObservableState {
       this.notifyListeners();
       settle.resolve(urls);
     } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (run.left) {
+        if (!(error instanceof RunStopped)) run.left.onStartFailed(message);
+        return;
+      }
       if (!(error instanceof RunStopped) && !this.isDisposed) {
         progress.value = progress.value.copyWith({
           stage: 'Failed',
-          detail: error instanceof Error ? error.message : String(error),
+          detail: message,
           failed: true,
         });
       }
-      this._isGenerating = false;
+      if (current()) this._isGenerating = false;
       this.notifyListeners();
       settle.reject(error);
     }
   }
 
   /** The task's job data: exactly these five entries, whatever the model. */
-  _buildJobData(): JsonMap {
-    return {
-      image_uri_list: this._slots.flatMap((slot) => (slot.upload ? [slot.upload.objectName] : [])),
+  _buildJobData(
+    settings: { prompt: string; ratio: string; model: string; slots: readonly ReferenceSlot[] } = {
       prompt: this.promptText,
-      image_ratio: this._imageRatio === 'Original' ? '1:1' : this._imageRatio,
+      ratio: this._imageRatio,
       model: this._model,
+      slots: this._slots,
+    },
+  ): JsonMap {
+    return {
+      image_uri_list: settings.slots.flatMap((slot) =>
+        slot.upload ? [slot.upload.objectName] : [],
+      ),
+      prompt: settings.prompt,
+      image_ratio: settings.ratio === 'Original' ? '1:1' : settings.ratio,
+      model: settings.model,
       generate_count: IMAGES_PER_GENERATION,
     };
   }
@@ -450,8 +528,9 @@ export class _AiGenerativeController extends ObservableState {
     });
   }
 
-  private _throwIfStopped(): void {
-    if (this.isDisposed) throw new RunStopped();
+  /** Ends a run whose controller has been disposed; a run left to the background goes on. */
+  private _throwIfStopped(run?: GenerationRun): void {
+    if (this.isDisposed && !run?.left) throw new RunStopped();
   }
 
   /**

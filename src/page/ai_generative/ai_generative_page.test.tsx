@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { AppRoot } from '../../main';
 import { loadAppNavigator } from '../app_navigator_lazy';
@@ -171,6 +172,41 @@ describe('_GenerationProgressDialog', () => {
     expect(screen.queryByRole('button', { name: 'Close' }) !== null).toBe(retry);
     const running = !progress.completed && !progress.failed;
     expect(screen.queryByTestId('aiGenerative.dialog.nativeAd') !== null).toBe(running);
+  });
+});
+
+describe("the running dialog's way out", () => {
+  it.each([
+    ['running: Back asks, and a yes leaves it to the background', false],
+    ['failed: Back closes it, and nothing is offered to leave', true],
+  ])('%s', async (_name, failed) => {
+    const onClose = jest.fn();
+    const onContinueInBackground = jest.fn();
+    const progress = failed
+      ? new _GenProgress('Failed', 'Upload failed (503)', undefined, false, true)
+      : new _GenProgress('Queued', 'Waiting in line - 998 ahead', 0.05);
+    render(
+      <_GenerationProgressDialog
+        progress={new ObservableValue(progress)}
+        nativeAdId={null}
+        onClose={onClose}
+        onRetry={() => {}}
+        onContinueInBackground={onContinueInBackground}
+      />,
+    );
+    await act(async () => {});
+    const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByRole('button', { name: 'Continue in background' }) !== null).toBe(!failed);
+    await back();
+    expect(onClose).toHaveBeenCalledTimes(failed ? 1 : 0);
+    if (failed) return;
+    // Back again while it asks: keep waiting.
+    expect(screen.getByTestId('aiGenerative.dialog.leave')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('aiGenerative.dialog.leave')).toBeNull();
+    await back();
+    fireEvent.press(screen.getByTestId('aiGenerative.dialog.leave.confirm'));
+    expect(onContinueInBackground).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -12,10 +12,12 @@ import { AppColors } from '../../theme/app_typography';
 import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { CONTINUED_IN_BACKGROUND_TEXT } from '../../widgets/progress_dialog_frame';
 import { useToast } from '../../widgets/toast';
 import { pushScreen, type RootStackParamList } from '../../navigation/routes';
 import {
   _AiGenerativeController,
+  GenerationLeftInBackground,
   REFERENCE_LIMIT,
   type _GenProgress,
 } from './ai_generative_controller';
@@ -179,9 +181,20 @@ export function AiGenerativePage({ navigation, route }: Props) {
       setDialog(null);
       pushScreen(navigation, 'ResultAiGenerative', { images, prompt: controller.promptText });
     } catch (error) {
+      if (error instanceof GenerationLeftInBackground) return;
       if (mounted.current) showToast(`Unable to generate: ${messageOf(error)}`);
     }
   }, [configState, controller, mounted, navigation, repository, showToast]);
+
+  // The dialog closes; the generation finishes on its own and lands in the history.
+  const continueInBackground = useCallback(() => {
+    if (!dialog) return;
+    controller.continueInBackground(dialog, (message) => {
+      if (mounted.current) showToast(`Unable to generate: ${message}`);
+    });
+    setDialog(null);
+    showToast(CONTINUED_IN_BACKGROUND_TEXT);
+  }, [controller, dialog, mounted, showToast]);
 
   const closeDialog = useCallback(() => {
     setDialog((open) => (open?.value.failed ? null : open));
@@ -251,6 +264,7 @@ export function AiGenerativePage({ navigation, route }: Props) {
           nativeAdId={_screenConfig(config).nativeAdId}
           onClose={closeDialog}
           onRetry={retry}
+          onContinueInBackground={continueInBackground}
         />
       ) : null}
       {toast}

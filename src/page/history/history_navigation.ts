@@ -7,11 +7,11 @@ import { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 
 /**
  * What the face swap result screen is opened with, for a result from the history: the remote
- * image only (the picture before the swap stayed with the screen that made it).
+ * image, and the picture before the swap as the thumbnail the journal kept of it.
  */
 export function faceSwapResultOf(entry: TaskJournalEntry): FaceSwapResult {
   const url = entry.resultUrls[0] ?? '';
-  return new FaceSwapResult(undefined, url, undefined, entry.feature, url);
+  return new FaceSwapResult(entry.beforeThumbnail, url, undefined, entry.feature, url);
 }
 
 /** The name the history and the notices give a feature. */

@@ -15,6 +15,7 @@ import type { TaskJournal, TaskJournalEntry } from '../../data/task_journal';
 import { useRepository } from '../../providers/provider_scope';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { AppIcon } from '../../widgets/app_icon';
+import { useWebBackButton } from '../../widgets/web_back_button';
 import { BackgroundApp } from '../../widgets/background_app';
 import { dialogNameProps } from '../../widgets/dialog_name';
 import { headingProps } from '../../widgets/heading';
@@ -200,7 +201,7 @@ function HistoryContent({
         )}
       </View>
       {pendingDelete ? (
-        <_ConfirmDialog
+        <ConfirmDialog
           title="Delete from history"
           body="This entry is removed from the history on this device. Pictures you saved stay in your gallery."
           confirmLabel="Delete"
@@ -209,7 +210,7 @@ function HistoryContent({
         />
       ) : null}
       {confirmingClear ? (
-        <_ConfirmDialog
+        <ConfirmDialog
           title="Clear history"
           body="Every entry of this account is removed from the history on this device. Pictures you saved stay in your gallery."
           confirmLabel="Clear"
@@ -353,7 +354,7 @@ function Thumbnail({ entry }: { entry: TaskJournalEntry }) {
   );
 }
 
-function _ConfirmDialog({
+function ConfirmDialog({
   title,
   body,
   confirmLabel,
@@ -366,6 +367,7 @@ function _ConfirmDialog({
   testID: string;
   onAnswer: (yes: boolean) => void;
 }) {
+  useWebBackButton(true, () => onAnswer(false));
   return (
     <Modal
       visible

@@ -188,7 +188,8 @@ describe('the multiple swap against a scripted task service', () => {
     );
     const faces = await controller.detectFacesOnTarget(repository, script.taskUrl);
     expect(faces).toEqual(['u1', 'u2']);
-    expect(timers.timeoutDelays).toEqual([500]);
+    // The detection's time limit, then one wait between polls.
+    expect(timers.timeoutDelays).toEqual([120_000, 500]);
     expect(script.lastJob()).toEqual({
       jobType: 'getManyFaces',
       jobData: { path_image: 'uploads/scene.jpg', versi: 'v3' },
@@ -250,12 +251,65 @@ describe('the multiple swap against a scripted task service', () => {
     script.created({ pollAfterMs: 5000 });
     script.answers({ status: 'processing' });
     const detection = controller.detectFacesOnTarget(repository, script.taskUrl);
-    await until(() => timers.live.size === 1);
+    // The time limit and the wait between polls.
+    await until(() => timers.live.size === 2);
     controller.dispose();
     await expect(detection).resolves.toEqual([]);
     expect(timers.live.size).toBe(0);
     expect(script.statusRequests()).toBe(1);
   });
+
+  /** Real timers, except the detection's time limit, which the test fires itself. */
+  class HeldLimit extends CountingTimers {
+    limit: (() => void) | undefined;
+    override setTimeout(callback: () => void, ms: number): unknown {
+      if (ms !== 2000) return super.setTimeout(callback, ms);
+      this.limit = callback;
+      return 'limit';
+    }
+    override clearTimeout(id: unknown): void {
+      if (id === 'limit') this.limit = undefined;
+      else super.clearTimeout(id);
+    }
+  }
+
+  it.each([
+    ['reaches its limit', 'limit'],
+    ['is cancelled', 'cancel'],
+    ['loses its target', 'target'],
+  ] as const)(
+    'a detection that %s while an answer is out ends at once; the late answer is ignored',
+    async (_name, how) => {
+      const timers = new HeldLimit();
+      const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
+      controller.setTarget(file('scene'));
+      controller.setTargetUploadResult(new UploadResult('uploads/scene.jpg'));
+      script.created({ pollAfterMs: 5 });
+      script.answers({
+        answer: { body: { status: 'completed', result: { list_face: ['late'] } }, delayMs: 300 },
+      });
+      const detection = controller.detectFacesOnTarget(repository, script.taskUrl, 2000);
+      await until(() => script.inFlight === 1);
+      if (how === 'limit') timers.limit!();
+      else if (how === 'cancel') controller.cancelDetection();
+      else controller.setTarget(file('other'));
+      if (how === 'limit') {
+        await expect(detection).rejects.toThrow('Face detection failed.');
+      } else {
+        await expect(detection).resolves.toEqual([]);
+      }
+      // Settled while its status answer is still on the way.
+      expect(script.inFlight).toBe(1);
+      expect(controller.detecting).toBe(false);
+      expect(timers.limit).toBeUndefined();
+      await until(() => script.inFlight === 0);
+      await sleep(20);
+      expect(controller.detectedFaces).toEqual([]);
+      expect(controller.detecting).toBe(false);
+      expect(script.statusRequests()).toBe(1);
+      controller.dispose();
+    },
+  );
 
   it('keeps one empty slot per detected face and ignores slots out of range', async () => {
     const { controller } = await detected(['f0', ' ']);

@@ -5,6 +5,7 @@ import type { PickedImageFile } from '../../model/picked_image_file';
 import type { TaskStatus } from '../../model/task_status';
 import type { UploadResult } from '../../model/upload_result';
 import type { ImagePicker } from '../../platform/image_picker';
+import { DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS } from '../../model/config_app';
 import type { ImageSourceInput } from '../../widgets/image_source';
 import { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 import { _ProgressStage, _SwapProgress } from '../single_face_swap/swap_progress';
@@ -66,6 +67,8 @@ export class _MultipleFaceSwapController extends SwapRunController {
   /** Moves on with every detection and target change: an older detection's answers are dropped. */
   private detectionRun = 0;
   private readonly waits = new Set<{ id: unknown; resolve: () => void }>();
+  /** Ends the running detection's wait at once (it has gone stale). */
+  private endRun: (() => void) | undefined;
 
   constructor(
     private readonly imagePicker: ImagePicker,
@@ -126,6 +129,7 @@ export class _MultipleFaceSwapController extends SwapRunController {
     this._detectedFaces = [];
     this.resetSlots();
     this.endWaits();
+    this.endRun?.();
   }
 
   // ── Detection ─────────────────────────────────────────────────────────────────────────────
@@ -134,13 +138,22 @@ export class _MultipleFaceSwapController extends SwapRunController {
     return Object.freeze([...this._detectedFaces]);
   }
 
-  /** Detects the faces of the uploaded target; gives the face crops' URLs. */
-  async detectFacesOnTarget(repository: IRepository, taskUrl: string): Promise<readonly string[]> {
+  /**
+   * Detects the faces of the uploaded target; gives the face crops' URLs. It ends as failed
+   * ("Face detection failed.") once it has taken `limitMs`, and at once, giving no faces, when it
+   * is cancelled or the target changes; an answer that comes later is ignored.
+   */
+  async detectFacesOnTarget(
+    repository: IRepository,
+    taskUrl: string,
+    limitMs: number = DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS * 1000,
+  ): Promise<readonly string[]> {
     const objectName = this._targetUpload?.objectName ?? '';
     const target = this._targetFile;
     if (objectName === '' || target === undefined) {
       throw new AppException('Please upload a target image before detecting faces.');
     }
+    this.endRun?.();
     this.detectionCancelled = false;
     const run = ++this.detectionRun;
     this.detecting = true;
@@ -153,29 +166,55 @@ export class _MultipleFaceSwapController extends SwapRunController {
       this.isDisposed ||
       run !== this.detectionRun ||
       this._targetFile?.path !== target.path;
-    try {
+    // Whatever is waited for (a status answer that never comes included), the detection ends when
+    // it goes stale or at its limit.
+    let end!: (outcome: 'stale' | 'late') => void;
+    const ended = new Promise<'stale' | 'late'>((resolve) => (end = resolve));
+    const stop = () => end('stale');
+    this.endRun = stop;
+    const limit = this.timers.setTimeout(() => end('late'), limitMs);
+    const loop = (async () => {
       const token = await repository.generateTaskToken(taskUrl);
-      if (!stale()) {
-        const handle = await repository.createTask(
-          { path_image: objectName, versi: 'v3' },
-          'getManyFaces',
-          taskUrl,
-          token,
-        );
-        const baseInterval = handle.pollAfterMs ?? DEFAULT_POLL_MS;
-        while (!stale()) {
-          const status = await repository.fetchTaskStatus(handle.statusUrl);
-          if (stale()) break;
-          if (this.applyDetection(status)) break;
-          await this.wait(Math.max(status.pollAfterMs ?? baseInterval, MIN_DETECTION_POLL_MS));
-        }
+      if (stale()) return;
+      const handle = await repository.createTask(
+        { path_image: objectName, versi: 'v3' },
+        'getManyFaces',
+        taskUrl,
+        token,
+      );
+      const baseInterval = handle.pollAfterMs ?? DEFAULT_POLL_MS;
+      while (!stale()) {
+        const status = await repository.fetchTaskStatus(handle.statusUrl);
+        if (stale()) break;
+        if (this.applyDetection(status)) break;
+        await this.wait(Math.max(status.pollAfterMs ?? baseInterval, MIN_DETECTION_POLL_MS));
+      }
+    })();
+    try {
+      const outcome = await Promise.race([loop.then(() => 'done' as const), ended]);
+      if (outcome === 'late' && run === this.detectionRun) {
+        // Later answers of this detection belong to no one.
+        this.detectionRun++;
+        this.endWaits();
+        this.endDetection(this.detectionRun);
+        throw new AppException('Face detection failed.');
       }
     } catch (error) {
       this.endDetection(run);
       throw error;
+    } finally {
+      this.timers.clearTimeout(limit);
+      if (this.endRun === stop) this.endRun = undefined;
     }
     this.endDetection(run);
     return this.detectedFaces;
+  }
+
+  /** Ends a running detection now: the target stays, without faces; its answers are ignored. */
+  cancelDetection(): void {
+    if (!this.detecting) return;
+    this.dropDetection();
+    this.notifyListeners();
   }
 
   /** True when the detection has its faces; throws when it ended without them. */
@@ -347,6 +386,7 @@ export class _MultipleFaceSwapController extends SwapRunController {
     this.detectionCancelled = true;
     this.detectionRun++;
     this.endWaits();
+    this.endRun?.();
     super.dispose();
   }
 

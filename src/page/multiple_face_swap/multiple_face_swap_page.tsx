@@ -98,6 +98,7 @@ function MultipleFaceSwapView({
           controller={controller}
           preloading={pictures.preloading}
           onPick={() => void pictures.pickTarget()}
+          onCancelDetection={() => controller.cancelDetection()}
         />
         {faces.length > 0 ? (
           <_DetectedFacesCard
@@ -131,6 +132,7 @@ function MultipleFaceSwapView({
           closeStyle="glass"
           onClose={run.onClose}
           onRetry={run.onRetry}
+          onContinueInBackground={run.onContinueInBackground}
         />
       ) : null}
       {toast}

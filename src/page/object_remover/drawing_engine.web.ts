@@ -1,5 +1,4 @@
-/** Where the web build serves the engine's WebAssembly file (copied by scripts/web-assets.sh). */
-export const CANVASKIT_WASM_PATH = '/canvaskit.wasm';
+import { CANVASKIT_WASM_PATH } from './worker/worker_files';
 
 /**
  * Loads CanvasKit, the drawing engine of the web build (8 MB of WebAssembly), the first time a

@@ -222,8 +222,7 @@ export function renderPictureToPng(
 }
 
 /** What the capture reads from the screen. */
-export interface CaptureInput {
-  readonly skia: SkiaApi;
+export interface BrushedCaptureInput {
   /** False once the screen is gone. */
   readonly isMounted: () => boolean;
   /** The photo's bytes, or null without a photo. */
@@ -232,32 +231,63 @@ export interface CaptureInput {
   readonly canvasSize: () => Size | null;
   /** The strokes to burn in (finished then active), read after the photo is decoded. */
   readonly strokes: () => readonly _Stroke[];
+  /** Aborted when the screen no longer waits for the capture. */
+  readonly signal?: AbortSignal;
+}
+
+export interface CaptureInput extends BrushedCaptureInput {
+  readonly skia: SkiaApi;
   readonly toast: (text: string) => void;
 }
 
 /**
- * The photo with every stroke burnt in at the photo's full resolution, as PNG bytes; null when
- * there is nothing to capture (no screen, no photo, no canvas, a zero size) or on a failure,
- * which is reported as "Unable to generate preview: …".
+ * What a capture gives: the PNG (with a ready URI to show it by, where one was made), nothing
+ * (no screen, no photo, no canvas, a zero size: the caller uses the photo itself), or a failure
+ * with its message.
  */
-export async function _captureBrushedPreview(input: CaptureInput): Promise<Uint8Array | null> {
-  const { skia } = input;
+export type CaptureOutcome =
+  | {
+      readonly kind: 'png';
+      readonly bytes: Uint8Array;
+      /** A URI to show the PNG by, where one was made with it (a blob: URI on the web). */
+      readonly uri?: string;
+    }
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export const NOTHING_CAPTURED: CaptureOutcome = { kind: 'nothing' };
+
+/** Whether the capture has anything to work from before it reads the photo. */
+export function captureCanStart(input: BrushedCaptureInput): Size | null {
   if (!input.isMounted()) return null;
   const canvasSize = input.canvasSize();
   if (!input.readPhoto || !canvasSize || !(canvasSize.width > 0) || !(canvasSize.height > 0)) {
     return null;
   }
+  return canvasSize;
+}
+
+/**
+ * The photo with every stroke burnt in at the photo's full resolution, as PNG bytes, drawn with
+ * the engine on the calling thread.
+ */
+export async function captureBrushedPhoto(
+  skia: SkiaApi,
+  input: BrushedCaptureInput,
+): Promise<CaptureOutcome> {
+  const canvasSize = captureCanStart(input);
+  if (!canvasSize || !input.readPhoto) return NOTHING_CAPTURED;
   let photo: SkImage | null = null;
   let picture: SkPicture | null = null;
   try {
     const bytes = await input.readPhoto();
     photo = await _decodeUiImage(skia, bytes);
     const size = { width: photo.width(), height: photo.height() };
-    if (!(size.width > 0) || !(size.height > 0)) return null;
+    if (!(size.width > 0) || !(size.height > 0)) return NOTHING_CAPTURED;
     const fit = fitPhoto(size, canvasSize);
-    if (!(fit.width > 0) || !(fit.height > 0)) return null;
+    if (!(fit.width > 0) || !(fit.height > 0)) return NOTHING_CAPTURED;
     const scale = size.width / fit.width;
-    if (!(scale > 0) || !Number.isFinite(scale)) return null;
+    if (!(scale > 0) || !Number.isFinite(scale)) return NOTHING_CAPTURED;
 
     const recorder = skia.PictureRecorder();
     const canvas = recorder.beginRecording(skia.XYWHRect(0, 0, size.width, size.height));
@@ -267,12 +297,23 @@ export async function _captureBrushedPreview(input: CaptureInput): Promise<Uint8
     recorder.dispose?.();
 
     const png = renderPictureToPng(skia, picture, Math.round(size.width), Math.round(size.height));
-    return png && png.length > 0 ? png : null;
+    return png && png.length > 0 ? { kind: 'png', bytes: png } : NOTHING_CAPTURED;
   } catch (error) {
-    if (input.isMounted()) input.toast(`Unable to generate preview: ${errorMessage(error)}`);
-    return null;
+    return { kind: 'failed', message: errorMessage(error) };
   } finally {
     picture?.dispose?.();
     photo?.dispose?.();
   }
+}
+
+/**
+ * `captureBrushedPhoto` as PNG bytes, or null when there is nothing to capture or on a failure,
+ * which is reported as "Unable to generate preview: …".
+ */
+export async function _captureBrushedPreview(input: CaptureInput): Promise<Uint8Array | null> {
+  const outcome = await captureBrushedPhoto(input.skia, input);
+  if (outcome.kind === 'failed' && input.isMounted()) {
+    input.toast(`Unable to generate preview: ${outcome.message}`);
+  }
+  return outcome.kind === 'png' ? outcome.bytes : null;
 }

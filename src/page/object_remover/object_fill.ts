@@ -26,6 +26,8 @@ export interface FilledPhoto {
   readonly mimeType: 'image/png' | 'image/jpeg';
   readonly width: number;
   readonly height: number;
+  /** A URI to show the bytes by, where one was made with them (a blob: URI on the web). */
+  readonly uri?: string;
 }
 
 export interface FillInput {

@@ -183,6 +183,73 @@ describe('ObjectRemoverPage', () => {
     expect(enabledButtons().Undo).toBe(true);
   });
 
+  it('refuses a file that is no picture, and stays on the remover when the capture fails', async () => {
+    // The second photo opens when picked but is gone from storage by the time of the capture.
+    let reads = 0;
+    const good = photoFile('b');
+    const vanishing = {
+      ...good,
+      readBytes: async () => {
+        reads += 1;
+        if (reads > 1) throw new Error('The file is gone.');
+        return good.readBytes();
+      },
+    };
+    const { navigation } = await renderRemover(
+      new FakeImagePicker().queue(
+        pickedImageFromBytes('file:///photos/a.jpg', new TextEncoder().encode('no picture')),
+        vanishing,
+      ),
+    );
+    fireEvent.press(button('Gallery'));
+    expect(await screen.findByText("This photo can't be opened")).toBeTruthy();
+    expect(screen.queryByTestId('objectRemover.photo')).toBeNull();
+    expect(screen.getByTestId('objectRemover.placeholder')).toBeTruthy();
+
+    fireEvent.press(button('Gallery'));
+    await screen.findByTestId('objectRemover.photo');
+    drag([40, 40], [200, 260]);
+    await act(async () => fireEvent.press(button('Remove objects')));
+    expect(await screen.findByText('Unable to generate preview: The file is gone.')).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.name).toBe('ObjectRemover');
+    expect(screen.queryByText('Object Remover Result')).toBeNull();
+    // The editor is as it was, and Remove can be tried again.
+    expect(enabledButtons()).toEqual({
+      Undo: true,
+      Redo: false,
+      Clear: true,
+      'Remove objects': true,
+    });
+  });
+
+  it('drops a capture overtaken by a newly picked photo', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = photoFile('a');
+    let reads = 0;
+    const slow = {
+      ...first,
+      readBytes: async () => {
+        reads += 1;
+        if (reads > 1) await gate;
+        return first.readBytes();
+      },
+    };
+    const { navigation } = await renderRemover(new FakeImagePicker().queue(slow, photoFile('b')));
+    fireEvent.press(button('Gallery'));
+    await screen.findByTestId('objectRemover.photo');
+    drag([40, 40], [200, 260]);
+    await act(async () => fireEvent.press(button('Remove objects')));
+    expect(screen.getByTestId('objectRemover.remove.progress')).toBeTruthy();
+    fireEvent.press(button('Gallery'));
+    await waitFor(() =>
+      expect(screen.getByTestId('objectRemover.photo').props.source.uri).toContain('b.png'),
+    );
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('objectRemover.remove.progress')).toBeNull());
+    expect(navigation.getCurrentRoute()?.name).toBe('ObjectRemover');
+  });
+
   it('moves the brush size along the slider to its ends', async () => {
     await renderRemover();
     const slide = (x: number) =>

@@ -1,4 +1,3 @@
-import { Skia } from '@shopify/react-native-skia';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -11,7 +10,6 @@ import { HeaderPage } from '../../widgets/header_page';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { _ObjectRemoverPageState } from './mask_editor';
-import { fillBrushedPhoto, type FillInput, type FilledPhoto } from './object_fill';
 import { BrushColorSheet } from './sections/brush_color_sheet';
 import { ControlPanel } from './sections/control_panel';
 import { usePhotoPick } from './sections/photo_pick';
@@ -19,13 +17,11 @@ import { PreviewCanvas } from './sections/preview_canvas';
 import { useRemoveCapture } from './sections/remove_capture';
 
 /**
- * Fills the brushed area of a photo with this screen's drawing engine. The result screen loads it
- * from here, so that the engine stays in this screen's bundle rather than in one the two share
- * (which the web build would load at start-up).
+ * Fills the brushed area of a photo (in a worker on the web). The result screen loads it from
+ * here, so that the engine stays in this screen's bundle rather than in one the two share (which
+ * the web build would load at start-up).
  */
-export function fillWithEngine(input: Omit<FillInput, 'skia'>): Promise<FilledPhoto> {
-  return fillBrushedPhoto({ skia: Skia, ...input });
-}
+export { fillWithEngine } from './engine_fill';
 
 /**
  * The object remover: load a photo from the camera or the gallery, brush over what should go,
@@ -40,7 +36,7 @@ export function ObjectRemoverPage() {
   const state = useOwnedObservable(() => new _ObjectRemoverPageState(showToast));
   const [colorsOpen, setColorsOpen] = useState(false);
   const pick = usePhotoPick(state, showToast);
-  const remove = useRemoveCapture(state, showToast);
+  const { remove, capturing } = useRemoveCapture(state, showToast);
   const pickGallery = useCallback(() => void pick('gallery'), [pick]);
 
   return (
@@ -70,6 +66,7 @@ export function ObjectRemoverPage() {
             onPick={(source) => void pick(source)}
             onOpenColors={() => setColorsOpen(true)}
             onRemove={() => void remove()}
+            capturing={capturing}
           />
         </View>
       </BackgroundApp>

@@ -6,6 +6,7 @@ import { AppGradients } from '../../theme/app_colors';
 import { AppColors, AppTypography, withOpacity } from '../../theme/app_typography';
 import { AppButton } from '../../widgets/app_button';
 import { ToolIcon, type ToolIconName } from '../../widgets/tool_icon';
+import { useWebBackButton } from '../../widgets/web_back_button';
 import type { ResultActions } from './use_result_actions';
 import { dialogNameProps } from '../../widgets/dialog_name';
 import { headingProps } from '../../widgets/heading';
@@ -143,7 +144,7 @@ export function ResultActionsRow({
 
 /**
  * The report confirmation on a black 72 % barrier: "Report" answers yes; "Cancel", a tap outside
- * or the back button answer no. Test ids: `<testID>`, `.barrier`, `.cancel` and `confirmTestID`.
+ * or the back button (Android's or the browser's) answer no. Test ids: `<testID>`, `.barrier`, `.cancel` and `confirmTestID`.
  */
 export function ReportDialog({
   testID,
@@ -154,6 +155,7 @@ export function ReportDialog({
   confirmTestID: string;
   onAnswer: (yes: boolean) => void;
 }) {
+  useWebBackButton(true, () => onAnswer(false));
   return (
     <Modal
       visible

@@ -74,7 +74,7 @@ export class _ObjectFillState extends ObservableState {
         this.setStatus({
           kind: 'done',
           photo,
-          image: { bytes: photo.bytes, mimeType: photo.mimeType },
+          image: { bytes: photo.bytes, mimeType: photo.mimeType, uri: photo.uri },
         });
       } catch (error) {
         if (this.current !== token) return;

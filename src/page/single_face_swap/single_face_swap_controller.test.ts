@@ -274,6 +274,50 @@ describe('the single swap against a scripted task service', () => {
     expect(timers.live.size).toBe(0);
   });
 
+  it('a swap left to the background before its task exists still creates it, then polls no more', async () => {
+    script.created({ pollAfterMs: 5 });
+    script.createAnswer = { ...script.createAnswer, delayMs: 100 };
+    script.answers({ status: 'waiting', position: 3 });
+    const { controller, timers } = ready();
+    const created: string[] = [];
+    const failures: string[] = [];
+    const progress = controller.startSwap(repository, script.taskUrl, (handle) =>
+      created.push(handle.statusUrl),
+    );
+    controller.continueInBackground(progress, (text) => failures.push(text));
+    // Free for another swap at once.
+    expect(controller.progress).toBeUndefined();
+    await until(() => created.length === 1);
+    await sleep(30);
+    expect(created).toEqual([script.statusUrl]);
+    expect(script.statusRequests()).toBe(0);
+    expect(timers.live.size).toBe(0);
+    expect(failures).toEqual([]);
+    controller.dispose();
+  });
+
+  it('a swap left while it polls stops polling; one whose creation fails says so', async () => {
+    script.created({ pollAfterMs: 5 });
+    script.answers({ status: 'waiting', position: 3 });
+    const { controller, timers } = ready();
+    const progress = controller.startSwap(repository, script.taskUrl);
+    await until(() => script.statusRequests() >= 2);
+    controller.continueInBackground(progress);
+    const polls = script.statusRequests();
+    await sleep(40);
+    expect(script.statusRequests()).toBeLessThanOrEqual(polls + 1);
+    expect(timers.live.size).toBe(0);
+
+    script.createAnswer = { status: 500, body: { message: 'busy' } };
+    const failures: string[] = [];
+    const second = controller.startSwap(repository, script.taskUrl);
+    controller.continueInBackground(second, (text) => failures.push(text));
+    await until(() => failures.length === 1);
+    expect(failures[0]).toMatch(/^Unable to start swap: /);
+    expect(second.value.failed).toBe(false);
+    controller.dispose();
+  });
+
   it('keeps the pictures and uploads across swaps, so a retry needs no new pick', async () => {
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'failed', message: 'Busy' });

@@ -130,7 +130,12 @@ function SingleFaceSwapView({
         <_SwapButton enabled={controller.canSwap} onPress={run.start} />
       </ToolBottomBar>
       {run.progress ? (
-        <_SwapProgressDialog progress={run.progress} onClose={run.onClose} onRetry={run.onRetry} />
+        <_SwapProgressDialog
+          progress={run.progress}
+          onClose={run.onClose}
+          onRetry={run.onRetry}
+          onContinueInBackground={run.onContinueInBackground}
+        />
       ) : null}
       {toast}
     </View>

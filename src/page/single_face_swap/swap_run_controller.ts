@@ -67,6 +67,8 @@ export abstract class SwapRunController extends ObservableState {
 
   private pollTimer: unknown;
   private _progress: ObservableValue<_SwapProgress> | undefined;
+  /** Swaps left to finish on their own: each goes on until its task exists, then stops. */
+  private readonly leftRuns = new WeakMap<ObservableValue<_SwapProgress>, (text: string) => void>();
 
   protected constructor(protected readonly timers: SwapTimers = globalTimers) {
     super();
@@ -99,8 +101,15 @@ export abstract class SwapRunController extends ObservableState {
 
   // ── Running a swap ─────────────────────────────────────────────────────────────────────────
 
-  /** Starts a swap and gives its progress value at once; the work goes on in the background. */
-  startSwap(repository: IRepository, taskUrl: string): ObservableValue<_SwapProgress> {
+  /**
+   * Starts a swap and gives its progress value at once; the work goes on in the background.
+   * `onTaskCreated` hears of the task once it exists (also for a swap left to the background).
+   */
+  startSwap(
+    repository: IRepository,
+    taskUrl: string,
+    onTaskCreated?: (handle: TaskHandle) => void,
+  ): ObservableValue<_SwapProgress> {
     this.clearPollTimer();
     this._progress?.dispose();
     this.stopped = false;
@@ -109,7 +118,7 @@ export abstract class SwapRunController extends ObservableState {
     this.maxQueue = 3;
     const progress = new ObservableValue(this.initialProgress());
     this._progress = progress;
-    void this.runSwap(repository, taskUrl, progress);
+    void this.runSwap(repository, taskUrl, progress, onTaskCreated);
     return progress;
   }
 
@@ -128,6 +137,21 @@ export abstract class SwapRunController extends ObservableState {
     this._progress = undefined;
   }
 
+  /**
+   * Leaves the swap of that progress value to finish without the screen: its polling stops and it
+   * is no longer the current swap (another may start), but a swap whose task is not created yet
+   * still creates it, so that the task lands in the history like any other. `onStartFailed` gets
+   * the text of a failure before the task exists.
+   */
+  continueInBackground(
+    progress: ObservableValue<_SwapProgress>,
+    onStartFailed: (text: string) => void = () => {},
+  ): void {
+    if (progress !== this._progress) return;
+    this.leftRuns.set(progress, onStartFailed);
+    this.finishSwap(progress);
+  }
+
   override dispose(): void {
     this.stopped = true;
     this.clearPollTimer();
@@ -144,12 +168,17 @@ export abstract class SwapRunController extends ObservableState {
     repository: IRepository,
     taskUrl: string,
     progress: ObservableValue<_SwapProgress>,
+    onTaskCreated?: (handle: TaskHandle) => void,
   ): Promise<void> {
+    // A swap left to the background creates its task all the same (the history then follows it).
+    const ended = () => this.isStale(progress) && !this.leftRuns.has(progress);
     try {
       const job = this.prepareJob();
       const token = await repository.generateTaskToken(taskUrl);
-      if (this.isStale(progress)) return;
+      if (ended()) return;
       const handle = await repository.createTask(job.jobData, job.jobType, taskUrl, token);
+      this.leftRuns.delete(progress);
+      onTaskCreated?.(handle);
       if (this.isStale(progress)) return;
       if (handle.waitingCount !== undefined) {
         const count = handle.waitingCount;
@@ -164,9 +193,11 @@ export abstract class SwapRunController extends ObservableState {
       }
       this.startPolling(repository, handle, progress, job.faceCount);
     } catch (error) {
-      if (!this.isStale(progress)) {
-        this.applyFailure(progress, `Unable to start swap: ${errorText(error)}`);
-      }
+      const text = `Unable to start swap: ${errorText(error)}`;
+      const left = this.leftRuns.get(progress);
+      this.leftRuns.delete(progress);
+      if (left) left(text);
+      else if (!this.isStale(progress)) this.applyFailure(progress, text);
     }
   }
 

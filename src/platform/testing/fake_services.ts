@@ -112,6 +112,12 @@ export class FakePngEncoder implements PngEncoder {
     this.calls.push(uri);
     return this.answer(uri);
   }
+
+  /** A fixed tiny thumbnail, or null when `answer` gives no bytes for the URI. */
+  async encodeThumbnail(uri: string): Promise<string | null> {
+    const bytes = await this.answer(uri);
+    return bytes ? 'data:image/jpeg;base64,/9j/' : null;
+  }
 }
 
 /** Tests only: ads that initialise and consent that allows ads. */

@@ -5,7 +5,7 @@
  * and vote alternate, coarse to fine over an image pyramid, so that large structures settle at a
  * coarse level and texture detail is added at the finer ones.
  */
-import { connectedParts, INSET_FAR, insetDistance } from './parts';
+import { INSET_FAR, insetDistance } from './parts';
 import type { Slicer } from './slicer';
 
 export interface ExemplarOptions {
@@ -13,11 +13,6 @@ export interface ExemplarOptions {
   patchRadius: number;
   /** Seed of the random search, so that a fill can be reproduced. */
   seed: number;
-  /**
-   * When set, parts of the fill whose match ratio one level above full detail is higher are not
-   * refined at full detail (they keep the first guess).
-   */
-  keepRatio?: number;
 }
 
 interface Level {
@@ -212,7 +207,7 @@ interface LevelState {
   wsum: Float32Array;
 }
 
-const SLICE = 512;
+const SLICE = 256;
 
 async function searchPass(
   st: LevelState,
@@ -280,10 +275,15 @@ async function searchPass(
   }
 }
 
-function refreshDistances(st: LevelState, distance: PatchDistance): void {
+async function refreshDistances(
+  st: LevelState,
+  distance: PatchDistance,
+  slicer: Slicer,
+): Promise<void> {
   for (let k = 0; k < st.targets.length; k += 1) {
     const p = st.targets[k];
     st.dist[p] = distance(p, st.nnf[p], Infinity);
+    if ((k & 2047) === 2047) await slicer.tick();
   }
 }
 
@@ -298,7 +298,7 @@ function fillSlots(level: Level): { pixels: Int32Array; slot: Int32Array } {
 }
 
 /** Similarity-weighted vote of the matched patches into the fill pixels. */
-function vote(st: LevelState, r: number, weighted: boolean): void {
+async function vote(st: LevelState, r: number, weighted: boolean, slicer: Slicer): Promise<void> {
   const { level, targets, nnf, dist, pixels, slot, acc, wsum } = st;
   const { w, h, img } = level;
   acc.fill(0);
@@ -312,6 +312,7 @@ function vote(st: LevelState, r: number, weighted: boolean): void {
     sigma2 = Math.max(sample[Math.floor(sample.length * 0.75)] ?? 1, 1e-3);
   }
   for (let k = 0; k < targets.length; k += 1) {
+    if ((k & 1023) === 1023) await slicer.tick();
     const p = targets[k];
     const q = nnf[p];
     const px = p % w;
@@ -348,8 +349,8 @@ function vote(st: LevelState, r: number, weighted: boolean): void {
 /**
  * Refines the `fill` pixels of `img` (three floats a pixel, already holding a first guess) from
  * the pixels outside `hole`. Pixels of `hole` outside `fill` keep their values and are never copied.
- * Gives back the pixels refined at full detail with the match ratio of their part (see
- * `matchRatios`), or nothing when no part was refined.
+ * Gives back the matches of the finest level (the source centre of each patch touching the fill,
+ * -1 elsewhere), or nothing when there was nothing to match.
  */
 export async function exemplarFill(
   w: number,
@@ -360,7 +361,7 @@ export async function exemplarFill(
   options: ExemplarOptions,
   slicer: Slicer,
   onProgress: (fraction: number) => void,
-): Promise<{ fill: Uint8Array; ratio: Float32Array } | undefined> {
+): Promise<Int32Array | undefined> {
   const r = options.patchRadius;
   const rnd = new Random(options.seed);
   const levels: Level[] = [{ w, h, img, hole, fill }];
@@ -422,93 +423,22 @@ export async function exemplarFill(
     }
     await slicer.tick();
     const distance = makeDistance(level, r);
-    if (previous) vote(st, r, false);
+    if (previous) await vote(st, r, false, slicer);
     await slicer.tick();
-    const iterations = l === levels.length - 1 ? 6 : 3;
+    // Most iterations where they are cheapest; the finest level starts from good matches.
+    const iterations = l === levels.length - 1 ? 6 : l === 0 && levels.length > 1 ? 2 : 3;
     for (let it = 0; it < iterations; it += 1) {
-      refreshDistances(st, distance);
+      await refreshDistances(st, distance, slicer);
       await slicer.tick();
       await searchPass(st, distance, true, rnd, slicer);
       await searchPass(st, distance, false, rnd, slicer);
-      vote(st, r, true);
+      await vote(st, r, true, slicer);
       await slicer.tick();
       onProgress((done + (weights[l] * (it + 1)) / iterations) / total);
     }
     done += weights[l];
     previous = st;
-    if (l === 1 && options.keepRatio !== undefined) {
-      // Parts whose patches already predict their surroundings poorly one level up are left to
-      // the first guess: refining them at full detail would cost the most and be thrown away.
-      const coarse = matchRatios(st, r);
-      const fine = levels[0];
-      const kept = new Uint8Array(fine.w * fine.h);
-      let any = false;
-      for (let i = 0; i < kept.length; i += 1) {
-        if (!fine.fill[i]) continue;
-        const x = i % fine.w;
-        const y = (i - x) / fine.w;
-        const parent = Math.min(y >> 1, level.h - 1) * level.w + Math.min(x >> 1, level.w - 1);
-        if (coarse[parent] <= options.keepRatio) {
-          kept[i] = 1;
-          any = true;
-        }
-      }
-      if (!any) return undefined;
-      fine.fill = kept;
-    }
-    if (l === 0) return { fill: level.fill, ratio: matchRatios(st, r) };
+    if (l === 0) return st.nnf;
   }
   return undefined;
-}
-
-/**
- * How well the matched patches predict the known pixels around each connected part of the fill,
- * against how much those pixels vary: a ratio near 0 means a repeating texture that patches
- * continue faithfully, near 1 or above means the surroundings do not repeat and a copied patch is
- * about as good as a guess. Given back per fill pixel (the ratio of its part), 0 elsewhere.
- */
-function matchRatios(st: LevelState, r: number): Float32Array {
-  const { level, targets, nnf } = st;
-  const { w, h, img, hole, fill } = level;
-  const { label, parts } = connectedParts(w, h, fill);
-  const err = new Float64Array(parts);
-  const variance = new Float64Array(parts);
-  for (let k = 0; k < targets.length; k += 1) {
-    const p = targets[k];
-    const q = nnf[p];
-    const px = p % w;
-    const py = (p - px) / w;
-    let part = -1;
-    let n = 0;
-    let e = 0;
-    const sum = [0, 0, 0];
-    const sq = [0, 0, 0];
-    for (let dy = Math.max(-r, -py); dy <= Math.min(r, h - 1 - py); dy += 1) {
-      for (let dx = Math.max(-r, -px); dx <= Math.min(r, w - 1 - px); dx += 1) {
-        const t = p + dy * w + dx;
-        if (fill[t]) {
-          if (part < 0) part = label[t];
-          continue;
-        }
-        if (hole[t]) continue;
-        const s = q + dy * w + dx;
-        for (let c = 0; c < 3; c += 1) {
-          const v = img[t * 3 + c];
-          const d = v - img[s * 3 + c];
-          e += d * d;
-          sum[c] += v;
-          sq[c] += v * v;
-        }
-        n += 1;
-      }
-    }
-    if (part < 0 || n < 2) continue;
-    err[part] += e;
-    for (let c = 0; c < 3; c += 1) variance[part] += sq[c] - (sum[c] * sum[c]) / n;
-  }
-  const ratio = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i += 1) {
-    if (label[i] >= 0) ratio[i] = err[label[i]] / Math.max(variance[label[i]], 1e-6);
-  }
-  return ratio;
 }

@@ -111,16 +111,14 @@ describe('inpaint', () => {
     expect(smooth.mean).toBeGreaterThan(40);
   });
 
-  it('works scaled down on a large region and blends the fill into the photo', async () => {
+  it('works scaled down on a large region and changes no pixel outside the hole', async () => {
     const ramp = picture(300, 200, (x, y) => [x * 0.8, y, 120]);
     const mask = maskOf(300, 200, disc(150, 100, 30));
     const out = await inpaint(ramp, mask, { ...fast, maxWorkingPixels: 6000 });
     const error = holeError(out, ramp, mask);
     expect(error.mean).toBeLessThan(2);
     expect(error.max).toBeLessThanOrEqual(6);
-    // Far from the hole the photo is byte for byte the same.
-    const far = maskOf(300, 200, (x, y) => !disc(150, 100, 50)(x, y));
-    expect(holeError(out, ramp, far).max).toBe(0);
+    expect(outsideUntouched(out, ramp, mask)).toBe(true);
   });
 
   it('fills in place when given the photo as output, with bytes rounded and held in range', async () => {

@@ -1,17 +1,20 @@
 /**
  * Fills the masked pixels of a photo from the rest of the picture, on the device.
  *
- * The work happens on a copy of the region around the mask (its bounding box plus a margin as
- * wide as the box), scaled down when that region or the hole is large, so that a 12-megapixel
- * photo needs no full-size working copy: only the input and the returned picture are full size
- * (and only the input when filling in place).
+ * Each connected part of the mask is worked on by itself, at its own scale: a compact part in a
+ * box of its own (the part and a margin to take patches from), scaled down only when the hole is
+ * large; a thin or long part (a line, a stroke) in small tiles along it, at full resolution when
+ * it is thin. So a 12-megapixel photo needs no full-size working copy, and a line across it is
+ * filled at full resolution.
  *
- * 'auto' fills the whole hole with a smooth membrane first; parts of the hole wider than a thin
- * stroke are then synthesised from patches of the surroundings, coarse to fine, and the patch
- * result is kept where the patches predict the known pixels around that part well (a repeating
- * texture), blended towards the membrane where they do not (where copied texture would land in
- * the wrong place). At full scale only the masked pixels change; at reduced scale the filled
- * region is scaled back up and feathered into the photo over about one working pixel.
+ * 'auto' fills each part in three steps: a smooth membrane (kept alone where the surroundings are
+ * flat); then the structure fill, which carries the strong edges around the hole into it; then
+ * patch synthesis from the surroundings (a randomised nearest-neighbour search and weighted
+ * voting, coarse to fine), starting from that guess, which adds the texture: all of it where the
+ * patches predict the surroundings well (a repeating texture), a share of it elsewhere (see
+ * `textureAmount`). When a part was worked on scaled down, the detail comes from the full-size photo
+ * (each hole pixel copies the full-size pixels its matched patches point at). Only the masked
+ * pixels are written: every pixel outside the hole keeps its bytes.
  *
  *   const out = await inpaint(photo, mask, { signal, onProgress });
  *
@@ -25,8 +28,11 @@
  */
 import { diffusionFill } from './diffusion';
 import { exemplarFill } from './exemplar';
-import { connectedParts, INSET_FAR, insetDistance } from './parts';
+import { maskParts } from './mask_parts';
+import { planRegions, type Region } from './plan';
 import { type CancelToken, Slicer } from './slicer';
+import { structureFill } from './structure';
+import { buildWorking, type Working, writeBack } from './working';
 
 export { InpaintCancelledError, isInpaintCancelled, type CancelToken } from './slicer';
 
@@ -55,13 +61,16 @@ export interface InpaintOptions {
   sliceMs?: number;
   /** How to hand control back to the host between slices (a zero-delay timer). */
   yieldToHost?: () => Promise<void>;
-  /** 'auto' (default): membrane for thin strokes, patches elsewhere. */
+  /**
+   * 'auto' (default): structure then patches, the membrane alone where the surroundings are flat;
+   * 'exemplar': patches from the membrane everywhere; 'diffusion': the membrane alone.
+   */
   method?: InpaintMethod;
-  /** Most pixels of the working copy (500 000); larger regions are worked on scaled down. */
+  /** Most pixels of one working copy (500 000); larger regions are worked on scaled down. */
   maxWorkingPixels?: number;
-  /** Most hole pixels at working scale (60 000); larger holes are worked on scaled down. */
+  /** Most hole pixels at working scale over the whole mask (30 000); more is scaled down. */
   maxHolePixels?: number;
-  /** Parts of the hole no wider than twice this (working pixels) get the membrane fill (3). */
+  /** Parts of the hole about this wide or less (2r + 1 pixels) are thin: tiles at full size (3). */
   thinRadius?: number;
   /** Patch half size of the exemplar fill (3, so 7x7 patches). */
   patchRadius?: number;
@@ -104,281 +113,208 @@ function checkInput(image: RgbaImage, mask: MaskImage, output?: Uint8Array | Uin
   }
 }
 
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-
-async function maskExtent(mask: MaskImage, slicer: Slicer): Promise<{ count: number; box: Box }> {
-  const { width, height, data } = mask;
-  let count = 0;
-  let x0 = width;
-  let y0 = height;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < width; x += 1) {
-      if (data[row + x] >= 128) {
-        if (first < 0) first = x;
-        last = x;
-        count += 1;
-      }
-    }
-    if (first >= 0) {
-      if (first < x0) x0 = first;
-      if (last > x1) x1 = last;
-      if (y < y0) y0 = y;
-      y1 = y;
-    }
-    if ((y & 63) === 63) await slicer.tick();
-  }
-  return { count, box: { x0, y0, x1: x1 + 1, y1: y1 + 1 } };
-}
-
-/** The working copy: the cropped region, scaled to `ww` by `wh`, three floats a pixel. */
-interface Working {
-  crop: Box;
-  ww: number;
-  wh: number;
-  img: Float32Array;
-  hole: Uint8Array;
-  known: number;
-}
-
-/** First full-size column (or row) of each working column, plus the end. */
-function blockStarts(size: number, scaled: number): Int32Array {
-  const starts = new Int32Array(scaled + 1);
-  for (let i = 0; i <= scaled; i += 1) starts[i] = Math.floor((i * size) / scaled);
-  return starts;
-}
-
-async function buildWorking(
-  image: RgbaImage,
-  mask: MaskImage,
-  crop: Box,
-  ww: number,
-  wh: number,
-  slicer: Slicer,
-): Promise<Working> {
-  const { width, data } = image;
-  const cw = crop.x1 - crop.x0;
-  const ch = crop.y1 - crop.y0;
-  const xs = blockStarts(cw, ww);
-  const ys = blockStarts(ch, wh);
-  const column = new Int32Array(cw);
-  for (let i = 0; i < ww; i += 1) for (let x = xs[i]; x < xs[i + 1]; x += 1) column[x] = i;
-  const img = new Float32Array(ww * wh * 3);
-  const hole = new Uint8Array(ww * wh);
-  const sums = new Float64Array(ww * 4);
-  let known = 0;
+/**
+ * Mean squared second difference of the known pixels in a band a few pixels wide around the
+ * part: how much texture or structure the surroundings hold beyond a smooth slope (which the
+ * membrane continues exactly).
+ */
+async function surroundingActivity(work: Working, slicer: Slicer): Promise<number> {
+  const { ww, wh, img, hole, fill } = work;
+  const near = new Uint8Array(ww * wh);
+  const reach = 4;
   for (let j = 0; j < wh; j += 1) {
-    sums.fill(0);
-    const rowHole = hole.subarray(j * ww, (j + 1) * ww);
-    for (let y = ys[j]; y < ys[j + 1]; y += 1) {
-      const fy = crop.y0 + y;
-      for (let x = 0; x < cw; x += 1) {
-        const f = fy * width + crop.x0 + x;
-        const i = column[x];
-        if (mask.data[f] >= 128) {
-          rowHole[i] = 1;
-          continue;
+    for (let i = 0; i < ww; i += 1) {
+      if (!fill[j * ww + i]) continue;
+      for (let dy = -reach; dy <= reach; dy += reach) {
+        for (let dx = -reach; dx <= reach; dx += reach) {
+          const x = i + dx;
+          const y = j + dy;
+          if (x >= 0 && y >= 0 && x < ww && y < wh) near[y * ww + x] = 1;
         }
-        sums[i * 4] += data[f * 4];
-        sums[i * 4 + 1] += data[f * 4 + 1];
-        sums[i * 4 + 2] += data[f * 4 + 2];
-        sums[i * 4 + 3] += 1;
       }
     }
-    for (let i = 0; i < ww; i += 1) {
-      const o = (j * ww + i) * 3;
-      if (rowHole[i]) continue;
-      const n = sums[i * 4 + 3];
-      img[o] = sums[i * 4] / n;
-      img[o + 1] = sums[i * 4 + 1] / n;
-      img[o + 2] = sums[i * 4 + 2] / n;
-      known += 1;
-    }
-    await slicer.tick();
+    if ((j & 63) === 63) await slicer.tick();
   }
-  return { crop, ww, wh, img, hole, known };
-}
-
-/**
- * Splits the hole into the parts that get patches: connected parts whose widest point is more
- * than `2 * thinRadius` across. The rest (thin strokes) keeps the membrane fill.
- */
-async function thickParts(
-  w: number,
-  h: number,
-  hole: Uint8Array,
-  thinRadius: number,
-  slicer: Slicer,
-): Promise<Uint8Array> {
-  const d = insetDistance(w, h, hole);
-  await slicer.tick();
-  const { label, parts } = connectedParts(w, h, hole);
-  await slicer.tick();
-  const widest = new Int32Array(parts);
-  for (let i = 0; i < w * h; i += 1) {
-    if (label[i] >= 0 && d[i] < INSET_FAR && d[i] > widest[label[i]]) widest[label[i]] = d[i];
-  }
-  const fill = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i += 1)
-    if (label[i] >= 0 && widest[label[i]] > thinRadius) fill[i] = 1;
-  return fill;
-}
-
-// Match ratios (patch error on the known pixels around a part over their variance, see the
-// exemplar fill): at or below TRUSTED the patches are kept as they are, at or above DOUBTFUL the
-// membrane is, linearly in between. Parts past GIVE_UP one level above full detail are not refined
-// at full detail at all. Set on the sample photos of the inpainting benchmark: regular textures
-// (brick) score 0.05-0.35, other photographs mostly 0.4-1.5.
-const RATIO_TRUSTED = 0.25;
-const RATIO_DOUBTFUL = 0.45;
-const RATIO_GIVE_UP = 0.5;
-
-/**
- * Where the surroundings do not repeat, copied patches add texture in the wrong places and the
- * smooth membrane is the better guess; blend the two per part of the hole by how well the patches
- * predicted the known pixels around it.
- */
-function blendByConfidence(
-  img: Float32Array,
-  membrane: HoleValues,
-  refined: Uint8Array,
-  ratio: Float32Array | undefined,
-): void {
-  const { pixels, values } = membrane;
-  for (let k = 0; k < pixels.length; k += 1) {
-    const i = pixels[k];
-    const trust =
-      ratio && refined[i] ? (RATIO_DOUBTFUL - ratio[i]) / (RATIO_DOUBTFUL - RATIO_TRUSTED) : 0;
-    const t = Math.min(1, Math.max(0, trust));
-    for (let c = 0; c < 3; c += 1) {
-      const o = i * 3 + c;
-      img[o] = values[k * 3 + c] + t * (img[o] - values[k * 3 + c]);
-    }
-  }
-}
-
-interface HoleValues {
-  pixels: Int32Array;
-  values: Float32Array;
-}
-
-/** A copy of the hole's current values (the membrane fill), for blending afterwards. */
-function keepHoleValues(img: Float32Array, hole: Uint8Array): HoleValues {
-  let count = 0;
-  for (let i = 0; i < hole.length; i += 1) if (hole[i]) count += 1;
-  const pixels = new Int32Array(count);
-  const values = new Float32Array(count * 3);
-  let k = 0;
-  for (let i = 0; i < hole.length; i += 1) {
-    if (!hole[i]) continue;
-    pixels[k] = i;
-    values.set(img.subarray(i * 3, i * 3 + 3), k * 3);
-    k += 1;
-  }
-  return { pixels, values };
-}
-
-/** Rounded and held in 0..255 (a plain Uint8Array would wrap around instead). */
-const toByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
-
-/** Writes the filled working copy back into a copy of the photo. */
-async function composite(
-  image: RgbaImage,
-  mask: MaskImage,
-  work: Working,
-  output: Uint8Array | Uint8ClampedArray | undefined,
-  slicer: Slicer,
-): Promise<Uint8Array | Uint8ClampedArray> {
-  const out = output ?? new Uint8ClampedArray(image.data.length);
-  await slicer.tick();
-  if (out !== image.data) out.set(image.data.subarray(0, out.length));
-  await slicer.tick();
-  const { width } = image;
-  const { crop, ww, wh, img, hole } = work;
-  const cw = crop.x1 - crop.x0;
-  const ch = crop.y1 - crop.y0;
-  if (ww === cw && wh === ch) {
-    for (let y = 0; y < ch; y += 1) {
-      for (let x = 0; x < cw; x += 1) {
-        const i = y * cw + x;
-        if (!hole[i]) continue;
-        const f = ((crop.y0 + y) * width + crop.x0 + x) * 4;
-        out[f] = toByte(img[i * 3]);
-        out[f + 1] = toByte(img[i * 3 + 1]);
-        out[f + 2] = toByte(img[i * 3 + 2]);
-      }
-      if ((y & 63) === 63) await slicer.tick();
-    }
-    return out;
-  }
-  // At reduced scale the fill is softer than the photo: blend it in over about one working pixel
-  // outside the hole so that no hard seam shows.
-  const soft = new Float32Array(ww * wh);
-  for (let j = 0; j < wh; j += 1) {
-    for (let i = 0; i < ww; i += 1) {
+  let sum = 0;
+  let n = 0;
+  for (let j = 1; j + 1 < wh; j += 1) {
+    for (let i = 1; i + 1 < ww; i += 1) {
       const k = j * ww + i;
-      if (hole[k]) {
-        soft[k] = 1;
+      if (!near[k] || hole[k] || hole[k - 1] || hole[k + 1] || hole[k - ww] || hole[k + ww]) {
         continue;
       }
-      const near =
-        (i > 0 && hole[k - 1]) ||
-        (i < ww - 1 && hole[k + 1]) ||
-        (j > 0 && hole[k - ww]) ||
-        (j < wh - 1 && hole[k + ww]);
-      if (near) soft[k] = 0.5;
-    }
-  }
-  await slicer.tick();
-  const sx = ww / cw;
-  const sy = wh / ch;
-  for (let y = 0; y < ch; y += 1) {
-    const fy = Math.min(Math.max((y + 0.5) * sy - 0.5, 0), wh - 1);
-    const j0 = Math.floor(fy);
-    const j1 = Math.min(j0 + 1, wh - 1);
-    const ay = fy - j0;
-    for (let x = 0; x < cw; x += 1) {
-      const fx = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), ww - 1);
-      const i0 = Math.floor(fx);
-      const i1 = Math.min(i0 + 1, ww - 1);
-      const ax = fx - i0;
-      const k00 = j0 * ww + i0;
-      const k10 = j0 * ww + i1;
-      const k01 = j1 * ww + i0;
-      const k11 = j1 * ww + i1;
-      if (soft[k00] + soft[k10] + soft[k01] + soft[k11] === 0) continue;
-      const w00 = (1 - ax) * (1 - ay);
-      const w10 = ax * (1 - ay);
-      const w01 = (1 - ax) * ay;
-      const w11 = ax * ay;
-      const fp = (crop.y0 + y) * width + crop.x0 + x;
-      const alpha =
-        mask.data[fp] >= 128
-          ? 1
-          : Math.min(1, soft[k00] * w00 + soft[k10] * w10 + soft[k01] * w01 + soft[k11] * w11);
-      if (alpha <= 0) continue;
-      const f = fp * 4;
       for (let c = 0; c < 3; c += 1) {
-        const v =
-          img[k00 * 3 + c] * w00 +
-          img[k10 * 3 + c] * w10 +
-          img[k01 * 3 + c] * w01 +
-          img[k11 * 3 + c] * w11;
-        out[f + c] = toByte(out[f + c] + (v - out[f + c]) * alpha);
+        const v = 2 * img[k * 3 + c];
+        const a = img[(k + 1) * 3 + c] + img[(k - 1) * 3 + c] - v;
+        const b = img[(k + ww) * 3 + c] + img[(k - ww) * 3 + c] - v;
+        sum += a * a + b * b;
+      }
+      n += 3;
+    }
+    if ((j & 63) === 63) await slicer.tick();
+  }
+  return n > 0 ? sum / n : 0;
+}
+
+// Surroundings whose mean squared step between neighbours is below this are flat: the membrane
+// is the whole fill there (patches and edges would only add noise).
+const FLAT_ACTIVITY = 2;
+
+// How much of the synthesised texture goes on top of the structure fill, by how well the patches
+// predict the known pixels around the part (see `matchRatio`): a repeating texture (ratio at or
+// below RATIO_REPEATS) is kept whole; in most photographs (around RATIO_PHOTO) the patches' detail
+// is right in kind but not pixel for pixel, and TEXTURE_AMOUNT of it reads as texture without
+// trading away the structure's agreement with the photo; in random texture (grass, gravel; at or
+// above RATIO_NOISE) copied detail lands in the wrong places and only TEXTURE_NOISE of it is
+// kept. A thin part, whose patches come from a few pixels away, keeps at least TEXTURE_THIN. Set on the tuning half of the inpainting benchmark's photos.
+const RATIO_REPEATS = 0.1;
+const RATIO_PHOTO = 0.35;
+const RATIO_NOISE = 0.9;
+const TEXTURE_AMOUNT = 0.45;
+const TEXTURE_NOISE = 0.15;
+const TEXTURE_THIN = 0.45;
+
+function textureAmount(ratio: number): number {
+  if (ratio >= RATIO_PHOTO) {
+    const t = Math.min(1, (ratio - RATIO_PHOTO) / (RATIO_NOISE - RATIO_PHOTO));
+    return TEXTURE_AMOUNT + t * (TEXTURE_NOISE - TEXTURE_AMOUNT);
+  }
+  const t = Math.min(1, Math.max(0, (RATIO_PHOTO - ratio) / (RATIO_PHOTO - RATIO_REPEATS)));
+  return TEXTURE_AMOUNT + t * (1 - TEXTURE_AMOUNT);
+}
+
+/**
+ * How well the matched patches predict the known pixels they cover, against how much those
+ * pixels vary: near 0 for a repeating texture, around 1 where the surroundings do not repeat.
+ */
+async function matchRatio(
+  work: Working,
+  nnf: Int32Array,
+  r: number,
+  slicer: Slicer,
+): Promise<number> {
+  const { ww, wh, img, hole } = work;
+  let err = 0;
+  let variance = 0;
+  for (let p = 0; p < nnf.length; p += 1) {
+    if ((p & 4095) === 4095) await slicer.tick();
+    const q = nnf[p];
+    // Every other patch is enough for an average.
+    if (q < 0 || p & 1) continue;
+    const px = p % ww;
+    const py = (p - px) / ww;
+    if (px < r || py < r || px + r >= ww || py + r >= wh) continue;
+    let n = 0;
+    let e = 0;
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let q0 = 0;
+    for (let dy = -r; dy <= r; dy += 1) {
+      for (let dx = -r; dx <= r; dx += 1) {
+        const t = p + dy * ww + dx;
+        if (hole[t]) continue;
+        const u = q + dy * ww + dx;
+        for (let c = 0; c < 3; c += 1) {
+          const d = img[t * 3 + c] - img[u * 3 + c];
+          e += d * d;
+        }
+        s0 += img[t * 3];
+        s1 += img[t * 3 + 1];
+        s2 += img[t * 3 + 2];
+        q0 += img[t * 3] ** 2 + img[t * 3 + 1] ** 2 + img[t * 3 + 2] ** 2;
+        n += 1;
       }
     }
-    if ((y & 31) === 31) await slicer.tick();
+    if (n < 2) continue;
+    err += e;
+    variance += q0 - (s0 * s0 + s1 * s1 + s2 * s2) / n;
   }
-  return out;
+  return variance > 1e-6 ? err / variance : 1;
+}
+
+/** Fills one region's part of the hole and writes it into `out`. */
+async function fillRegion(
+  image: RgbaImage,
+  mask: MaskImage,
+  region: Region,
+  method: InpaintMethod,
+  options: InpaintOptions,
+  out: Uint8Array | Uint8ClampedArray,
+  slicer: Slicer,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const { crop, ww, wh, part } = region;
+  const work = await buildWorking(image, mask, crop, ww, wh, part.runs, slicer);
+  if (work.hole.indexOf(0) < 0) {
+    // Scaled down, a dense scatter of small parts can leave no working pixel free of the mask;
+    // at full size the pixels around any part are known (or the part is the whole photo).
+    const cw = crop.x1 - crop.x0;
+    const ch = crop.y1 - crop.y0;
+    if (ww === cw && wh === ch) throw new InpaintError('nothing-known', NOTHING_KNOWN);
+    await fillRegion(
+      image,
+      mask,
+      { ...region, ww: cw, wh: ch },
+      method,
+      options,
+      out,
+      slicer,
+      onProgress,
+    );
+    return;
+  }
+  await diffusionFill(ww, wh, work.img, work.hole, slicer);
+  onProgress(0.1);
+  let nnf: Int32Array | undefined;
+  let base: Float32Array | undefined;
+  const flat = method === 'auto' && (await surroundingActivity(work, slicer)) < FLAT_ACTIVITY;
+  await slicer.tick();
+  if (method !== 'diffusion' && !flat) {
+    if (method === 'auto') {
+      const knownNow = new Uint8Array(ww * wh);
+      for (let i = 0; i < knownNow.length; i += 1) knownNow[i] = work.hole[i] ? 0 : 1;
+      await structureFill(ww, wh, work.img, knownNow, work.fill, slicer);
+      onProgress(0.3);
+    }
+    base = work.img.slice();
+    nnf = await exemplarFill(
+      ww,
+      wh,
+      work.img,
+      work.hole,
+      work.fill,
+      { patchRadius: options.patchRadius ?? 3, seed: options.seed ?? 1 },
+      slicer,
+      (f) => onProgress(0.3 + 0.6 * f),
+    );
+  }
+  const texture =
+    base && nnf && method === 'auto'
+      ? {
+          base,
+          amount: Math.max(
+            region.thin ? TEXTURE_THIN : 0,
+            textureAmount(await matchRatio(work, nnf, options.patchRadius ?? 3, slicer)),
+          ),
+        }
+      : undefined;
+  await writeBack(image, mask, work, nnf, texture, region.rect, part.runs, out, slicer);
+  onProgress(1);
+}
+
+/** Copies the photo into `out` a few rows at a time. */
+async function copyPhoto(
+  image: RgbaImage,
+  out: Uint8Array | Uint8ClampedArray,
+  slicer: Slicer,
+): Promise<void> {
+  const step = image.width * 4 * 256;
+  const end = Math.min(out.length, image.data.length);
+  for (let at = 0; at < end; at += step) {
+    out.set(image.data.subarray(at, Math.min(end, at + step)), at);
+    await slicer.tick();
+  }
 }
 
 /** Fills the masked pixels of `image`; see the module comment for the contract. */
@@ -392,71 +328,34 @@ export async function inpaint(
   const report = options.onProgress ?? (() => {});
   await slicer.tick();
   const { width, height } = image;
-  const { count, box } = await maskExtent(mask, slicer);
+  const parts = await maskParts(mask, slicer);
+  const count = parts.reduce((n, p) => n + p.count, 0);
   if (count === 0) {
     if (!options.output || options.output === image.data) return image;
-    options.output.set(image.data.subarray(0, options.output.length));
+    await copyPhoto(image, options.output, slicer);
     return { width, height, data: options.output };
   }
   if (count >= width * height) throw new InpaintError('nothing-known', NOTHING_KNOWN);
-
-  // The region worked on: the mask's box plus a margin as wide as the box, for patches to come
-  // from, at a scale that keeps the working copy and the hole within budget.
-  const margin = Math.max(32, box.x1 - box.x0, box.y1 - box.y0);
-  const crop: Box = {
-    x0: Math.max(0, box.x0 - margin),
-    y0: Math.max(0, box.y0 - margin),
-    x1: Math.min(width, box.x1 + margin),
-    y1: Math.min(height, box.y1 + margin),
-  };
-  const cw = crop.x1 - crop.x0;
-  const ch = crop.y1 - crop.y0;
-  const scale = Math.min(
-    1,
-    Math.sqrt((options.maxWorkingPixels ?? 500_000) / (cw * ch)),
-    Math.sqrt((options.maxHolePixels ?? 60_000) / count),
-  );
-  const ww = Math.max(1, Math.min(cw, Math.round(cw * scale)));
-  const wh = Math.max(1, Math.min(ch, Math.round(ch * scale)));
-  const work = await buildWorking(image, mask, crop, ww, wh, slicer);
-  if (work.known === 0) throw new InpaintError('nothing-known', NOTHING_KNOWN);
-  await slicer.tick();
   report(0.02);
-
-  await diffusionFill(ww, wh, work.img, work.hole, slicer);
-  report(0.1);
+  const regions = planRegions(parts, width, height, {
+    maxWorkingPixels: options.maxWorkingPixels ?? 500_000,
+    maxHolePixels: options.maxHolePixels ?? 30_000,
+    thinWidth: 2 * (options.thinRadius ?? 3) + 1,
+  });
+  const out = options.output ?? new Uint8ClampedArray(image.data.length);
+  if (out !== image.data) await copyPhoto(image, out, slicer);
+  report(0.04);
   const method = options.method ?? 'auto';
-  if (method !== 'diffusion') {
-    const fill =
-      method === 'exemplar'
-        ? work.hole
-        : await thickParts(ww, wh, work.hole, options.thinRadius ?? 3, slicer);
-    await slicer.tick();
-    if (fill.indexOf(1) >= 0) {
-      const membrane = method === 'exemplar' ? undefined : keepHoleValues(work.img, work.hole);
-      await slicer.tick();
-      const refined = await exemplarFill(
-        ww,
-        wh,
-        work.img,
-        work.hole,
-        fill,
-        {
-          patchRadius: options.patchRadius ?? 3,
-          seed: options.seed ?? 1,
-          keepRatio: membrane ? RATIO_GIVE_UP : undefined,
-        },
-        slicer,
-        (f) => report(0.1 + 0.85 * f),
-      );
-      if (membrane) {
-        if (refined) blendByConfidence(work.img, membrane, refined.fill, refined.ratio);
-        else blendByConfidence(work.img, membrane, fill, undefined);
-      }
-    }
+  const total = regions.reduce((n, r) => n + r.pixels, 0);
+  let done = 0;
+  for (const region of regions) {
+    const share = region.pixels / total;
+    await fillRegion(image, mask, region, method, options, out, slicer, (f) =>
+      report(0.04 + 0.95 * (done + share * f)),
+    );
+    done += share;
   }
   await slicer.tick();
-  const data = await composite(image, mask, work, options.output, slicer);
   report(1);
-  return { width, height, data };
+  return { width, height, data: out };
 }

@@ -18,6 +18,8 @@ export interface GenerationProgressDialogProps {
   onClose: () => void;
   /** "Try Again"; required. */
   onRetry: () => void;
+  /** "Continue in background" (while the generation runs); default none. */
+  onContinueInBackground?: () => void;
 }
 
 /** The modal dialog of a running generation, over a black 72 % barrier that ignores taps. */
@@ -26,6 +28,7 @@ function GenerationProgressDialog({
   nativeAdId,
   onClose,
   onRetry,
+  onContinueInBackground,
 }: GenerationProgressDialogProps) {
   useObservable(progress);
   const p = progress.value;
@@ -44,6 +47,7 @@ function GenerationProgressDialog({
       liveDot={{ color: LIGHT_GREEN, pulsing: false }}
       onClose={onClose}
       onRetry={onRetry}
+      onContinueInBackground={onContinueInBackground}
       below={
         active && nativeAdId ? (
           <View style={styles.ad}>

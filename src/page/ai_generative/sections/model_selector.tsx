@@ -5,6 +5,7 @@ import type { AiModelImageGenerator } from '../../../model/config_app';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassPanel } from '../../../widgets/glass_panel';
 import { dialogNameProps } from '../../../widgets/dialog_name';
+import { useWebBackButton } from '../../../widgets/web_back_button';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { radioChoiceProps } from '../../../widgets/radio_group';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
@@ -164,6 +165,7 @@ function ModelPickerSheet({
 }) {
   const insets = useSafeInsets();
   const selected = _selectedModel(models, model);
+  useWebBackButton(visible, onClose);
   return (
     <Modal
       visible={visible}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { IRepository } from '../../../data/i_repository';
-import type { ConfigApp } from '../../../model/config_app';
+import { DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS, type ConfigApp } from '../../../model/config_app';
 import { AppException, errorText } from '../../../model/errors';
 import type { PickedImageFile } from '../../../model/picked_image_file';
 import type { TempFolder } from '../../../platform/temp_folder';
@@ -71,7 +71,12 @@ export function useMultiSwapPictures({
             showToast('Face detection is unavailable. Missing task URL config.');
           } else {
             try {
-              await controller.detectFacesOnTarget(repository, taskUrl);
+              await controller.detectFacesOnTarget(
+                repository,
+                taskUrl,
+                (configRef.current?.faceDetectionTimeoutSeconds ??
+                  DEFAULT_FACE_DETECTION_TIMEOUT_SECONDS) * 1000,
+              );
             } catch (error) {
               if (mounted.current && controller.targetMatches(file)) {
                 showToast(`Unable to detect faces: ${errorText(error)}`);
@@ -122,7 +127,7 @@ export function useMultiSwapPictures({
   };
 
   const pickTarget = async () => {
-    if (controller.targetUploading || controller.detecting || preloading) return;
+    if (controller.targetUploading || preloading) return;
     const file = await pick();
     if (!file) return;
     controller.setTarget(file);

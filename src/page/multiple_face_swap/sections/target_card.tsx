@@ -22,21 +22,37 @@ function MultiTargetCard({
   controller,
   preloading,
   onPick,
+  onCancelDetection,
 }: {
   controller: _MultipleFaceSwapController;
   preloading: boolean;
   onPick: () => void;
+  onCancelDetection: () => void;
 }) {
   const uri = useImageUri(controller.targetImage);
   const uploading = controller.targetUploading;
   const detecting = controller.detecting;
   const count = controller.detectedFaces.length;
   const hasTarget = uri !== undefined;
-  const blocked = uploading || detecting || preloading;
+  // A detection never holds the target: picking another one (or "Cancel") ends it.
+  const blocked = uploading || preloading;
   let layer = null;
   if (uploading) layer = <BusyOverlay testID="multiSwap.targetCard.uploading" />;
   else if (detecting)
-    layer = <BusyOverlay text="Detecting faces..." testID="multiSwap.targetCard.detecting" />;
+    layer = (
+      <>
+        <BusyOverlay text="Detecting faces..." testID="multiSwap.targetCard.detecting" />
+        <Pressable
+          onPress={onCancelDetection}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel face detection"
+          testID="multiSwap.targetCard.cancelDetection"
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+      </>
+    );
   else if (preloading)
     layer = <BusyOverlay text="Loading template..." testID="multiSwap.targetCard.preloading" />;
   let topChip = null;
@@ -113,5 +129,17 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   topChip: { left: 10, top: 10 },
+  cancel: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '62%',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: withOpacity(AppColors.black, 0.6),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.white, 0.3),
+  },
+  cancelText: AppTypography.splineSans({ fontSize: 13, fontWeight: 700 }),
   bottomChip: { right: 10, bottom: 10 },
 });

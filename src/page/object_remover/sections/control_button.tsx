@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icon';
@@ -22,6 +22,7 @@ export function ControlButton({
   icon,
   label,
   enabled = true,
+  busy = false,
   onPress,
   testID,
 }: {
@@ -29,6 +30,8 @@ export function ControlButton({
   icon: AppIconName;
   label: string;
   enabled?: boolean;
+  /** Work the button started runs: a spinner in place of the icon, and taps do nothing. */
+  busy?: boolean;
   onPress: () => void;
   testID: string;
 }) {
@@ -48,13 +51,30 @@ export function ControlButton({
           style={[StyleSheet.absoluteFill, styles.primaryFill]}
         />
       ) : null}
-      <AppIcon name={icon} size={shape.iconSize} color={iconTint} />
+      {busy ? (
+        <ActivityIndicator
+          size={shape.iconSize}
+          color={iconTint}
+          testID={`${testID}.progress`}
+          accessibilityLabel={`${label}: working`}
+        />
+      ) : (
+        <AppIcon name={icon} size={shape.iconSize} color={iconTint} />
+      )}
       <Text style={[shape.label, { color: textTint }]}>{label}</Text>
     </>
   );
+  const state = busy ? { busy: true, disabled: true } : undefined;
   if (look === 'source') {
     const tap = (
-      <InkPressable onPress={onPress} accessibilityLabel={label} testID={testID} style={styles.tap}>
+      <InkPressable
+        onPress={onPress}
+        disabled={busy ? true : undefined}
+        accessibilityLabel={label}
+        accessibilityState={state}
+        testID={testID}
+        style={styles.tap}
+      >
         {content}
       </InkPressable>
     );
@@ -66,8 +86,9 @@ export function ControlButton({
   return (
     <InkPressable
       onPress={onPress}
-      disabled={!enabled}
+      disabled={!enabled || busy}
       accessibilityLabel={label}
+      accessibilityState={state}
       testID={testID}
       hitSlop={primary ? PRIMARY_SLOP : GHOST_SLOP}
       highlightColor="transparent"

@@ -2,6 +2,8 @@ import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImagePickerSource } from '../../../platform/image_picker';
+import { useObservable } from '../../../providers/owned_observable';
+import type { ObservableValue } from '../../../providers/observable_value';
 import { AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassContainer } from '../../../widgets/glass_container';
 import type { _ObjectRemoverPageState } from '../mask_editor';
@@ -39,11 +41,14 @@ export function ControlPanel({
   onPick,
   onOpenColors,
   onRemove,
+  capturing,
 }: {
   state: _ObjectRemoverPageState;
   onPick: (source: ImagePickerSource) => void;
   onOpenColors: () => void;
   onRemove: () => void;
+  /** True while the full-resolution capture runs: the Remove button shows its progress. */
+  capturing: ObservableValue<boolean>;
 }) {
   const setBrushSize = useCallback((size: number) => state.setBrushSize(size), [state]);
   const sources = [
@@ -100,16 +105,32 @@ export function ControlPanel({
         ))}
       </View>
       <View style={styles.spaced}>
-        <ControlButton
-          look="primary"
-          icon="autoFixHigh"
-          label="Remove objects"
-          enabled={state.canRemove}
-          onPress={onRemove}
-          testID="objectRemover.remove"
-        />
+        <RemoveButton enabled={state.canRemove} capturing={capturing} onPress={onRemove} />
       </View>
     </GlassContainer>
+  );
+}
+
+function RemoveButton({
+  enabled,
+  capturing,
+  onPress,
+}: {
+  enabled: boolean;
+  capturing: ObservableValue<boolean>;
+  onPress: () => void;
+}) {
+  const busy = useObservable(capturing).value;
+  return (
+    <ControlButton
+      look="primary"
+      icon="autoFixHigh"
+      label="Remove objects"
+      enabled={enabled}
+      busy={busy}
+      onPress={onPress}
+      testID="objectRemover.remove"
+    />
   );
 }
 

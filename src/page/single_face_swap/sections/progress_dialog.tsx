@@ -43,6 +43,8 @@ export interface SwapProgressDialogProps {
   onClose: () => void;
   /** "Try Again" (failed only). */
   onRetry: () => void;
+  /** "Continue in background" (while the swap runs, until it has its result). */
+  onContinueInBackground?: () => void;
 }
 
 /**
@@ -57,6 +59,7 @@ function SwapProgressDialog({
   closeStyle = 'small',
   onClose,
   onRetry,
+  onContinueInBackground,
 }: SwapProgressDialogProps) {
   useObservable(progress);
   const p = progress.value;
@@ -98,6 +101,7 @@ function SwapProgressDialog({
       closeStyle={closeStyle}
       onClose={onClose}
       onRetry={onRetry}
+      onContinueInBackground={p.completed ? undefined : onContinueInBackground}
     >
       <View style={styles.main}>{main}</View>
       <View style={styles.stageRow}>
