@@ -20,6 +20,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/app_environment.js',
+      moduleNameMapper: {
+        '^@shopify/react-native-skia/(src|lib/module)/(skia/NativeSetup|skia/Skia|views/SkiaPictureView)$':
+          '<rootDir>/jest/skia_parts.js',
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['<rootDir>/src/data/', '<rootDir>/src/model/'],
       setupFiles: [

@@ -109,6 +109,13 @@ jest.mock('react-native-google-mobile-ads', () => {
   };
 });
 
+// The consent module the app calls directly: the SDK mock's own consent calls stand in for it.
+jest.mock('./src/platform/ads_consent_module', () => ({
+  AdsConsent: jest.requireMock<typeof import('react-native-google-mobile-ads')>(
+    'react-native-google-mobile-ads',
+  ).AdsConsent,
+}));
+
 jest.mock('@react-native-firebase/app', () => {
   const app = { name: '[DEFAULT]', options: {} };
   return {

@@ -14,12 +14,13 @@ echo "-- Native module versions"
 node scripts/check-native-versions.mjs
 
 echo "-- Android bundle"
-EXPO_OFFLINE=1 CI=1 npx expo export -p android --clear --output-dir "$work/bundle" \
+EXPO_OFFLINE=1 CI=1 npx expo export -p android --clear --source-maps --output-dir "$work/bundle" \
   > "$work/export.log" 2>&1 || { cat "$work/export.log"; echo "Android bundle failed"; exit 1; }
 hbc=$(find "$work/bundle/_expo/static/js/android" -name '*.hbc')
 [ -n "$hbc" ] || { cat "$work/export.log"; echo "No Hermes bytecode in the export"; exit 1; }
 stat -c %s $hbc | awk '{ s += $1 } END { print s }' > test-artifacts/android-bundle-bytes
 echo "ok   Hermes bytecode: $(cat test-artifacts/android-bundle-bytes) bytes"
+node scripts/bundle-modules.mjs "$work/bundle" 20
 
 # A copy of the project as it stands (uncommitted changes too), sharing node_modules.
 copy_project() { # dir

@@ -185,6 +185,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
     }
     if (res.writableEnded || res.destroyed) return;
+    // Under test, no connection is reused: a test process starved of CPU can send a request on
+    // a kept-alive connection just as the idle timeout here closes it, and read a reset.
+    if (settings.testControls) res.setHeader('Connection', 'close');
     writeReply(res, ctx.method, reply, corsHeaders);
     if (!ctx.rawPath.startsWith(CONTROL_PREFIX)) {
       if (settings.testControls) {

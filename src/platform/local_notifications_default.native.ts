@@ -1,6 +1,6 @@
 import type { LocalNotifications } from './local_notifications';
 
-type NotificationsModule = typeof import('expo-notifications');
+type NotificationsModule = typeof import('./notifications_sdk');
 
 const CHANNEL_ID = 'results';
 
@@ -39,7 +39,7 @@ const idOf = (data: unknown): string | undefined => {
 
 /** Android: notices posted through the system's notification service. */
 export function createLocalNotifications(): LocalNotifications {
-  return createExpoLocalNotifications(() => import('expo-notifications'));
+  return createExpoLocalNotifications(() => import('./notifications_sdk'));
 }
 
 /** The notices over the SDK `load` gives (tests pass the mocked module). */

@@ -1,9 +1,9 @@
 import type { AdsConsentService, ConsentFormError, MobileAdsService } from './mobile_ads';
 
 // The ads module is loaded on first use, after the first frame, never on the start-up path.
-const sdk = () => import('react-native-google-mobile-ads');
+const sdk = () => import('./mobile_ads_sdk');
 const consent = async () => (await sdk()).AdsConsent;
-const mobileAds = async () => (await sdk()).default();
+const mobileAds = async () => (await sdk()).MobileAds();
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);

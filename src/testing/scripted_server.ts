@@ -47,6 +47,10 @@ export function chosenHeaders(request: RecordedRequest): Record<string, string> 
 /**
  * A small HTTP server on 127.0.0.1 whose answers a test scripts by path. Unscripted paths answer
  * 404 with an empty body.
+ *
+ * Every answer says `Connection: close`, so the client never reuses a connection: a reused one
+ * can be sent a request just as the server's idle timeout closes it (5 s after the last answer,
+ * easily reached on a loaded machine), which the client sees as "fetch failed: read ECONNRESET".
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
@@ -91,7 +95,7 @@ export class ScriptedServer {
           });
         }
         let payload: string | Buffer = '';
-        const headers: Record<string, string> = { ...answer.headers };
+        const headers: Record<string, string> = { ...answer.headers, connection: 'close' };
         if (Buffer.isBuffer(answer.body) || typeof answer.body === 'string') {
           payload = answer.body;
         } else if (answer.body !== undefined) {

@@ -6,7 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import { Rect, Svg } from './svg_elements';
 
 const STROKE_WIDTH = 1.2;
 

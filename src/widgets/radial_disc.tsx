@@ -1,4 +1,4 @@
-import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
+import { Circle, RadialGradient, Stop, Svg } from './svg_elements';
 
 import type { RadialDiscProps, RadialStop } from './radial_disc_props';
 

@@ -18,7 +18,7 @@ function keyBytes(key: string): Uint8Array {
   return bytes;
 }
 
-type EcbFactory = typeof import('@noble/ciphers/aes.js').ecb;
+type EcbFactory = typeof import('./aes_ecb').ecb;
 
 let ecb: EcbFactory | undefined;
 let loading: Promise<void> | undefined;
@@ -29,7 +29,7 @@ let loading: Promise<void> | undefined;
  * (at once once loaded). A failed load is tried again by the next call.
  */
 export function loadCipher(): Promise<void> {
-  loading ??= import('@noble/ciphers/aes.js').then(
+  loading ??= import('./aes_ecb').then(
     (module) => {
       ecb = module.ecb;
     },

@@ -16,6 +16,7 @@ import {
   TINY_PNG,
   type Backend,
 } from '../../testing/local_backend';
+import { ManualClock } from '../../testing/manual_clock';
 
 jest.setTimeout(60_000);
 
@@ -42,11 +43,23 @@ const models = (...ids: string[]) =>
 const picture = (name: string): PickedImageFile =>
   pickedImageFromBytes(`/picked/${name}.png`, TINY_PNG, 'image/png');
 
+/** The clock of each controller's pauses between polls. */
+const clocks = new WeakMap<_AiGenerativeController, ManualClock>();
+
 function newController(prompt = 'A lighthouse at dusk', labels?: string[]) {
-  return new _AiGenerativeController(prompt, labels, { imagePicker: new FakeImagePicker() });
+  const timers = new ManualClock();
+  const controller = new _AiGenerativeController(prompt, labels, {
+    imagePicker: new FakeImagePicker(),
+    timers,
+  });
+  clocks.set(controller, timers);
+  return controller;
 }
 
-/** Starts a generation and records every progress record it publishes. */
+/**
+ * Starts a generation and records every progress record it publishes; the controller's clock
+ * runs until the result is in.
+ */
 function run(controller: _AiGenerativeController) {
   const progress = controller.startGeneration(
     config.urlGeneratePresignedUrl.trim(),
@@ -55,9 +68,11 @@ function run(controller: _AiGenerativeController) {
   );
   const seen: _GenProgress[] = [progress.value];
   progress.addListener(() => seen.push(progress.value));
-  const result = controller.waitForResult().then(
-    (urls) => ({ urls, error: undefined }),
-    (error: Error) => ({ urls: undefined, error: error.message }),
+  const result = clocks.get(controller)!.drive(
+    controller.waitForResult().then(
+      (urls) => ({ urls, error: undefined }),
+      (error: Error) => ({ urls: undefined, error: error.message }),
+    ),
   );
   return { progress, seen, result };
 }
@@ -254,12 +269,14 @@ describe('progress while polling', () => {
   it('stops polling when the controller is disposed: no timer or request outlives it', async () => {
     await control(backend, '/__test/queue', { length: 0, processingSteps: 1000, pollAfterMs: 10 });
     const controller = newController();
+    const clock = clocks.get(controller)!;
     const { seen, result } = run(controller);
-    while (!seen.some((p) => p.stage === 'In progress')) await new Promise((r) => setTimeout(r, 5));
+    await clock.runUntil(() => seen.some((p) => p.stage === 'In progress'));
     controller.dispose();
     expect((await result).error).toBe('Generation stopped');
     const polls = await countRequests(backend, 'GET', '/api/tasks/status/');
-    await new Promise((r) => setTimeout(r, 100));
+    expect(clock.live.size).toBe(0);
+    clock.advance(60_000);
     expect(await countRequests(backend, 'GET', '/api/tasks/status/')).toBe(polls);
   });
 });

@@ -8,6 +8,7 @@ import type { UploadResult } from '../../model/upload_result';
 import type { ImagePicker } from '../../platform/image_picker';
 import { ObservableState } from '../../providers/observable_state';
 import { ObservableValue } from '../../providers/observable_value';
+import { globalTimers, type SwapTimers } from '../single_face_swap/swap_run_controller';
 
 /** The model selected until the configuration names others. */
 export const DEFAULT_AI_MODEL = 'general_v4.0_s';
@@ -109,6 +110,8 @@ export interface AiGenerativeControllerOptions {
    * it. Default: the next turn of the event loop.
    */
   readonly afterFrame?: (callback: () => void) => () => void;
+  /** The timers of the pauses between polls; default the global ones (tests pass a clock). */
+  readonly timers?: SwapTimers;
 }
 
 const nextTurn = (callback: () => void): (() => void) => {
@@ -157,6 +160,7 @@ export class _AiGenerativeController extends ObservableState {
   readonly requiredLabels: readonly string[];
   private readonly imagePicker: ImagePicker;
   private readonly afterFrame: (callback: () => void) => () => void;
+  private readonly timers: SwapTimers;
 
   constructor(
     initialPrompt: string | undefined,
@@ -171,6 +175,7 @@ export class _AiGenerativeController extends ObservableState {
     );
     this.imagePicker = options.imagePicker;
     this.afterFrame = options.afterFrame ?? nextTurn;
+    this.timers = options.timers ?? globalTimers;
   }
 
   get model(): string {
@@ -516,11 +521,11 @@ export class _AiGenerativeController extends ObservableState {
     this._throwIfStopped();
     return new Promise<void>((resolve, reject) => {
       const stop = () => {
-        clearTimeout(timer);
+        this.timers.clearTimeout(timer);
         this._waits.delete(stop);
         reject(new RunStopped());
       };
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         this._waits.delete(stop);
         resolve();
       }, ms);

@@ -6,7 +6,13 @@ import { UploadResult } from '../../model/upload_result';
 import type { ObservableValue } from '../../providers/observable_value';
 import { FakeImagePicker } from '../../platform/testing/fake_services';
 import type { _SwapProgress } from '../single_face_swap/swap_progress';
-import { CountingTimers, sleep, TaskScript, until } from '../testing/swap_test_support';
+import {
+  CountingTimers,
+  ManualClock,
+  sleep,
+  TaskScript,
+  until,
+} from '../testing/swap_test_support';
 import { _MultipleFaceSwapController, _parseDetectedFaces } from './multiple_face_swap_controller';
 
 jest.setTimeout(60_000);
@@ -43,19 +49,19 @@ describe('the multiple swap against a scripted task service', () => {
   afterAll(() => script.stop());
 
   /** A controller whose target is uploaded and whose detection found these faces. */
-  async function detected(faces: string[], timers = new CountingTimers()) {
+  async function detected(faces: string[], timers = new ManualClock()) {
     const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
     controller.setTarget(file('scene'));
     controller.setTargetUploadResult(new UploadResult('uploads/scene.jpg'));
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'completed', result: { list_face: faces } });
-    await controller.detectFacesOnTarget(repository, script.taskUrl);
+    await timers.drive(controller.detectFacesOnTarget(repository, script.taskUrl));
     script.reset();
     return { controller, timers };
   }
 
   it('three faces with photos in slots 0 and 2 send [0,2] with their uploads in that order', async () => {
-    const { controller } = await detected(['f0', 'f1', 'f2']);
+    const { controller, timers } = await detected(['f0', 'f1', 'f2']);
     controller.setFaceAt(0, file('a'));
     controller.setFaceUploadResult(0, new UploadResult('uploads/a.jpg'));
     controller.setFaceAt(2, file('c'));
@@ -70,7 +76,7 @@ describe('the multiple swap against a scripted task service', () => {
     script.answers({ status: 'completed', result: 'https://cdn.example/set.png' });
     const progress = controller.startSwap(repository, script.taskUrl);
     expect(progress.value.detail).toBe('Batching 2 faces before processing');
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(script.lastJob()).toEqual({
       jobType: 'multifaceswap',
       jobData: {
@@ -98,7 +104,7 @@ describe('the multiple swap against a scripted task service', () => {
     [1, 'Aligning 1 face to the scene'],
     [2, 'Aligning 2 faces to the scene'],
   ])('with %i ready faces at position 0 the detail reads %j', async (count, detail) => {
-    const { controller } = await detected(['f0', 'f1']);
+    const { controller, timers } = await detected(['f0', 'f1']);
     for (let i = 0; i < count; i++) {
       controller.setFaceAt(i, file(`p${i}`));
       controller.setFaceUploadResult(i, new UploadResult(`uploads/p${i}.jpg`));
@@ -112,7 +118,7 @@ describe('the multiple swap against a scripted task service', () => {
     const progress = controller.startSwap(repository, script.taskUrl);
     const seen: string[] = [];
     progress.addListener(() => seen.push(`${progress.value.stage}: ${progress.value.detail}`));
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(seen).toEqual([
       'Queued: Waiting in line - 2 ahead of you',
       'Queued: Waiting in line - 1 batches ahead',
@@ -123,7 +129,7 @@ describe('the multiple swap against a scripted task service', () => {
   });
 
   it('names the processing stages by percent', async () => {
-    const { controller } = await detected(['f0']);
+    const { controller, timers } = await detected(['f0']);
     controller.setFaceAt(0, file('a'));
     controller.setFaceUploadResult(0, new UploadResult('uploads/a.jpg'));
     script.created({ pollAfterMs: 2 });
@@ -136,7 +142,7 @@ describe('the multiple swap against a scripted task service', () => {
     progress.addListener(() =>
       seen.push(`${progress.value.percent.toFixed(2)} ${progress.value.stage}`),
     );
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(seen.slice(0, 8)).toEqual([
       '0.12 Detecting faces',
       '0.24 Detecting faces',
@@ -164,20 +170,20 @@ describe('the multiple swap against a scripted task service', () => {
       'Please upload at least one face and the target before swapping.',
     ],
   ])('cannot start with %s', async (_name, withFace, withTarget, message) => {
-    const { controller } = await detected(['f0']);
+    const { controller, timers } = await detected(['f0']);
     if (withFace) {
       controller.setFaceAt(0, file('a'));
       controller.setFaceUploadResult(0, new UploadResult('uploads/a.jpg'));
     }
     if (!withTarget) controller.setTargetUploadResult(undefined);
     const progress = controller.startSwap(repository, script.taskUrl);
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(progress.value.errorMessage).toBe(`Unable to start swap: Exception: ${message}`);
     controller.dispose();
   });
 
   it('polls the detection no faster than every 500 ms and reads a JSON text result', async () => {
-    const timers = new CountingTimers();
+    const timers = new ManualClock();
     const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
     controller.setTarget(file('scene'));
     controller.setTargetUploadResult(new UploadResult('uploads/scene.jpg'));
@@ -186,7 +192,7 @@ describe('the multiple swap against a scripted task service', () => {
       { status: 'processing', pollAfterMs: 20 },
       { status: 'completed', result: '["u1","u2"]' },
     );
-    const faces = await controller.detectFacesOnTarget(repository, script.taskUrl);
+    const faces = await timers.drive(controller.detectFacesOnTarget(repository, script.taskUrl));
     expect(faces).toEqual(['u1', 'u2']);
     // The detection's time limit, then one wait between polls.
     expect(timers.timeoutDelays).toEqual([120_000, 500]);
@@ -208,35 +214,36 @@ describe('the multiple swap against a scripted task service', () => {
     ['failed with a message', { status: 'failed', message: 'Too dark ' }, 'Too dark'],
     ['not found', { status: 'not_found' }, 'Face detection failed.'],
   ])('a detection %s fails with its text', async (_name, answer, message) => {
-    const controller = new _MultipleFaceSwapController(new FakeImagePicker(), new CountingTimers());
+    const timers = new ManualClock();
+    const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
     controller.setTarget(file('scene'));
     controller.setTargetUploadResult(new UploadResult('uploads/scene.jpg'));
     script.created({ pollAfterMs: 5 });
     script.answers(answer);
-    await expect(controller.detectFacesOnTarget(repository, script.taskUrl)).rejects.toThrow(
-      message,
-    );
+    await expect(
+      timers.drive(controller.detectFacesOnTarget(repository, script.taskUrl)),
+    ).rejects.toThrow(message);
     expect(controller.detecting).toBe(false);
     expect(controller.detectedFaces).toEqual([]);
     controller.dispose();
   });
 
   it('a new target ends a polling detection without touching the new target', async () => {
-    const timers = new CountingTimers();
+    const timers = new ManualClock();
     const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
     controller.setTarget(file('old'));
     controller.setTargetUploadResult(new UploadResult('uploads/old.jpg'));
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'processing' });
     const detection = controller.detectFacesOnTarget(repository, script.taskUrl);
-    await until(() => script.statusRequests() === 1);
-    await sleep(20);
+    // The first answer is in: the detection waits for its next poll.
+    await until(() => timers.live.size === 1);
     controller.setTarget(file('new'));
     controller.setTargetUploading(true);
     await expect(detection).resolves.toEqual([]);
     expect(timers.live.size).toBe(0);
     const polls = script.statusRequests();
-    await sleep(600);
+    timers.advance(60_000);
     expect(script.statusRequests()).toBe(polls);
     expect(controller.targetUploading).toBe(true);
     expect(controller.targetImage).toBe('/picked/new.jpg');
@@ -244,7 +251,7 @@ describe('the multiple swap against a scripted task service', () => {
   });
 
   it('closing the screen ends the detection wait at once, leaving no timer', async () => {
-    const timers = new CountingTimers();
+    const timers = new ManualClock();
     const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
     controller.setTarget(file('scene'));
     controller.setTargetUploadResult(new UploadResult('uploads/scene.jpg'));
@@ -352,12 +359,13 @@ describe('the multiple swap against the local backend', () => {
     const template = feed.trendingTemplates.find((t) => t.peoples.length === 2)!;
     const bytes = new Uint8Array(await (await nodeFetch(template.imageUrl)).arrayBuffer());
     const scene = pickedImageFromBytes('/tmp/template_target_1.jpg', bytes, 'image/jpeg');
-    const controller = new _MultipleFaceSwapController(new FakeImagePicker(), new CountingTimers());
+    const timers = new ManualClock();
+    const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
     controller.setTarget(scene);
     controller.setTargetUploadResult(
       await repository.uploadImage(scene, 'uploads', config.urlGeneratePresignedUrl),
     );
-    const faces = await controller.detectFacesOnTarget(repository, config.urlTask);
+    const faces = await timers.drive(controller.detectFacesOnTarget(repository, config.urlTask));
     expect(faces).toHaveLength(2);
     const face = pickedImageFromBytes('/picked/face.jpg', bytes, 'image/jpeg');
     controller.setFaceAt(1, face);
@@ -366,7 +374,7 @@ describe('the multiple swap against the local backend', () => {
       await repository.uploadImage(face, 'uploads', config.urlGeneratePresignedUrl),
     );
     const progress = controller.startSwap(repository, config.urlTask);
-    await until(ended(progress), 20_000);
+    await timers.runUntil(ended(progress));
     expect(progress.value.completed).toBe(true);
     const tasks = (await (await nodeFetch(`${backend.url}/__test/tasks`)).json()) as {
       tasks?: { request?: { jobData?: { facesToSwap?: number[] } } }[];

@@ -1,4 +1,4 @@
-import { Skia } from '@shopify/react-native-skia';
+import { Skia } from './skia_api';
 
 import { captureBrushedPhoto, type BrushedCaptureInput, type CaptureOutcome } from './mask_drawing';
 

@@ -1,4 +1,4 @@
-import { Skia } from '@shopify/react-native-skia';
+import { Skia } from './skia_api';
 
 import { fillBrushedPhoto, type FillInput, type FilledPhoto } from './object_fill';
 

@@ -34,6 +34,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Stories that load the screen, pick, draw and capture take a while on a busy machine.
 jest.setTimeout(20_000);
 
+// The mask's pictures are released a second after their canvas lets go of them; the last ones
+// when the last test unmounts. This timer, set after theirs and due after them, fires after
+// them however slow the machine is, so none is left to hold up the worker (Jest force-exits a
+// worker that is not done half a second after its last file).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+
 function photoFile(name: string) {
   const surface = Skia.Surface.Make(300, 400)!;
   surface.getCanvas().clear(Skia.Color('#404040'));

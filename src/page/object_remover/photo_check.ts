@@ -1,4 +1,4 @@
-import { Skia } from '@shopify/react-native-skia';
+import { Skia } from './skia_api';
 
 import type { PickedImageFile } from '../../model/picked_image_file';
 

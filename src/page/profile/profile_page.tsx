@@ -7,7 +7,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
+import { Circle, RadialGradient, Stop, Svg } from '../../widgets/svg_elements';
 
 import type { AuthUser } from '../../model/auth_user';
 import { errorText } from '../../model/errors';

@@ -5,7 +5,15 @@ import { pickedImageFromBytes } from '../../model/picked_image_file';
 import { UploadResult } from '../../model/upload_result';
 import type { ObservableValue } from '../../providers/observable_value';
 import { FakeImagePicker } from '../../platform/testing/fake_services';
-import { CountingTimers, sleep, TaskScript, until } from '../testing/swap_test_support';
+import {
+  countingStatusFetches,
+  CountingTimers,
+  HELD,
+  ManualClock,
+  sleep,
+  TaskScript,
+  until,
+} from '../testing/swap_test_support';
 import { _SingleFaceSwapController, type _SwapProgress } from './single_face_swap_controller';
 import { _nextProcessingPercent } from './swap_run_controller';
 
@@ -15,7 +23,9 @@ const target = pickedImageFromBytes('/picked/target.jpg', new Uint8Array([1]), '
 const source = pickedImageFromBytes('/picked/face.jpg', new Uint8Array([2]), 'image/jpeg');
 
 /** A controller with both sides uploaded. */
-function ready(timers = new CountingTimers()) {
+function ready<T extends ManualClock | CountingTimers = CountingTimers>(
+  timers: T = new CountingTimers() as T,
+) {
   const controller = new _SingleFaceSwapController(new FakeImagePicker(), timers);
   controller.setImage(target, 'target');
   controller.setImage(source, 'source');
@@ -23,6 +33,9 @@ function ready(timers = new CountingTimers()) {
   controller.setUploadResult('source', new UploadResult('uploads/s.jpg'));
   return { controller, timers };
 }
+
+/** A controller with both sides uploaded, whose polls fire when the test moves its clock. */
+const clocked = () => ready(new ManualClock());
 
 /** Every value the progress takes, starting with the one it was created with. */
 function record(progress: ObservableValue<_SwapProgress>): _SwapProgress[] {
@@ -55,10 +68,10 @@ describe('the single swap against a scripted task service', () => {
       { status: 'waiting' },
       { status: 'completed', result: ' https://cdn.example/r.png ' },
     );
-    const { controller, timers } = ready();
+    const { controller, timers } = clocked();
     const progress = controller.startSwap(repository, script.taskUrl);
     const seen = record(progress);
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(seen.map((p) => [p.percent, p.queue, p.stage, p.detail])).toEqual([
       [0, 3, 'Queued', 'Waiting for a processing slot to free up'],
       [0, 5, 'Queued', 'Waiting in line - 5 ahead of you'],
@@ -91,8 +104,8 @@ describe('the single swap against a scripted task service', () => {
     ],
   ])('a create answer %s', async (_name, hints, expected) => {
     script.created({ pollAfterMs: 5000, ...hints });
-    script.answers({ answer: { delayMs: 3000, body: { status: 'waiting', position: 2 } } });
-    const { controller } = ready();
+    script.answers({ answer: { delayMs: HELD, body: { status: 'waiting', position: 2 } } });
+    const { controller } = clocked();
     const progress = controller.startSwap(repository, script.taskUrl);
     await until(() => script.statusRequests() === 1);
     const p = progress.value;
@@ -106,10 +119,10 @@ describe('the single swap against a scripted task service', () => {
       status: 'completed',
       result: 'https://cdn.example/r.png',
     });
-    const { controller } = ready();
+    const { controller, timers } = clocked();
     const progress = controller.startSwap(repository, script.taskUrl);
     const seen = record(progress);
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     const processing = seen.filter((p) => p.stage === 'In progress');
     expect(processing.map((p) => p.percent.toFixed(2))).toEqual([
       '0.12',
@@ -159,9 +172,9 @@ describe('the single swap against a scripted task service', () => {
   ])('ends %s', async (_name, answer, text) => {
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'waiting', position: 1 }, answer);
-    const { controller, timers } = ready();
+    const { controller, timers } = clocked();
     const progress = controller.startSwap(repository, script.taskUrl);
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(progress.value).toMatchObject({
       stage: 'Failed',
       detail: text,
@@ -170,9 +183,9 @@ describe('the single swap against a scripted task service', () => {
       completed: false,
       queue: 1,
     });
-    await sleep(30);
-    expect(script.statusRequests()).toBe(2);
     expect(timers.live.size).toBe(0);
+    timers.advance(60_000);
+    expect(script.statusRequests()).toBe(2);
     controller.dispose();
   });
 
@@ -189,10 +202,10 @@ describe('the single swap against a scripted task service', () => {
     ],
   ])('cannot start with %s', async (_name, uploaded, text) => {
     script.createAnswer = { body: { data: { pollAfterMs: 5 } } };
-    const { controller } = ready();
+    const { controller, timers } = clocked();
     if (!uploaded) controller.setUploadResult('source', undefined);
     const progress = controller.startSwap(repository, script.taskUrl);
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(progress.value.errorMessage).toBe(text);
   });
 
@@ -204,11 +217,11 @@ describe('the single swap against a scripted task service', () => {
   ])('quality %j with enhance %s sends its job', async (quality, enhance, type) => {
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'completed', result: 'https://cdn.example/r.png' });
-    const { controller } = ready();
+    const { controller, timers } = clocked();
     controller.setQuality(quality);
     controller.setEnhanceFace(enhance);
     const progress = controller.startSwap(repository, script.taskUrl);
-    await until(ended(progress));
+    await timers.runUntil(ended(progress));
     expect(script.lastJob()).toEqual({
       jobType: 'faceswap',
       jobData: {
@@ -229,9 +242,10 @@ describe('the single swap against a scripted task service', () => {
       { answer: { delayMs: 60, body: { status: 'processing' } } },
       { status: 'completed', result: 'https://cdn.example/r.png' },
     );
-    const { controller } = ready();
+    const { controller, timers } = clocked();
     const progress = controller.startSwap(repository, script.taskUrl);
-    await until(ended(progress));
+    // Each turn fires the interval again, many times while a slow answer is on its way.
+    await timers.runUntil(ended(progress));
     expect(script.maxInFlight).toBe(1);
     expect(script.statusRequests()).toBe(3);
     controller.dispose();
@@ -252,18 +266,22 @@ describe('the single swap against a scripted task service', () => {
     script.answers(
       {
         answer: {
-          delayMs: 80,
+          delayMs: HELD,
           body: { status: 'completed', result: 'https://cdn.example/late.png' },
         },
       },
-      { answer: { delayMs: 5000, body: { status: 'waiting', position: 1 } } },
+      { answer: { delayMs: HELD, body: { status: 'waiting', position: 1 } } },
     );
-    const { controller, timers } = ready();
-    const progress = controller.startSwap(repository, script.taskUrl);
+    const { controller, timers } = clocked();
+    const counted = countingStatusFetches(repository);
+    const progress = controller.startSwap(counted.repository, script.taskUrl);
     const seen = record(progress);
     await until(() => script.statusRequests() === 1);
     close(controller, progress);
-    await sleep(150);
+    timers.advance(60_000);
+    // The late answer comes in after the close, and the controller has looked at it.
+    script.release();
+    await until(() => counted.settled() >= 1);
     expect(seen.map((p) => p.stage)).toEqual(['Queued']);
     expect(controller.resultUrl).toBeUndefined();
     if (_name !== 'a new swap started') {
@@ -321,13 +339,13 @@ describe('the single swap against a scripted task service', () => {
   it('keeps the pictures and uploads across swaps, so a retry needs no new pick', async () => {
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'failed', message: 'Busy' });
-    const { controller } = ready();
+    const { controller, timers } = clocked();
     const first = controller.startSwap(repository, script.taskUrl);
-    await until(ended(first));
+    await timers.runUntil(ended(first));
     script.answers({ status: 'completed', result: 'https://cdn.example/r.png' });
     const second = controller.startSwap(repository, script.taskUrl);
     expect(first.isDisposed).toBe(true);
-    await until(ended(second));
+    await timers.runUntil(ended(second));
     expect(second.value.completed).toBe(true);
     expect(controller.canSwap).toBe(true);
     controller.dispose();
@@ -364,7 +382,7 @@ describe('the single swap against the local backend', () => {
     const feed = await repository.fetchTemplateFeed();
     const url = (feed.trendingTemplates[0] ?? feed.recentTemplates[0]).imageUrl;
     const bytes = new Uint8Array(await (await nodeFetch(url)).arrayBuffer());
-    const { controller, timers } = ready();
+    const { controller, timers } = clocked();
     for (const side of ['target', 'source'] as const) {
       const file = pickedImageFromBytes(`/picked/${side}.jpg`, bytes, 'image/jpeg');
       controller.setImage(file, side);
@@ -383,7 +401,7 @@ describe('the single swap against the local backend', () => {
     expect(controller.canSwap).toBe(true);
     const progress = controller.startSwap(repository, config.urlTask);
     const seen = record(progress);
-    await until(ended(progress), 20_000);
+    await timers.runUntil(ended(progress));
     expect(progress.value.completed).toBe(true);
     expect(seen.some((p) => p.stage === 'Queued' && p.queue > 0)).toBe(true);
     expect(seen.some((p) => p.detail === 'Preparing images for swapping')).toBe(true);
@@ -396,21 +414,21 @@ describe('the single swap against the local backend', () => {
   it("shows the backend's failure, and a dead task service ends in a status failure, not a spinner", async () => {
     const repository = realRepository(backend.url, { taskTimeoutMs: 300 });
     await control('/__test/queue', { length: 0, pollAfterMs: 20, processingSteps: 0 });
-    const { controller, config } = await uploadedController(repository);
+    const { controller, timers, config } = await uploadedController(repository);
     await control('/__test/next-task', { outcome: 'fail', message: 'No face found' });
     const failed = controller.startSwap(repository, config.urlTask);
-    await until(ended(failed), 10_000);
+    await timers.runUntil(ended(failed));
     expect(failed.value.errorMessage).toBe('No face found');
 
     await control('/__test/faults', { path: '/api/tasks/status/*', delayMs: 5000 });
     const stuck = controller.startSwap(repository, config.urlTask);
-    await until(ended(stuck), 10_000);
+    await timers.runUntil(ended(stuck));
     expect(stuck.value.errorMessage).toBe(
       'Unable to check status: Exception: No answer from the task service within 0.3 s',
     );
     await control('/__test/faults', { path: '/api/tasks/token', status: 503 });
     const refused = controller.startSwap(repository, config.urlTask);
-    await until(ended(refused), 10_000);
+    await timers.runUntil(ended(refused));
     expect(refused.value.errorMessage).toBe(
       'Unable to start swap: Exception: Injected failure (503)',
     );

@@ -1,9 +1,14 @@
-// Tests only: a scripted task service, and timers that count.
+// Tests only: a scripted task service, a manual clock, and timers that count.
 import crypto from 'node:crypto';
 
 import { PAYLOAD_KEY } from '../../testing/local_backend';
 import { ScriptedServer, type ScriptedAnswer } from '../../testing/scripted_server';
 import { globalTimers, type SwapTimers } from '../single_face_swap/swap_run_controller';
+
+export { ManualClock } from '../../testing/manual_clock';
+
+/** A status answer's delay that ends only when the test releases it (or the test ends). */
+export const HELD = 600_000;
 
 /** Decrypts a request's "data" envelope. */
 export function openEnvelope(text: string): Record<string, unknown> {
@@ -25,6 +30,8 @@ export class TaskScript {
   /** Status requests in flight right now, and the most seen at once. */
   inFlight = 0;
   maxInFlight = 0;
+  /** The delayed status answers still waiting, each ended by calling it. */
+  private readonly delayed = new Set<() => void>();
 
   get taskUrl(): string {
     return `${this.server.url}/task-service`;
@@ -42,7 +49,7 @@ export class TaskScript {
       this.inFlight++;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
       const answer = this.statuses.length > 1 ? this.statuses.shift()! : this.statuses[0];
-      if (answer?.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (answer?.delayMs) await this.delay(answer.delayMs);
       this.inFlight--;
       return { ...(answer ?? { status: 500 }), delayMs: 0 };
     });
@@ -73,15 +80,35 @@ export class TaskScript {
     return this.server.requestsTo('/status/1').length;
   }
 
+  /** Sends the delayed status answers now. */
+  release(): void {
+    for (const end of [...this.delayed]) end();
+  }
+
   reset(): void {
+    this.release();
     this.server.requests.length = 0;
     this.statuses = [];
     this.inFlight = 0;
     this.maxInFlight = 0;
   }
 
+  /** Stops the server; no delayed answer's timer outlives it. */
   stop(): Promise<void> {
+    this.release();
     return this.server.stop();
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.delayed.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.delayed.add(end);
+    });
   }
 }
 
@@ -119,8 +146,11 @@ export class CountingTimers implements SwapTimers {
   }
 }
 
-/** Waits until `check` holds, polling every few milliseconds; fails after `timeoutMs`. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+/**
+ * Waits until `check` holds, looking every few milliseconds. Only for events certain to come:
+ * `timeoutMs` is a generous bound that a loaded machine stays well inside, not a measure.
+ */
+export async function until(check: () => boolean, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -129,3 +159,17 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The repository with its status fetches counted as they settle. The count goes up just before
+ * the caller resumes, so a waiter that sees it move sees what the caller made of the answer.
+ */
+export function countingStatusFetches<R extends { fetchTaskStatus(url: string): Promise<unknown> }>(
+  repository: R,
+): { repository: R; settled: () => number } {
+  let settled = 0;
+  const counted = Object.create(repository) as R;
+  counted.fetchTaskStatus = ((url: string) =>
+    repository.fetchTaskStatus(url).finally(() => settled++)) as R['fetchTaskStatus'];
+  return { repository: counted, settled: () => settled };
+}

@@ -1,10 +1,11 @@
-import { Canvas, Picture, Skia, type SkPicture } from '@shopify/react-native-skia';
+import type { SkPicture } from '@shopify/react-native-skia';
 import { memo, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../../providers/owned_observable';
 import { withOpacity } from '../../../theme/app_typography';
 import { recordStrokes } from '../mask_drawing';
+import { Skia, SkiaPictureView } from '../skia_api';
 import type { _ObjectRemoverPageState } from '../mask_editor';
 import type { Size } from '../mask_strokes';
 
@@ -21,7 +22,7 @@ function useReleaseLater(picture: SkPicture | null): void {
   }, [picture]);
 }
 
-/** One layer of the mask: a canvas that draws one recorded picture. */
+/** One layer of the mask: a view that shows one recorded picture. */
 const MaskLayer = memo(function MaskLayer({
   picture,
   testID,
@@ -31,9 +32,10 @@ const MaskLayer = memo(function MaskLayer({
 }) {
   useReleaseLater(picture);
   return (
-    <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID={testID}>
-      {picture ? <Picture picture={picture} /> : null}
-    </Canvas>
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={testID}>
+      {/* Shown only with a picture: a view left with a released picture would draw it again. */}
+      {picture ? <SkiaPictureView style={StyleSheet.absoluteFill} picture={picture} /> : null}
+    </View>
   );
 });
 

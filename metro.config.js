@@ -1,0 +1,61 @@
+// Metro's settings: the Expo defaults, with one rule for the Expo CLI's tree shaking (see `.env`).
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/**
+ * Whether the package holding `file` says anything about side effects in its package.json.
+ * Modules of a package that does not are given side effects, as bundlers usually assume: the tree
+ * shaker would otherwise drop a module once the bindings it exports are no longer used, side
+ * effects and all. The drawing engine's web setup (the global its views register with) is such a
+ * module: its one importer only reads it on a native device, so the web build lost it.
+ */
+const declared = new Map();
+function declaresSideEffects(file) {
+  let dir = path.dirname(file);
+  const seen = [];
+  while (!declared.has(dir)) {
+    seen.push(dir);
+    const manifest = path.join(dir, 'package.json');
+    if (fs.existsSync(manifest)) {
+      declared.set(dir, 'sideEffects' in JSON.parse(fs.readFileSync(manifest, 'utf8')));
+      break;
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) {
+      declared.set(dir, false);
+      break;
+    }
+    dir = parent;
+  }
+  const answer = declared.get(dir);
+  for (const d of seen) declared.set(d, answer);
+  return answer;
+}
+
+const expoSerializer = config.serializer.customSerializer;
+if (expoSerializer) {
+  config.serializer.customSerializer = Object.assign(
+    (entryPoint, preModules, graph, options) => {
+      if (options.serializerOptions?.usedExports) {
+        for (const module of graph.dependencies.values()) {
+          if (module.sideEffects !== undefined || module.path.startsWith('\0')) continue;
+          if (!declaresSideEffects(module.path)) module.sideEffects = true;
+        }
+        // The web build is left whole: there the blank app loses more than this one does.
+        if (graph.transformOptions.platform === 'web') {
+          options = {
+            ...options,
+            serializerOptions: { ...options.serializerOptions, usedExports: false },
+          };
+        }
+      }
+      return expoSerializer(entryPoint, preModules, graph, options);
+    },
+    { __originalSerializer: expoSerializer.__originalSerializer },
+  );
+}
+
+module.exports = config;
