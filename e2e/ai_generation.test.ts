@@ -79,12 +79,12 @@ describe('AI image generation', () => {
     await screenshot(page, 'ai-02-two-references');
 
     await page.getByRole('radio', { name: '3:4', exact: true }).click();
-    await button('Model: General v4').click();
+    await page.getByTestId('aiGenerative.modelCard').click();
     await page.getByRole('radio', { name: 'Anime Ink' }).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'ai-03-model-sheet');
     await page.getByRole('radio', { name: 'Anime Ink' }).click();
-    await button('Model: Anime Ink').waitFor();
+    await page.getByTestId('aiGenerative.modelCard').getByText('Anime Ink').waitFor();
     await screenshot(page, 'ai-04-model-chosen');
 
     // A short queue and a few processing steps, slow enough to see each stage.
@@ -197,7 +197,7 @@ async function saveAndShare(p: Page, imageUrl: string): Promise<void> {
     p.waitForEvent('download'),
     button('SAVE TO GALLERY').click(),
   ]);
-  await p.getByText('Saved to gallery').waitFor();
+  await p.getByText('Downloaded', { exact: true }).waitFor();
   await screenshot(p, 'ai-09-saved');
   assert.match(saved.suggestedFilename(), /^ai_result_\d+\.jpg$/);
   assert.deepEqual(fs.readFileSync(await saved.path()), expected);

@@ -134,12 +134,14 @@ describe('single face swap', () => {
     assert.match(saveDownload.suggestedFilename(), /^face_swap_\d+\.png$/);
     const savedFile = await saveDownload.path();
     assert.deepEqual([...fs.readFileSync(savedFile).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-    await toast('Saved to gallery');
+    await toast('Downloaded');
     await screenshot(page, 'face-swap-06-saved');
 
     const shared = page.waitForEvent('download');
     await page.getByTestId('resultFaceSwap.share').click();
     assert.match((await shared).suggestedFilename(), /^face_swap_\d+\.png$/);
+    // This browser has no way to share files: the download is said, not silent.
+    await toast('Sharing is not available here: the image was downloaded');
   });
 
   it('reports the result after a confirmation, with the body the backend stores', async () => {

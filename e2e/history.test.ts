@@ -91,7 +91,7 @@ describe('the history', () => {
     await screenshot(page, 'history-04-swap-completed');
     await controlsAreNamed('the history with a finished swap');
 
-    await page.getByRole('button', { name: 'Open Face swap result' }).click();
+    await page.locator('[data-testid$=".open"]').filter({ hasText: 'Face swap' }).click();
     await page.getByText('Result Face Swap').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'history-05-swap-result-opened');
@@ -124,7 +124,7 @@ describe('the history', () => {
     await page.waitForTimeout(800);
     await screenshot(page, 'history-08-generation-completed');
 
-    await page.getByRole('button', { name: 'Open AI generation result' }).click();
+    await page.locator('[data-testid$=".open"]').filter({ hasText: 'AI generation' }).click();
     await page.getByText('AI Generative Result').waitFor({ timeout: 15_000 });
     await page.getByText('Variation 1').waitFor();
     await page.waitForTimeout(500);

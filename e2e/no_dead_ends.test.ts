@@ -101,7 +101,7 @@ describe('no dead ends', () => {
     await control(world.backend, '/__test/queue', { release: true, length: 0 });
     await page.goto(`${world.web.url}/history`);
     await page.getByText('Completed', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Open Face swap result' }).click();
+    await page.locator('[data-testid$=".open"]').filter({ hasText: 'Face swap' }).click();
     await page.getByText('Result Face Swap').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => {
       const shown = document.querySelectorAll('[data-testid="resultFaceSwap.slider"] img');
@@ -146,7 +146,7 @@ describe('no dead ends', () => {
     await control(world.backend, '/__test/queue', { release: true, length: 0 });
     await page.goto(`${world.web.url}/history`);
     await page.getByText('Completed · 4 images').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Open AI generation result' }).click();
+    await page.locator('[data-testid$=".open"]').filter({ hasText: 'AI generation' }).click();
     await page.getByText('Variation 1').waitFor({ timeout: 15_000 });
     await screenshot(page, 'no-dead-ends-05-generation-from-history');
     await page.context().close();
@@ -170,7 +170,7 @@ describe('no dead ends', () => {
     await pickFile(page, 'multiSwap.targetCard.picker', pictures.face);
     await page.getByText('Detecting faces...').waitFor({ timeout: 15_000 });
     // And a detection can be cancelled at any moment.
-    await page.getByRole('button', { name: 'Cancel face detection' }).click();
+    await page.getByTestId('multiSwap.targetCard.cancelDetection').click();
     await page.getByText('Detecting faces...').waitFor({ state: 'detached' });
     await page.getByTestId('multiSwap.targetCard.uploaded').waitFor();
     await page.context().close();

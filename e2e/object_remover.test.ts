@@ -116,13 +116,13 @@ describe('the object remover', () => {
     await page.getByText('Pick a mask color to keep strokes visible while brushing.').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'remover-05-colour-sheet');
-    await button(page, 'Color #F43F5E').click();
+    await page.getByRole('radio', { name: 'Rose', exact: true }).click();
     await page.getByText('Brush color', { exact: true }).waitFor({ state: 'detached' });
     await brush(page, [0.2, 0.7], [0.8, 0.72]);
     await screenshot(page, 'remover-06-rose-stroke');
 
     await button(page, 'Remove objects').click();
-    const slider = page.getByRole('slider', { name: 'Before and after comparison' });
+    const slider = page.getByRole('slider', { name: 'Photo before and after removing objects' });
     await slider.waitFor({ timeout: 30_000 });
     await page.getByText('Object Remover Result').waitFor();
     // The after picture is the brushed PNG (made in the capture worker and shown through a blob:
@@ -142,7 +142,7 @@ describe('the object remover', () => {
     const saved = page.waitForEvent('download');
     await button(page, 'SAVE TO GALLERY').click();
     assert.match((await saved).suggestedFilename(), /\.png$/);
-    await page.getByText('Saved to gallery').waitFor();
+    await page.getByText('Downloaded', { exact: true }).waitFor();
     await screenshot(page, 'remover-08-saved');
 
     const shared = page.waitForEvent('download');

@@ -188,7 +188,7 @@ describe('the object remover fills the brushed area', () => {
     assert.match(download.suggestedFilename(), /^object_removed_\d+\.png$/);
     const file = fs.readFileSync((await download.path())!);
     assert.deepEqual([...file.subarray(1, 4)], [0x50, 0x4e, 0x47]);
-    await page.getByText('Saved to gallery').waitFor();
+    await page.getByText('Downloaded', { exact: true }).waitFor();
     await screenshot(page, 'remover-fill-05-saved');
 
     const shared = page.waitForEvent('download');

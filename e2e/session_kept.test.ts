@@ -37,7 +37,7 @@ async function stillSignedIn(page: Page, shot: string, timeout: number): Promise
   await page.getByText('Completed · 4 images').waitFor({ timeout });
   await page.getByText(PROMPT).waitFor();
   await screenshot(page, `${shot}-history`);
-  await page.getByRole('button', { name: 'Open AI generation result' }).click();
+  await page.locator('[data-testid$=".open"]').filter({ hasText: 'AI generation' }).click();
   await page.getByText('AI Generative Result').waitFor({ timeout: 15_000 });
   await page.getByText('Variation 1').waitFor();
   await screenshot(page, `${shot}-result`);

@@ -80,6 +80,16 @@ describe('start-up', () => {
     expect(routeNames()).toEqual(['Splash', 'SignIn']);
   });
 
+  it.each([
+    [NamedRoutes.notifications, 'Notification'],
+    [NamedRoutes.trending, 'ViewAllTrendingTemplate'],
+    [NamedRoutes.singleSwap, 'SingleFaceSwap'],
+  ])('reopens a pushed screen from its address %s after a reload', async (address, screenName) => {
+    _setAskedAddress(address);
+    renderApp({ restoreSession: restored });
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', screenName]));
+  });
+
   it('opens the shell alone for an address that names no route', async () => {
     _setAskedAddress('/no-such-page');
     renderApp({ restoreSession: restored });

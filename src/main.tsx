@@ -20,6 +20,7 @@ import type { FirebaseInitializer } from './platform/firebase_core';
 import type { PlatformServices } from './platform/platform_services';
 import { ProviderScope } from './providers/provider_scope';
 import { AppColors } from './theme/app_colors';
+import { installFocusRing } from './theme/focus_ring';
 
 /**
  * The window's metrics before the first frame, so the safe-area provider draws its children in
@@ -86,6 +87,7 @@ export function main(): void {
   const repository = sl.get(IRepository);
   const appConfig = currentAppConfig();
   const services = createPlatformServices();
+  installFocusRing();
   registerRootComponent(() => (
     <AppRoot repository={repository} services={services} appConfig={appConfig} />
   ));

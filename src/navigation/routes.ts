@@ -9,13 +9,23 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-/** The app's named routes, each opening its screen on top of the current one. */
+/**
+ * The app's named routes, each opening its screen on top of the current one. On the web they are
+ * also the addresses of those screens, so a reload (or a link) opens the same screen again; a
+ * screen that needs more than its address to open (a result, a category) has none.
+ */
 export const NamedRoutes = {
   explore: '/explore',
   profile: '/profile',
   signIn: '/sign-in',
   objectRemover: '/object-remover',
   history: '/history',
+  notifications: '/notifications',
+  categories: '/categories',
+  trending: '/trending',
+  singleSwap: '/single-swap',
+  multiSwap: '/multi-swap',
+  aiGeneration: '/ai-generation',
 } as const;
 
 export type NamedRoute = (typeof NamedRoutes)[keyof typeof NamedRoutes];
@@ -81,6 +91,12 @@ export const screenOfRoute: Readonly<Record<NamedRoute, RootScreen>> = {
   '/sign-in': 'SignIn',
   '/object-remover': 'ObjectRemover',
   '/history': 'History',
+  '/notifications': 'Notification',
+  '/categories': 'ViewAllCategories',
+  '/trending': 'ViewAllTrendingTemplate',
+  '/single-swap': 'SingleFaceSwap',
+  '/multi-swap': 'MultipleFaceSwap',
+  '/ai-generation': 'AiGenerative',
 };
 
 /** Opens a screen with its params on top of the current one. */

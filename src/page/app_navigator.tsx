@@ -29,6 +29,7 @@ import {
   type NamedRoute,
   type RootStackParamList,
 } from '../navigation/routes';
+import { followScreenFocus } from '../navigation/screen_focus';
 import { ViewAllCategoriesPage } from './view_all_categories/view_all_categories_page';
 import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_all_trending_template_page';
 
@@ -68,19 +69,20 @@ export const appNavigationTheme: Theme = {
   },
 };
 
-/** The web addresses of the named routes; "/" is the home shell. */
+/** The screen of each named route, at its address. */
+const routeScreens = Object.fromEntries(
+  Object.values(NamedRoutes).map((route) => [screenOfRoute[route], route.slice(1)]),
+);
+
+/**
+ * The web addresses of the named routes; "/" is the home shell. A screen opened with params shows
+ * them in the address's query, which a reload leaves out: the screen opens again as if new.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     initialRouteName: 'Splash',
-    screens: {
-      Splash: '',
-      Explore: NamedRoutes.explore.slice(1),
-      Profile: NamedRoutes.profile.slice(1),
-      SignIn: NamedRoutes.signIn.slice(1),
-      ObjectRemover: NamedRoutes.objectRemover.slice(1),
-      History: NamedRoutes.history.slice(1),
-    },
+    screens: { Splash: '', ...routeScreens },
   },
 };
 
@@ -129,6 +131,8 @@ function isNamedRoute(address: string | null | undefined): address is NamedRoute
 /** The signed-in app: the navigation stack with the home shell at its bottom. */
 export function AppNavigator({ askedRoute }: AppNavigatorProps) {
   const onReady = useCallback(() => {
+    // The stack as it starts: the screens the focus follows from here on.
+    followScreenFocus(navigationRef.getRootState());
     if (!isNamedRoute(askedRoute)) return;
     // After the stack's first state has been written to the browser history, so that the asked
     // screen gets an entry of its own and the browser's back leads to the shell.
@@ -148,6 +152,7 @@ export function AppNavigator({ askedRoute }: AppNavigatorProps) {
       linking={linking}
       documentTitle={{ formatter: () => APP_NAME }}
       onReady={onReady}
+      onStateChange={followScreenFocus}
     >
       <AppStackScreens />
       <ModalSheetHost />

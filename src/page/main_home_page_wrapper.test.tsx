@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ConfigApp, type ConfigAppFields } from '../model/config_app';
 import { AppException } from '../model/errors';
@@ -293,6 +294,16 @@ describe('MainHomePageWrapper pages and bar', () => {
     });
     expect(scope.nav!.currentTab).toBe('profile');
     expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
+
+    // Android lays each page out at the pager's full height and its width, whatever the pager
+    // measured; pages off screen are hidden from TalkBack, the one in view is not.
+    for (const tab of ['home', 'explore', 'profile']) {
+      const slot = screen.getByTestId(`shell.pager.${tab}`, { includeHiddenElements: true });
+      expect(StyleSheet.flatten(slot.props.style)).toEqual({ height: '100%', width: 400 });
+      expect(slot.props.importantForAccessibility).toBe(
+        tab === 'profile' ? undefined : 'no-hide-descendants',
+      );
+    }
   });
 
   it('moves the selection only forward during an animated move across the middle page', async () => {

@@ -11,7 +11,9 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('the Android gallery', () => {
   it('creates the album with the picture on the first save, after asking for write access', async () => {
-    await gallery.saveFile('file:///mock/cache/result.png', 'Fotavo Ai');
+    await expect(gallery.saveFile('file:///mock/cache/result.png', 'Fotavo Ai')).resolves.toBe(
+      'saved',
+    );
     expect(library.requestPermissionsAsync).toHaveBeenCalledWith(true);
     expect(library.Album.get).toHaveBeenCalledWith('Fotavo Ai');
     expect(library.Album.create).toHaveBeenCalledWith('Fotavo Ai', [

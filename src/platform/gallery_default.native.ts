@@ -2,7 +2,7 @@ import type { File } from 'expo-file-system';
 
 import { downloadToCache, isNetworkUri, removeQuietly, writeCacheFile } from './cache_files';
 import { messageOf } from './file_names';
-import { GalleryError, type Gallery } from './gallery';
+import { GalleryError, type Gallery, type SaveOutcome } from './gallery';
 
 /** The calls of expo-media-library the adapter makes. */
 export interface MediaLibraryModule {
@@ -21,7 +21,7 @@ async function saveLocalFile(
   load: () => Promise<MediaLibraryModule>,
   uri: string,
   album: string,
-): Promise<void> {
+): Promise<SaveOutcome> {
   let library: MediaLibraryModule;
   try {
     library = await load();
@@ -30,6 +30,7 @@ async function saveLocalFile(
     const existing = await library.Album.get(album);
     if (existing) await library.Asset.create(uri, existing as never);
     else await library.Album.create(album, [uri]);
+    return 'saved';
   } catch (error) {
     if (error instanceof GalleryError) throw error;
     throw new GalleryError('failed', messageOf(error));
@@ -52,7 +53,7 @@ export function createMediaLibraryGallery(load: () => Promise<MediaLibraryModule
         throw new GalleryError('failed', messageOf(error));
       }
       try {
-        await saveLocalFile(load, file.uri, album);
+        return await saveLocalFile(load, file.uri, album);
       } finally {
         removeQuietly(file);
       }
@@ -65,7 +66,7 @@ export function createMediaLibraryGallery(load: () => Promise<MediaLibraryModule
         throw new GalleryError('failed', messageOf(error));
       }
       try {
-        await saveLocalFile(load, file.uri, album);
+        return await saveLocalFile(load, file.uri, album);
       } finally {
         removeQuietly(file);
       }

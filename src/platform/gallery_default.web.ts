@@ -12,6 +12,7 @@ const downloadGallery: Gallery = {
     } catch (error) {
       throw new GalleryError('failed', messageOf(error));
     }
+    return 'downloaded';
   },
   async saveBytes(bytes, name, _album, mimeType) {
     try {
@@ -19,6 +20,7 @@ const downloadGallery: Gallery = {
     } catch (error) {
       throw new GalleryError('failed', messageOf(error));
     }
+    return 'downloaded';
   },
 };
 

@@ -17,10 +17,16 @@ export interface ShareRequest {
 }
 
 /**
+ * What a share did: the share sheet (or the browser's share dialog) took the file, or a browser
+ * without a way to share files got it as a download instead.
+ */
+export type ShareOutcome = 'shared' | 'downloaded';
+
+/**
  * The system share sheet. Resolves when the sheet closed, whether or not the user shared; rejects
- * only when the sheet could not be shown. On the web: the Web Share API with files where the
+ * only when the sheet could not be shown; says whether the file was shared or downloaded. On the web: the Web Share API with files where the
  * browser offers it, else a download of the file.
  */
 export interface ShareSheet {
-  share(request: ShareRequest): Promise<void>;
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }

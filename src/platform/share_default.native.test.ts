@@ -52,6 +52,6 @@ describe('the Android share sheet', () => {
     else shareModule.default.open.mockResolvedValueOnce(answer);
     const shared = sheet.share({ file: { kind: 'path', path: 'file:///x.png' }, text: 't' });
     if (expected) await expect(shared).rejects.toEqual(expected);
-    else await expect(shared).resolves.toBeUndefined();
+    else await expect(shared).resolves.toBe('shared');
   });
 });

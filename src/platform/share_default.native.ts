@@ -65,8 +65,9 @@ export function createReactNativeShareSheet(load: () => Promise<ShareModule>): S
           filename,
           failOnCancel: false,
         });
+        return 'shared';
       } catch (error) {
-        if (messageOf(error) === CANCELLED_TEXT) return;
+        if (messageOf(error) === CANCELLED_TEXT) return 'shared';
         throw new PlatformError('share_failed', messageOf(error));
       }
     },

@@ -37,15 +37,16 @@ const webShareSheet: ShareSheet = {
     if (canShareFiles) {
       try {
         await navigator.share(data);
-        return;
+        return 'shared';
       } catch (error) {
         const name = (error as { name?: unknown } | null)?.name;
-        if (name === 'AbortError') return;
+        if (name === 'AbortError') return 'shared';
         if (name !== 'NotAllowedError') throw new PlatformError('share_failed', messageOf(error));
         // Not allowed without a fresh tap: fall back to the download.
       }
     }
     downloadBlob(file, file.name);
+    return 'downloaded';
   },
 };
 

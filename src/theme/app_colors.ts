@@ -14,6 +14,10 @@ export const AppColors = {
   blueAccent: '#448AFF',
   /** Error texts. */
   redAccent: '#FF5252',
+  /** Filled destructive buttons: white text on it reads at 4.9:1 (on the red accent, 3.2:1). */
+  destructiveFill: '#D32F2F',
+  /** Small violet text (links) on the dark background, at 7:1 (the accent violet gives 3.4:1). */
+  linkViolet: '#A78BFA',
   /** Titles and body text on the dark background. */
   primaryText: '#FFFFFF',
   /** Subtitles, captions, hints (white at 70 %; some screens use 60 %). */
@@ -26,6 +30,11 @@ export const AppColors = {
   dialogSurface: '#141419',
   /** The short message strip at the bottom of a screen. */
   toastSurface: '#1E1D26',
+  /**
+   * The keyboard focus ring: at least 4:1 against the app background, the glass surfaces, the
+   * dialog panels and the accent violet of filled buttons.
+   */
+  focusRing: '#DDD6FE',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

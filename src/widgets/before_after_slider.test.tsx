@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { BeforeAfterSlider, _ImageLayer } from './before_after_slider';
+import { BeforeAfterSlider, _ImageLayer, _positionAfterKey } from './before_after_slider';
 
 const WIDTH = 250;
 const HEIGHT = 400;
@@ -64,6 +64,40 @@ describe('BeforeAfterSlider', () => {
     fireEvent(gesture, 'responderGrant', touch(100, 100, 300));
     expect(gesture.props.onResponderTerminationRequest(touch(0, 140, 305))).toBe(false);
     expect(gesture.props.onResponderTerminationRequest(touch(0, 105, 360))).toBe(true);
+  });
+
+  it('says how much of the width shows the before picture, and steps on screen-reader actions', () => {
+    const gesture = renderSlider();
+    expect(gesture.props.accessibilityValue).toEqual({
+      min: 8,
+      max: 92,
+      now: 50,
+      text: '50 % before, 50 % after',
+    });
+    fireEvent(gesture, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(dividerFraction()).toBeCloseTo(0.55);
+    fireEvent(gesture, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(gesture, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(dividerFraction()).toBeCloseTo(0.45);
+  });
+
+  it.each([
+    ['ArrowRight', 0.5, 0.55],
+    ['ArrowUp', 0.5, 0.55],
+    ['ArrowLeft', 0.5, 0.45],
+    ['ArrowDown', 0.1, 0.08],
+    ['PageUp', 0.5, 0.7],
+    ['PageUp', 0.8, 0.92],
+    ['PageDown', 0.5, 0.3],
+    ['Home', 0.5, 0.08],
+    ['End', 0.5, 0.92],
+  ])('moves the divider on %s from %d to %d', (key, from, to) => {
+    expect(_positionAfterKey(from, key)).toBeCloseTo(to);
+  });
+
+  it('leaves other keys to the page', () => {
+    expect(_positionAfterKey(0.5, 'Tab')).toBeNull();
+    expect(_positionAfterKey(0.5, ' ')).toBeNull();
   });
 });
 

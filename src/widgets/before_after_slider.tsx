@@ -17,6 +17,7 @@ import {
 import { AppColors, AppGradients, AppTypography, withOpacity } from '../theme/app_typography';
 import { AppIcon } from './app_icon';
 import { useImageUri, type ImageSourceInput } from './image_source';
+import { keyHandlerProps, type KeyPress } from './key_handler';
 import { USE_NATIVE_DRIVER } from './native_driver';
 
 /** Where the divider may go, as fractions of the width. */
@@ -30,6 +31,36 @@ export const IMAGE_SHIMMER_PERIOD_MS = 1800;
 const HANDLE_SIZE = 56;
 const CORNER_RADIUS = 26;
 const clampPosition = (p: number) => Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, p));
+
+/** How far one arrow key (or one screen-reader step) and one Page key move the divider. */
+export const SLIDER_STEP = 0.05;
+export const SLIDER_PAGE_STEP = 0.2;
+
+/**
+ * Where a key moves the divider from `position`: arrows by a step (right and up towards more of
+ * the before picture), Page Up and Page Down by a page, Home and End to the ends. Null for a key
+ * the slider does not take.
+ */
+export function _positionAfterKey(position: number, key: string): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clampPosition(position + SLIDER_STEP);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clampPosition(position - SLIDER_STEP);
+    case 'PageUp':
+      return clampPosition(position + SLIDER_PAGE_STEP);
+    case 'PageDown':
+      return clampPosition(position - SLIDER_PAGE_STEP);
+    case 'Home':
+      return SLIDER_MIN;
+    case 'End':
+      return SLIDER_MAX;
+    default:
+      return null;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Shimmer overlay
@@ -235,7 +266,10 @@ export interface BeforeAfterSliderProps {
   before?: ImageSourceInput | null;
   /** The picture after the edit, filling the box; default none ("No image"). */
   after?: ImageSourceInput | null;
-  /** Screen-reader name of the comparison; default "Before and after comparison". */
+  /**
+   * Screen-reader name, saying what is compared; default "Before and after comparison". The
+   * value read out with it is how much of the width shows the before picture.
+   */
   accessibilityLabel?: string;
   /** Test id prefix (`.gesture`, `.handle`, `.before`, `.after`); default 'beforeAfterSlider'. */
   testID?: string;
@@ -293,12 +327,23 @@ export function BeforeAfterSlider({
     return Math.abs(pageY - touch.current.startY) > Math.abs(pageX - touch.current.startX);
   };
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
-    const step = e.nativeEvent.actionName === 'increment' ? 0.1 : -0.1;
-    setPosition((p) => clampPosition(p + step));
+    const key = e.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft';
+    setPosition((p) => _positionAfterKey(p, key) ?? p);
+  };
+  const onKeyDown = (e: KeyPress) => {
+    const next = _positionAfterKey(position, e.key);
+    if (next === null) return;
+    // The keys would scroll the page otherwise.
+    e.preventDefault();
+    setPosition(next);
   };
 
   const { width, height } = size;
   const dividerX = position * width;
+  const percent = Math.round(position * 100);
+  const min = Math.round(SLIDER_MIN * 100);
+  const max = Math.round(SLIDER_MAX * 100);
+  const valueText = `${percent} % before, ${100 - percent} % after`;
 
   return (
     <View style={[styles.frame, style]} testID={testID}>
@@ -350,7 +395,15 @@ export function BeforeAfterSlider({
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel={accessibilityLabel}
-          accessibilityValue={{ min: 8, max: 92, now: Math.round(position * 100) }}
+          accessibilityValue={{ min, max, now: percent, text: valueText }}
+          // The browser renderer reads the value only from the aria-* properties.
+          aria-valuemin={min}
+          aria-valuemax={max}
+          aria-valuenow={percent}
+          aria-valuetext={valueText}
+          aria-orientation="horizontal"
+          focusable
+          {...keyHandlerProps(onKeyDown)}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onStartShouldSetResponder={() => true}

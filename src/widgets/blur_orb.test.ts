@@ -1,4 +1,4 @@
-import { _blurredDiscProfile } from './blur_orb';
+import { _blurredDiscProfile } from './blur_orb_profile';
 
 describe('_blurredDiscProfile', () => {
   it.each([

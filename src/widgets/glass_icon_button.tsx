@@ -2,6 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import {
   type AccessibilityRole,
   type AccessibilityState,
+  type Insets,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -50,6 +51,7 @@ interface Look {
   readonly shadows?: readonly GlassShadow[];
   readonly frame?: ViewStyle;
   readonly tap: ViewStyle;
+  readonly slop?: Insets;
 }
 
 const LOOKS: Record<GlassIconButtonPreset, Look> = {
@@ -77,6 +79,8 @@ const LOOKS: Record<GlassIconButtonPreset, Look> = {
     shadows: [{ color: withOpacity(AppColors.black, 0.28), blurRadius: 12, offsetY: 8 }],
     frame: { width: 44, height: 44 },
     tap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    // Over the 1-unit outline too, so the whole 44-unit circle takes the tap.
+    slop: { top: 1, left: 1, right: 1, bottom: 1 },
   },
 };
 
@@ -116,6 +120,7 @@ export function GlassIconButton({
         accessibilityRole={accessibilityRole}
         accessibilityState={accessibilityState}
         testID={testID}
+        hitSlop={look.slop}
         style={look.tap}
       >
         {isValidElement(icon) ? (

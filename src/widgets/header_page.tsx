@@ -4,6 +4,7 @@ import { AppTextStyles } from '../theme/app_typography';
 import type { AppIconName } from './app_icon';
 import { APP_NAME } from './app_name';
 import { GlassIconButton } from './glass_icon_button';
+import { headingProps } from './heading';
 
 // The app's name, shown by a page header that is given no title.
 export { APP_NAME };
@@ -58,7 +59,7 @@ export function HeaderPage({
         testID={`${testID}.back`}
       />
       <View style={styles.texts}>
-        <Text style={AppTextStyles.pageHeaderTitle} numberOfLines={1} accessibilityRole="header">
+        <Text style={AppTextStyles.pageHeaderTitle} numberOfLines={1} {...headingProps(1)}>
           {title ?? APP_NAME}
         </Text>
         <Text style={AppTextStyles.pageHeaderSubtitle} numberOfLines={1}>

@@ -5,11 +5,23 @@ import {
   View,
   type AccessibilityRole,
   type AccessibilityState,
+  type Insets,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { IS_WEB } from '../platform/is_web';
 import { AppColors, withOpacity } from '../theme/app_typography';
+import { keyHandlerProps, type KeyPress } from './key_handler';
+
+/** Roles that Space presses, as it presses a button (checking a radio, flipping a switch). */
+const SPACE_ROLES: ReadonlySet<AccessibilityRole> = new Set<AccessibilityRole>([
+  'radio',
+  'switch',
+  'checkbox',
+  'tab',
+  'togglebutton',
+]);
 
 export interface InkPressableProps {
   /** Called on a tap; required. */
@@ -28,6 +40,18 @@ export interface InkPressableProps {
   highlightColor?: string;
   /** Ignores taps when true; default false. */
   disabled?: boolean;
+  /**
+   * Touch margin around the box, for a control drawn smaller than the 44-unit target
+   * (`touchSlop`); keep the margin clear of clipping parents. Default none.
+   */
+  hitSlop?: Insets;
+  /**
+   * Whether the keyboard's Tab stops here; default true. A radio group keeps one stop, on its
+   * checked choice, and moves between the choices with the arrows (`radioChoiceProps`).
+   */
+  tabStop?: boolean;
+  /** Keys pressed while the control has the keyboard focus (web), after its own; default none. */
+  onKey?: (press: KeyPress) => void;
   /** Layout style of the pressable box; default none. */
   style?: StyleProp<ViewStyle>;
   /** Content; default none. */
@@ -48,10 +72,21 @@ export function InkPressable({
   splashColor = withOpacity(AppColors.white, 0.14),
   highlightColor = withOpacity(AppColors.white, 0.08),
   disabled = false,
+  hitSlop,
+  tabStop = true,
+  onKey,
   style,
   children,
 }: InkPressableProps) {
   const state = disabled ? { ...accessibilityState, disabled } : accessibilityState;
+  // The browser renderer presses a control on Enter, and on Space only when it is a button.
+  const onKeyPress = (press: KeyPress) => {
+    if (press.key === ' ' && SPACE_ROLES.has(accessibilityRole) && !disabled) {
+      press.preventDefault();
+      onPress();
+    }
+    onKey?.(press);
+  };
   return (
     <Pressable
       onPress={onPress}
@@ -67,10 +102,14 @@ export function InkPressable({
       aria-checked={state?.checked}
       testID={testID}
       android_ripple={{ color: splashColor }}
+      hitSlop={hitSlop}
+      {...keyHandlerProps(onKeyPress)}
+      {...(IS_WEB && !tabStop ? { tabIndex: -1 } : null)}
       style={style}
     >
       {({ pressed }) => (
         <>
+          {hitSlop ? <HitSlopLayer slop={hitSlop} /> : null}
           {pressed ? (
             <View
               pointerEvents="none"
@@ -81,5 +120,27 @@ export function InkPressable({
         </>
       )}
     </Pressable>
+  );
+}
+
+/**
+ * The touch margin in the browser, which has none of its own: a transparent layer reaching past
+ * the control's edges takes the pointer there, and its clicks reach the control as its own. Put
+ * it first inside a pressable that is given the same `hitSlop` (which serves Android); it draws
+ * nothing on Android.
+ */
+export function HitSlopLayer({ slop }: { slop: Insets }) {
+  if (!IS_WEB) return null;
+  return (
+    <View
+      testID="hitSlop"
+      style={{
+        position: 'absolute',
+        top: -(slop.top ?? 0),
+        left: -(slop.left ?? 0),
+        right: -(slop.right ?? 0),
+        bottom: -(slop.bottom ?? 0),
+      }}
+    />
   );
 }

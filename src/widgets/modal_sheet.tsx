@@ -11,12 +11,15 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../theme/app_typography';
+import { dialogNameProps } from './dialog_name';
 import { USE_NATIVE_DRIVER } from './native_driver';
 
 /** How a sheet's content closes it. */
 export type CloseSheet = () => void;
 
 export interface ModalSheetOptions {
+  /** What a screen reader calls the sheet (its title); required. */
+  accessibilityLabel: string;
   /** Style of the panel (background, corners, border); default none (the content draws it). */
   panelStyle?: StyleProp<ViewStyle>;
   /** Test id of the panel; default 'sheet'. */
@@ -40,7 +43,7 @@ let nextSheetId = 0;
  */
 export function showModalSheet(
   render: (close: CloseSheet) => ReactNode,
-  options: ModalSheetOptions = {},
+  options: ModalSheetOptions,
 ): Promise<void> {
   const present = presentSheet;
   if (present === null) {
@@ -106,7 +109,14 @@ function SheetFrame({ request, close }: { request: SheetRequest; close: CloseShe
   );
   const testID = request.options.testID ?? 'sheet';
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      {...dialogNameProps(request.options.accessibilityLabel)}
+    >
       <View style={styles.root}>
         <Pressable
           style={styles.barrier}

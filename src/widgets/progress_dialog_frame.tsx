@@ -5,6 +5,11 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'reac
 import { AppGradients } from '../theme/app_colors';
 import { AppColors, AppTypography, withOpacity } from '../theme/app_typography';
 import { AppButton } from './app_button';
+import { dialogNameProps } from './dialog_name';
+import { headingProps } from './heading';
+import { HitSlopLayer } from './ink_pressable';
+import { labelBesideText } from './text_name';
+import { touchSlop } from './touch_target';
 import { GlassPanel } from './glass_panel';
 import { _GlassIconCircle } from './header_page';
 import { USE_NATIVE_DRIVER } from './native_driver';
@@ -97,7 +102,12 @@ export function CountingPercent({
   }, [target, value]);
   return (
     <View style={styles.percentRow}>
-      <Text style={styles.percent} accessibilityLabel={percentLabel(target)} testID={testID}>
+      <Text
+        style={styles.percent}
+        // The browser reads the number shown; TalkBack the end value, not each step of the count.
+        accessibilityLabel={labelBesideText(percentLabel(target))}
+        testID={testID}
+      >
         {percentLabel(shown)}
       </Text>
       <Text style={styles.percentCaption}>{caption}</Text>
@@ -109,7 +119,16 @@ export function CountingPercent({
  * A rounded track whose violet-gradient fill slides to each new fraction in 520 ms (ease-out
  * cubic), with a soft highlight at its leading edge.
  */
-export function ProgressMeter({ fraction, height }: { fraction: number; height: number }) {
+export function ProgressMeter({
+  fraction,
+  height,
+  accessibilityLabel = 'Progress',
+}: {
+  fraction: number;
+  height: number;
+  /** What a screen reader calls the bar; default "Progress". */
+  accessibilityLabel?: string;
+}) {
   const target = clamp01(fraction);
   const [fill] = useState(() => new Animated.Value(target));
   useEffect(() => {
@@ -128,7 +147,12 @@ export function ProgressMeter({ fraction, height }: { fraction: number; height: 
     <View
       style={[styles.track, rounded]}
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(target * 100) }}
+      // The browser renderer reads the value only from the aria-* properties.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(target * 100)}
     >
       <Animated.View style={[styles.fill, rounded, { width }]}>
         <LinearGradient
@@ -228,7 +252,14 @@ export function ProgressDialogFrame({
   };
   useWebBackButton(true, onBack);
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onBack}>
+    <Modal
+      {...dialogNameProps(title)}
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onBack}
+    >
       <View style={styles.barrier}>
         <GlassPanel preset="large" style={styles.panel} testID={testID}>
           <View accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -242,7 +273,7 @@ export function ProgressDialogFrame({
                 <ToolIcon name={badge.icon} size={24} />
               </LinearGradient>
               <View style={styles.headerTexts}>
-                <Text style={styles.title} accessibilityRole="header">
+                <Text style={styles.title} {...headingProps(2)}>
                   {title}
                 </Text>
                 <View style={styles.statusRow}>
@@ -329,12 +360,17 @@ function CloseButton({
       accessibilityRole="button"
       accessibilityLabel="Close"
       testID={`${testID}.close`}
+      hitSlop={SMALL_CLOSE_SLOP}
       style={styles.smallClose}
     >
+      <HitSlopLayer slop={SMALL_CLOSE_SLOP} />
       <ToolIcon name="close" size={18} />
     </Pressable>
   );
 }
+
+/** The small close button is drawn 34 units round; its touch area reaches the full 44. */
+const SMALL_CLOSE_SLOP = touchSlop(34, 34, 1);
 
 const styles = StyleSheet.create({
   barrier: {

@@ -11,6 +11,8 @@ import { InkPressable } from './ink_pressable';
 import { showModalSheet, type CloseSheet } from './modal_sheet';
 import { useSafeInsets } from './screen_hooks';
 import { useToast } from './toast';
+import { headingProps } from './heading';
+import { labelBesideText } from './text_name';
 
 const LIGHT_BLUE = '#40C4FF';
 const AMBER = '#FFD740';
@@ -35,6 +37,7 @@ export function showTemplateActionSheet(
   item: TemplateItem,
 ): Promise<void> {
   return showModalSheet((close) => _renderSheet(navigation, item, close), {
+    accessibilityLabel: _sheetTitle(item),
     panelStyle: styles.panel,
     testID: 'templateSheet',
   });
@@ -98,7 +101,7 @@ function TemplateActionSheet({
         <CataloguePicture picture={pictureOf(item)} style={styles.thumb} />
         <View style={{ width: 12 }} />
         <View style={styles.texts}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+          <Text style={styles.title} {...headingProps(2)} numberOfLines={2}>
             {_sheetTitle(item)}
           </Text>
           <View style={{ height: 6 }} />
@@ -148,7 +151,7 @@ export function _ActionTile({ icon, accent, title, subtitle, onTap }: ActionTile
     <View style={styles.tileClip}>
       <InkPressable
         onPress={onTap}
-        accessibilityLabel={title}
+        accessibilityLabel={labelBesideText(title)}
         splashColor={withOpacity('#FFFFFF', 0.08)}
         highlightColor={withOpacity('#FFFFFF', 0.06)}
         style={styles.tile}

@@ -362,7 +362,7 @@ describe('AiGenerativePage', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AiGenerative'));
     expect(screen.getByLabelText('Text Prompt').props.value).toBe(' A castle ');
     expect(screen.getByText('1/10')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '9:16' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '9:16' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Generate Image' })).toBeEnabled();
     expect(screen.queryByText('Generating images')).toBeNull();
   });

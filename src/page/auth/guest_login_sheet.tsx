@@ -7,6 +7,7 @@ import { showModalSheet, type CloseSheet } from '../../widgets/modal_sheet';
 import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { accountKind } from './account_kind';
 import { _AuthSheetButton } from './sign_in_buttons';
+import { headingProps } from '../../widgets/heading';
 
 /**
  * Runs the sheet's sign-in; closes the sheet only when it is still shown and a signed-in (not
@@ -32,7 +33,7 @@ export function GuestLoginSheet({ close }: { close: CloseSheet }) {
     <View style={[styles.panel, { paddingBottom: insets.bottom + 20 }]} testID="authSheet">
       <View style={styles.grabBar} />
       <View style={{ height: 16 }} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         Sign in
       </Text>
       <View style={{ height: 6 }} />
@@ -70,7 +71,10 @@ export function GuestLoginSheet({ close }: { close: CloseSheet }) {
 
 /** Opens the sign-in sheet above everything; finishes when it closes. */
 export function showGuestLoginSheet(): Promise<void> {
-  return showModalSheet((close) => <GuestLoginSheet close={close} />, { testID: 'authSheetHost' });
+  return showModalSheet((close) => <GuestLoginSheet close={close} />, {
+    accessibilityLabel: 'Sign in',
+    testID: 'authSheetHost',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import { useToast } from '../../widgets/toast';
 import { useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { accountKind, presentTrimmed } from './account_kind';
 import { _SignInButton } from './sign_in_buttons';
+import { headingProps } from '../../widgets/heading';
 
 /** The sign-in page's status line for the current account. */
 export function _statusLine(user: AuthUser | null): string {
@@ -66,7 +67,7 @@ export function SignInPage() {
             <AppIcon name="arrowBack" size={24} color={AppColors.white} />
           </InkPressable>
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Sign in
         </Text>
       </View>

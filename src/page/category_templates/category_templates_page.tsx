@@ -11,6 +11,7 @@ import { templateItemOf } from '../../widgets/catalogue_items';
 import { InkPressable } from '../../widgets/ink_pressable';
 import { PushedPage } from '../pushed_page';
 import type { RootStackParamList } from '../../navigation/routes';
+import { headingProps } from '../../widgets/heading';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryTemplates'>;
 
@@ -51,7 +52,7 @@ export function CategoryTemplatesPage({ route }: Pick<Props, 'route'>) {
   } else {
     body = (
       <View style={styles.centre} testID="categoryTemplates.failure">
-        <Text style={styles.failureTitle} accessibilityRole="header">
+        <Text style={styles.failureTitle} {...headingProps(2)}>
           Failed to load templates
         </Text>
         <View style={{ height: 8 }} />

@@ -11,6 +11,7 @@ import { useSafeInsets } from '../../widgets/screen_hooks';
 import { useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { pushScreen } from '../../navigation/routes';
 import { placeholderCategories } from './placeholder_items';
+import { headingProps } from '../../widgets/heading';
 
 /** Room under the grid for the floating bottom bar of the home shell. */
 const BAR_CLEARANCE = 110;
@@ -48,7 +49,7 @@ export function ExplorePage() {
   );
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="explore.page">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)}>
         Explore Templates
       </Text>
       <View style={styles.flex}>

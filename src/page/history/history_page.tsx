@@ -17,9 +17,12 @@ import { AppColors, AppTypography, withOpacity } from '../../theme/app_typograph
 import { AppIcon } from '../../widgets/app_icon';
 import { useWebBackButton } from '../../widgets/web_back_button';
 import { BackgroundApp } from '../../widgets/background_app';
+import { dialogNameProps } from '../../widgets/dialog_name';
+import { headingProps } from '../../widgets/heading';
 import { GlassContainer } from '../../widgets/glass_container';
 import { HeaderPage } from '../../widgets/header_page';
 import { InkPressable } from '../../widgets/ink_pressable';
+import { labelBesideText } from '../../widgets/text_name';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { ShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { formatTimeAgo } from '../../widgets/time_ago';
@@ -299,7 +302,7 @@ const _HistoryRow = memo(function HistoryRow({
         {completed ? (
           <InkPressable
             onPress={() => onOpen(entry)}
-            accessibilityLabel={`Open ${title} result`}
+            accessibilityLabel={labelBesideText(`Open ${title} result`)}
             testID={`history.entry.${entry.id}.open`}
             style={styles.row}
           >
@@ -366,16 +369,25 @@ function ConfirmDialog({
 }) {
   useWebBackButton(true, () => onAnswer(false));
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => onAnswer(false)}
+      {...dialogNameProps(title)}
+    >
       <View style={styles.dialogHost}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={() => onAnswer(false)}
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
           testID={`${testID}.barrier`}
         />
         <View style={styles.dialog} accessibilityRole="alert" testID={testID}>
-          <Text style={styles.dialogTitle}>{title}</Text>
+          <Text style={styles.dialogTitle} {...headingProps(2)}>
+            {title}
+          </Text>
           <View style={{ height: 10 }} />
           <Text style={styles.dialogText}>{body}</Text>
           <View style={{ height: 18 }} />
@@ -437,7 +449,7 @@ const styles = StyleSheet.create({
   title: { ...text({ fontSize: 15.2, fontWeight: 800 }), flex: 1 },
   time: text({ fontSize: 12, fontWeight: 500, color: AppColors.secondaryText }),
   summary: text({ fontSize: 12.5, fontWeight: 400, color: '#E0E0E0' }),
-  state: text({ fontSize: 12.5, fontWeight: 600, color: AppColors.lightViolet }),
+  state: text({ fontSize: 12.5, fontWeight: 600, color: AppColors.linkViolet }),
   failed: text({ fontSize: 12.5, fontWeight: 700, color: AppColors.redAccent }),
   delete: { padding: 14, alignSelf: 'stretch', justifyContent: 'center' },
   thumb: {
@@ -474,6 +486,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cancel: { borderWidth: 1, borderColor: withOpacity('#FFFFFF', 0.3) },
-  confirm: { backgroundColor: AppColors.redAccent },
+  confirm: { backgroundColor: AppColors.destructiveFill },
   buttonText: text({ fontSize: 14, fontWeight: 800 }),
 });

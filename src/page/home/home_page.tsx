@@ -28,6 +28,7 @@ import {
   QuickActionsGrid,
   TrendingSection,
 } from './sections/home_sections';
+import { headingProps } from '../../widgets/heading';
 
 /** How many cards of a horizontal shelf a phone's width shows in Home's first frame. */
 const FIRST_FRAME_CARDS = 3;
@@ -166,7 +167,7 @@ export function HomePage() {
         />
         <View style={styles.side}>
           <View style={{ height: 22 }} />
-          <Text style={styles.recentTitle} accessibilityRole="header">
+          <Text style={styles.recentTitle} {...headingProps(2)}>
             Recent templates
           </Text>
           <View style={{ height: 12 }} />

@@ -11,6 +11,7 @@ import { InkPressable } from '../../widgets/ink_pressable';
 import { formatTimeAgo } from '../../widgets/time_ago';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { goBackIfPossible, useOptionalNavigation } from '../../navigation/navigation_hooks';
+import { headingProps } from '../../widgets/heading';
 
 /** The kinds of notification, in this order. */
 export enum NotificationType {
@@ -157,7 +158,7 @@ function NotificationList(props: NotificationListProps) {
   const renderItem = useCallback(
     ({ item: row }: ListRenderItemInfo<Row>) =>
       row.kind === 'section' ? (
-        <Text style={styles.section} accessibilityRole="header">
+        <Text style={styles.section} {...headingProps(2)}>
           {row.title}
         </Text>
       ) : (

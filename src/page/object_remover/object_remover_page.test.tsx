@@ -283,10 +283,10 @@ describe('ObjectRemoverPage', () => {
 
     fireEvent.press(button('Brush color'));
     expect(await screen.findByText('Brush color')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Color #8B5CF6' }).props.accessibilityState).toEqual(
-      expect.objectContaining({ selected: true }),
-    );
-    fireEvent.press(screen.getByRole('button', { name: 'Color #F43F5E' }));
+    // The colours are named, not read out as codes; the one in use is checked.
+    expect(screen.getByRole('radio', { name: 'Violet' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Rose' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Rose' }));
     expect(screen.getByTestId('objectRemover.colorButton')).toBeTruthy();
     drag([40, 200], [200, 220]);
 

@@ -30,6 +30,7 @@ import { accountKind, presentTrimmed } from '../auth/account_kind';
 import { showGuestLoginSheet } from '../auth/guest_login_sheet';
 import { useOpenHistory } from '../history/use_open_history';
 import { _contactSupport, _openPrivacyPolicy, _versionLabel } from './profile_links';
+import { headingProps } from '../../widgets/heading';
 
 /** Above the floating bottom bar of the shell, with a little air. */
 const TOAST_OFFSET = 22 + 72 + 12;
@@ -201,7 +202,7 @@ export function ProfilePage() {
           onTap={openHistory}
         />
         <View style={{ height: 24 }} />
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+        <Text style={styles.sectionTitle} {...headingProps(2)}>
           Support
         </Text>
         <View style={{ height: 10 }} />
@@ -232,7 +233,7 @@ export function ProfilePage() {
 function _Header() {
   return (
     <View style={styles.header}>
-      <Text style={styles.headerTitle} accessibilityRole="header">
+      <Text style={styles.headerTitle} {...headingProps(1)}>
         {APP_NAME}
       </Text>
     </View>

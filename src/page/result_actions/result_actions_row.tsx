@@ -8,6 +8,8 @@ import { AppButton } from '../../widgets/app_button';
 import { ToolIcon, type ToolIconName } from '../../widgets/tool_icon';
 import { useWebBackButton } from '../../widgets/web_back_button';
 import type { ResultActions } from './use_result_actions';
+import { dialogNameProps } from '../../widgets/dialog_name';
+import { headingProps } from '../../widgets/heading';
 
 /** A dark gradient circle with a light border, holding a white icon over a small bold label. */
 export function CircleActionButton({
@@ -155,16 +157,23 @@ export function ReportDialog({
 }) {
   useWebBackButton(true, () => onAnswer(false));
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => onAnswer(false)}
+      {...dialogNameProps('Report image')}
+    >
       <View style={styles.dialogHost}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={() => onAnswer(false)}
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
           testID={`${testID}.barrier`}
         />
         <View style={styles.dialog} accessibilityRole="alert" testID={testID}>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <Text style={styles.dialogTitle} {...headingProps(2)}>
             Report image
           </Text>
           <Text style={styles.dialogText}>

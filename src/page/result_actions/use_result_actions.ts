@@ -5,6 +5,8 @@ import { errorText } from '../../model/errors';
 import { debugLog } from '../../platform/debug_log';
 import type { InAppReview } from '../../platform/review';
 import { useMountedRef } from '../../widgets/screen_hooks';
+import type { SaveOutcome } from '../../platform/gallery';
+import type { ShareOutcome } from '../../platform/share';
 
 /** The current local date and time in ISO-8601 form, without a zone designator. */
 export function localIsoDateTime(now: Date = new Date()): string {
@@ -35,6 +37,24 @@ export function useReviewOnLeave(review: InAppReview): void {
       }),
     [navigation, review],
   );
+}
+
+/**
+ * The message after a save: "Saved to gallery" on a device; "Downloaded" in a browser, which has
+ * no gallery and downloads the picture instead.
+ */
+export function savedMessage(outcome: SaveOutcome): string {
+  return outcome === 'downloaded' ? 'Downloaded' : 'Saved to gallery';
+}
+
+/**
+ * The message after a share: none when the share sheet took the picture; in a browser that cannot
+ * share files, that the picture was downloaded instead.
+ */
+export function sharedMessage(outcome: ShareOutcome): string | null {
+  return outcome === 'downloaded'
+    ? 'Sharing is not available here: the image was downloaded'
+    : null;
 }
 
 /** One of a result screen's file actions (save to the gallery, share). */

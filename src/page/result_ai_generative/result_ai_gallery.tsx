@@ -16,6 +16,7 @@ import { InkPressable } from '../../widgets/ink_pressable';
 import { ShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { ToolIcon } from '../../widgets/tool_icon';
 import { ACCENT_GRADIENT } from '../ai_generative/ai_kit';
+import { radioChoiceProps } from '../../widgets/radio_group';
 
 const THUMB = 78;
 
@@ -45,6 +46,7 @@ export function ShimmerNetworkImage({
           onError={() => setFailed(uri)}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={accessibilityLabel}
+          accessibilityRole={accessibilityLabel ? 'image' : undefined}
         />
       ) : null}
       {!showPicture || loaded !== uri ? (
@@ -101,11 +103,14 @@ export function _Thumbnail({
   index,
   selected,
   onSelect,
+  count = 1,
 }: {
   url: string;
   index: number;
   selected: boolean;
   onSelect: (index: number) => void;
+  /** How many thumbnails the strip has, for the arrow keys; default one. */
+  count?: number;
 }) {
   return (
     <View style={styles.thumbFrame}>
@@ -121,8 +126,10 @@ export function _Thumbnail({
         <InkPressable
           onPress={() => onSelect(index)}
           accessibilityLabel={`Variation ${index + 1}`}
-          accessibilityState={{ selected }}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: selected }}
           testID={`resultAi.thumb.${index}`}
+          {...radioChoiceProps(index, count, selected, onSelect)}
           style={StyleSheet.absoluteFill}
         >
           <ShimmerNetworkImage url={url} style={StyleSheet.absoluteFill} />
@@ -160,6 +167,8 @@ export function _ThumbnailStrip({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       style={styles.stripBox}
+      accessibilityRole="radiogroup"
+      aria-label="Variations"
     >
       {images.map((url, index) => (
         <_Thumbnail
@@ -168,6 +177,7 @@ export function _ThumbnailStrip({
           index={index}
           selected={index === selected}
           onSelect={onSelect}
+          count={images.length}
         />
       ))}
     </ScrollView>

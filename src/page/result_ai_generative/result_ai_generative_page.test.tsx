@@ -121,7 +121,7 @@ describe('ResultAiGenerativePage', () => {
     expect(screen.getByTestId('resultAi.variation')).toHaveTextContent('Variation 1');
     fireEvent.press(screen.getByTestId('resultAi.thumb.2'));
     expect(screen.getByTestId('resultAi.variation')).toHaveTextContent('Variation 3');
-    expect(screen.getByTestId('resultAi.thumb.2')).toBeSelected();
+    expect(screen.getByTestId('resultAi.thumb.2')).toBeChecked();
 
     fireEvent.press(screen.getByRole('button', { name: 'SAVE TO GALLERY' }));
     expect(await toast()).toHaveTextContent('Saved to gallery');

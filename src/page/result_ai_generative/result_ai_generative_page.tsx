@@ -10,7 +10,12 @@ import { useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ResultActionsRow } from '../result_actions/result_actions_row';
-import { useResultActions, useReviewOnLeave } from '../result_actions/use_result_actions';
+import {
+  savedMessage,
+  sharedMessage,
+  useResultActions,
+  useReviewOnLeave,
+} from '../result_actions/use_result_actions';
 import { ResultPreview, _ThumbnailStrip } from './result_ai_gallery';
 import { _fetchImagePayload } from './result_ai_generative_payload';
 
@@ -67,13 +72,14 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
         const payload = await _fetchImagePayload(currentUrl);
         if (!alive()) return null;
         if (!payload) return 'Unable to download image.';
-        await services.gallery.saveBytes(
-          payload.bytes,
-          `ai_result_${Date.now()}`,
-          RESULT_ALBUM,
-          payload.mimeType,
+        return savedMessage(
+          await services.gallery.saveBytes(
+            payload.bytes,
+            `ai_result_${Date.now()}`,
+            RESULT_ALBUM,
+            payload.mimeType,
+          ),
         );
-        return 'Saved to gallery';
       },
       failure: () => 'Unable to download right now',
     },
@@ -83,7 +89,7 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
         const payload = await _fetchImagePayload(currentUrl);
         if (!alive()) return null;
         if (!payload) return 'Unable to share image.';
-        await services.share.share({
+        const outcome = await services.share.share({
           file: {
             kind: 'bytes',
             bytes: payload.bytes,
@@ -93,7 +99,7 @@ export function ResultAiGenerativePage({ navigation, route }: Props) {
           text: 'My AI artwork is ready!',
           subject: 'My AI artwork from Pixelume',
         });
-        return null;
+        return sharedMessage(outcome);
       },
       failure: () => 'Unable to share right now',
     },

@@ -122,6 +122,19 @@ describe('ResultFaceSwapPage', () => {
     ]);
   });
 
+  it('says "Downloaded" where the browser downloads a save, and a download in place of a share', async () => {
+    const { gallery, share } = renderResult(localResult);
+    gallery.outcome = 'downloaded';
+    share.outcome = 'downloaded';
+    fireEvent.press(await screen.findByTestId('resultFaceSwap.save'));
+    expect(await screen.findByText('Downloaded')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('resultFaceSwap.share'));
+    expect(
+      await screen.findByText('Sharing is not available here: the image was downloaded'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Saved to gallery')).toBeNull();
+  });
+
   it('reports a remote result only after a yes, with its feature and URL', async () => {
     const { repository } = renderResult(remoteResult);
     fireEvent.press(await screen.findByTestId('resultFaceSwap.report'));

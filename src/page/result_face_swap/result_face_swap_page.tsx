@@ -16,7 +16,12 @@ import { useToast } from '../../widgets/toast';
 import { useHandOff } from '../../navigation/route_hand_off';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ResultActionsRow } from '../result_actions/result_actions_row';
-import { useResultActions, useReviewOnLeave } from '../result_actions/use_result_actions';
+import {
+  savedMessage,
+  sharedMessage,
+  useResultActions,
+  useReviewOnLeave,
+} from '../result_actions/use_result_actions';
 import { TOOL_PAGE_COLOR } from '../single_face_swap/sections/common';
 import type { FaceSwapResult } from '../single_face_swap/single_face_swap_result';
 
@@ -71,19 +76,21 @@ function ResultFaceSwapView({
       run: async (alive) => {
         if (!result) return null;
         if (result.localFile) {
-          await services.gallery.saveFile(result.localFile.path, GALLERY_ALBUM);
-          return 'Saved to gallery';
+          return savedMessage(
+            await services.gallery.saveFile(result.localFile.path, GALLERY_ALBUM),
+          );
         }
         const bytes = await imageBytes(services, result.resultImage);
         if (!alive()) return null;
         if (!bytes) return 'Unable to save image.';
-        await services.gallery.saveBytes(
-          bytes,
-          `face_swap_${Date.now()}`,
-          GALLERY_ALBUM,
-          'image/png',
+        return savedMessage(
+          await services.gallery.saveBytes(
+            bytes,
+            `face_swap_${Date.now()}`,
+            GALLERY_ALBUM,
+            'image/png',
+          ),
         );
-        return 'Saved to gallery';
       },
       failure: (error) => `Unable to save: ${errorText(error)}`,
     },
@@ -96,16 +103,17 @@ function ResultFaceSwapView({
         if (!result) return null;
         const local = result.localFile;
         if (local) {
-          await services.share.share({
-            file: { kind: 'path', path: local.path, mimeType: local.mimeType },
-            text: SHARE_TEXT,
-          });
-          return null;
+          return sharedMessage(
+            await services.share.share({
+              file: { kind: 'path', path: local.path, mimeType: local.mimeType },
+              text: SHARE_TEXT,
+            }),
+          );
         }
         const bytes = await imageBytes(services, result.resultImage);
         if (!alive()) return null;
         if (!bytes) return 'Unable to share image.';
-        await services.share.share({
+        const outcome = await services.share.share({
           file: {
             kind: 'bytes',
             bytes,
@@ -114,7 +122,7 @@ function ResultFaceSwapView({
           },
           text: SHARE_TEXT,
         });
-        return null;
+        return sharedMessage(outcome);
       },
       failure: (error) => `Unable to share: ${errorText(error)}`,
     },
@@ -140,6 +148,7 @@ function ResultFaceSwapView({
             <BeforeAfterSlider
               before={result.beforeImage}
               after={result.resultImage}
+              accessibilityLabel="Photo before and after the face swap"
               testID="resultFaceSwap.slider"
               style={styles.slider}
             />

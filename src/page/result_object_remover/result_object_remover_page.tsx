@@ -21,13 +21,19 @@ import type { FilledPhoto } from '../object_remover/object_fill';
 import type { ObjectRemoverHandOff } from '../object_remover/object_remover_result';
 import { useHandOff } from '../../navigation/route_hand_off';
 import { ResultActionsRow } from '../result_actions/result_actions_row';
-import { useResultActions } from '../result_actions/use_result_actions';
+import type { SaveOutcome } from '../../platform/gallery';
+import {
+  savedMessage,
+  sharedMessage,
+  useResultActions,
+} from '../result_actions/use_result_actions';
 import type { RootStackParamList } from '../../navigation/routes';
 import {
   _ObjectFillState,
   type ObjectFillRunner,
   type ObjectFillStatus,
 } from './object_fill_state';
+import { touchSlop } from '../../widgets/touch_target';
 
 /** The album the object remover saves into. */
 export const OBJECT_REMOVER_ALBUM = 'Object Remover';
@@ -116,17 +122,18 @@ export function ResultObjectRemoverPage() {
       refusal: refusal('Download is available on mobile/desktop with a generated file.'),
       run: async () => {
         const photo = fill.photo;
+        let outcome: SaveOutcome = 'saved';
         if (onFilled && photo) {
-          await services.gallery.saveBytes(
+          outcome = await services.gallery.saveBytes(
             photo.bytes,
             filledFileName(photo),
             OBJECT_REMOVER_ALBUM,
             photo.mimeType,
           );
         } else if (result?.sourceFile) {
-          await services.gallery.saveFile(result.sourceFile.path, OBJECT_REMOVER_ALBUM);
+          outcome = await services.gallery.saveFile(result.sourceFile.path, OBJECT_REMOVER_ALBUM);
         }
-        return 'Saved to gallery';
+        return savedMessage(outcome);
       },
       failure: (error) => `Unable to save: ${errorMessage(error)}`,
     },
@@ -135,21 +142,26 @@ export function ResultObjectRemoverPage() {
       run: async () => {
         const photo = fill.photo;
         if (onFilled && photo) {
-          await services.share.share({
-            file: {
-              kind: 'bytes',
-              bytes: photo.bytes,
-              mimeType: photo.mimeType,
-              name: filledFileName(photo),
-            },
-            text: OBJECT_REMOVER_SHARE_TEXT,
-          });
-        } else if (result?.sourceFile) {
+          return sharedMessage(
+            await services.share.share({
+              file: {
+                kind: 'bytes',
+                bytes: photo.bytes,
+                mimeType: photo.mimeType,
+                name: filledFileName(photo),
+              },
+              text: OBJECT_REMOVER_SHARE_TEXT,
+            }),
+          );
+        }
+        if (result?.sourceFile) {
           const file = result.sourceFile;
-          await services.share.share({
-            file: { kind: 'path', path: file.path, mimeType: file.mimeType },
-            text: OBJECT_REMOVER_SHARE_TEXT,
-          });
+          return sharedMessage(
+            await services.share.share({
+              file: { kind: 'path', path: file.path, mimeType: file.mimeType },
+              text: OBJECT_REMOVER_SHARE_TEXT,
+            }),
+          );
         }
         return null;
       },
@@ -192,6 +204,7 @@ export function ResultObjectRemoverPage() {
                   accessibilityLabel={label}
                   accessibilityState={{ selected: view === v }}
                   testID={`resultObjectRemover.view.${v}`}
+                  hitSlop={TAB_SLOP}
                   style={[styles.viewTab, view === v ? styles.viewTabSelected : null]}
                 >
                   <Text style={view === v ? styles.viewLabelSelected : styles.viewLabel}>
@@ -207,6 +220,7 @@ export function ResultObjectRemoverPage() {
                 <BeforeAfterSlider
                   before={result.beforeImage}
                   after={after}
+                  accessibilityLabel="Photo before and after removing objects"
                   testID="resultObjectRemover.slider"
                 />
                 {removed && status.kind !== 'done' ? (
@@ -296,6 +310,9 @@ function FillPanel({
   );
 }
 
+/** A view tab is drawn 36 units high; its touch area reaches 44. */
+const TAB_SLOP = touchSlop(112, 36);
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.appBackground },
   column: { flex: 1 },
@@ -314,7 +331,6 @@ const styles = StyleSheet.create({
     minWidth: 112,
     minHeight: 36,
     borderRadius: 18,
-    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: AppSpacing.md,

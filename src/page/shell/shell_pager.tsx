@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -81,6 +90,9 @@ export const _ShellPager = memo(function ShellPager({
   const allPages = useFirstFrameDrawn();
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
+  // The browser does not resolve a page's `height: '100%'` inside the horizontal list, so the
+  // pages there take the pager's measured height and their own lists scroll.
+  const [pageHeight, setPageHeight] = useState(0);
   const [initialPage] = useState(() => controller.page);
   const widthRef = useRef(pageWidth);
   const offsetRef = useRef(initialPage * pageWidth);
@@ -135,7 +147,8 @@ export const _ShellPager = memo(function ShellPager({
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      const width = event.nativeEvent.layout.width;
+      const { width, height } = event.nativeEvent.layout;
+      if (IS_WEB && height > 0) setPageHeight((h) => (Math.abs(h - height) < 0.5 ? h : height));
       if (!(width > 0) || Math.abs(width - widthRef.current) < 0.5) return;
       const page =
         widthRef.current > 0 ? Math.round(offsetRef.current / widthRef.current) : initialPage;
@@ -173,20 +186,21 @@ export const _ShellPager = memo(function ShellPager({
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ShellPage>) => (
-      <View
-        style={[styles.page, { width: pageWidth }]}
+      <ShellPageSlot
+        width={pageWidth}
+        height={pageHeight}
+        hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
-        {...(item.key === currentTab ? null : decorative)}
       >
         {allPages || item.key === currentTab ? <item.Page /> : null}
-      </View>
+      </ShellPageSlot>
     ),
-    [pageWidth, currentTab, allPages],
+    [pageWidth, pageHeight, currentTab, allPages],
   );
 
   const extraData = useMemo(
-    () => ({ pageWidth, currentTab, allPages }),
-    [pageWidth, currentTab, allPages],
+    () => ({ pageWidth, pageHeight, currentTab, allPages }),
+    [pageWidth, pageHeight, currentTab, allPages],
   );
 
   const getItemLayout = useCallback(
@@ -231,6 +245,41 @@ export const _ShellPager = memo(function ShellPager({
     </View>
   );
 });
+
+/**
+ * One page of the pager. A page off screen is out of reach of assistive technology and of the
+ * keyboard: hidden from TalkBack and the accessibility tree, and `inert` in the browser, so Tab
+ * never walks into it (and never slides the pager there).
+ */
+function ShellPageSlot({
+  width,
+  height,
+  hidden,
+  testID,
+  children,
+}: {
+  width: number;
+  height: number;
+  hidden: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (IS_WEB && node && 'inert' in node) node.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={ref}
+      style={[styles.page, { width }, IS_WEB && height > 0 ? { height } : null]}
+      testID={testID}
+      {...(hidden ? decorative : null)}
+    >
+      {children}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   pager: { flex: 1 },

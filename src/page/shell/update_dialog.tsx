@@ -9,6 +9,8 @@ import { AppTypography } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
 import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
+import { dialogNameProps } from '../../widgets/dialog_name';
+import { headingProps } from '../../widgets/heading';
 
 const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please update to continue.';
 
@@ -65,6 +67,7 @@ export function _RedirectDialog({
       statusBarTranslucent
       onRequestClose={cancelable ? onClose : noop}
       testID="shell.updateDialog"
+      {...dialogNameProps(title)}
     >
       <View style={styles.dialogRoot}>
         {cancelable ? (
@@ -88,7 +91,7 @@ export function _RedirectDialog({
             <AppIcon name="systemUpdate" size={26} color={AppColors.white} />
           </LinearGradient>
           <View style={{ height: 14 }} />
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <Text style={styles.dialogTitle} {...headingProps(2)}>
             {title}
           </Text>
           <View style={{ height: AppSpacing.xs }} />

@@ -109,10 +109,12 @@ describe('SingleFaceSwapPage', () => {
     const repository = new FakeRepository({ fetchConfigApp: async () => config() });
     const picker = renderPage(repository);
     await pickBoth(picker);
-    fireEvent.press(screen.getByRole('button', { name: 'Ultra' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Ultra' }));
+    expect(screen.getByRole('radio', { name: 'Ultra' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Standard' })).not.toBeChecked();
     fireEvent(screen.getByTestId('singleSwap.controls.enhance'), 'valueChange', false);
-    expect(screen.getByRole('button', { name: 'Standard' })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Standard' }));
+    expect(screen.getByRole('radio', { name: 'Standard' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: 'Standard' }));
     fireEvent.press(swapButton());
     await screen.findByTestId('swapProgress');
     expect(repository.argsOf('createTask')[0][0]).toMatchObject({

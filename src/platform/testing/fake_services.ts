@@ -1,5 +1,5 @@
 import { pickedImageFromBytes, type PickedImageFile } from '../../model/picked_image_file';
-import type { Gallery } from '../gallery';
+import type { Gallery, SaveOutcome } from '../gallery';
 import type { ImagePicker, ImagePickerSource } from '../image_picker';
 import type { AdsConsentService, MobileAdsService } from '../mobile_ads';
 import { FixedPackageInfo } from '../package_info';
@@ -8,7 +8,7 @@ import type { PngEncoder } from '../png_encoder';
 import { RecordingPushNotifications } from '../push_notifications';
 import { FakeLocalNotifications } from './fake_local_notifications';
 import type { InAppReview } from '../review';
-import type { ShareRequest, ShareSheet } from '../share';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../share';
 import type { TempFolder } from '../temp_folder';
 import { RecordingUrlLauncher } from '../url_launcher';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
@@ -39,10 +39,13 @@ export class FakeGallery implements Gallery {
     | { kind: 'bytes'; bytes: Uint8Array; name: string; album: string; mimeType?: string }
   )[] = [];
   fail: Error | undefined;
+  /** What the saves report: 'saved' (a device) or 'downloaded' (a browser). */
+  outcome: SaveOutcome = 'saved';
 
-  async saveFile(path: string, album: string): Promise<void> {
+  async saveFile(path: string, album: string): Promise<SaveOutcome> {
     if (this.fail) throw this.fail;
     this.saved.push({ kind: 'file', path, album });
+    return this.outcome;
   }
 
   async saveBytes(
@@ -50,9 +53,10 @@ export class FakeGallery implements Gallery {
     name: string,
     album: string,
     mimeType?: string,
-  ): Promise<void> {
+  ): Promise<SaveOutcome> {
     if (this.fail) throw this.fail;
     this.saved.push({ kind: 'bytes', bytes, name, album, mimeType });
+    return this.outcome;
   }
 }
 
@@ -60,10 +64,13 @@ export class FakeGallery implements Gallery {
 export class FakeShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
   fail: Error | undefined;
+  /** What the shares report: 'shared', or 'downloaded' (a browser that cannot share files). */
+  outcome: ShareOutcome = 'shared';
 
-  async share(request: ShareRequest): Promise<void> {
+  async share(request: ShareRequest): Promise<ShareOutcome> {
     if (this.fail) throw this.fail;
     this.requests.push(request);
+    return this.outcome;
   }
 }
 

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { InkPressable } from '../../../widgets/ink_pressable';
+import { radioChoiceProps } from '../../../widgets/radio_group';
+import { touchSlop } from '../../../widgets/touch_target';
 import { ASPECT_RATIOS } from '../ai_generative_controller';
 import { ACCENT_GRADIENT } from '../ai_kit';
 
@@ -13,31 +15,40 @@ export interface AspectChipProps {
   selected: boolean;
   /** Called with the label on a tap; required. */
   onSelect: (label: string) => void;
+  /** Its place among the chips and their number, for the arrow keys; default alone. */
+  index?: number;
+  count?: number;
 }
 
+/** A chip is drawn 36 units high; its touch area reaches the full 44. */
+const CHIP_SLOP = touchSlop(44, 36);
+
 /** One aspect ratio choice. */
-export function _AspectChip({ label, selected, onSelect }: AspectChipProps) {
+export function _AspectChip({ label, selected, onSelect, index = 0, count = 1 }: AspectChipProps) {
   return (
-    <View style={[styles.chip, selected ? styles.chipSelected : null]}>
-      {selected ? (
-        <LinearGradient
-          colors={ACCENT_GRADIENT}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : null}
-      <InkPressable
-        onPress={() => onSelect(label)}
-        accessibilityLabel={label}
-        accessibilityRole="radio"
-        accessibilityState={{ selected, checked: selected }}
-        testID={`aiGenerative.ratio.${label}`}
-        style={styles.chipTap}
-      >
-        <Text style={selected ? styles.labelSelected : styles.label}>{label}</Text>
-      </InkPressable>
-    </View>
+    <InkPressable
+      onPress={() => onSelect(label)}
+      accessibilityLabel={label}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      testID={`aiGenerative.ratio.${label}`}
+      hitSlop={CHIP_SLOP}
+      {...radioChoiceProps(index, count, selected, (next) => onSelect(ASPECT_RATIOS[next]))}
+    >
+      <View style={[styles.chip, selected ? styles.chipSelected : null]}>
+        {selected ? (
+          <LinearGradient
+            colors={ACCENT_GRADIENT}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+        <Text style={[styles.chipText, selected ? styles.labelSelected : styles.label]}>
+          {label}
+        </Text>
+      </View>
+    </InkPressable>
   );
 }
 
@@ -54,8 +65,15 @@ export function _AspectRatioSelector({ value, onSelect }: AspectRatioSelectorPro
     <View accessibilityRole="radiogroup" accessibilityLabel="Aspect Ratio">
       <Text style={styles.title}>Aspect Ratio</Text>
       <View style={styles.wrap}>
-        {ASPECT_RATIOS.map((ratio) => (
-          <_AspectChip key={ratio} label={ratio} selected={ratio === value} onSelect={onSelect} />
+        {ASPECT_RATIOS.map((ratio, i) => (
+          <_AspectChip
+            key={ratio}
+            label={ratio}
+            selected={ratio === value}
+            onSelect={onSelect}
+            index={i}
+            count={ASPECT_RATIOS.length}
+          />
         ))}
       </View>
     </View>
@@ -73,7 +91,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.white, 0.05),
   },
   chipSelected: { borderColor: withOpacity(AppColors.lightViolet, 0.6) },
-  chipTap: { paddingHorizontal: 16, paddingVertical: 10 },
+  chipText: { paddingHorizontal: 16, paddingVertical: 10 },
   label: AppTypography.splineSans({
     fontSize: 13,
     fontWeight: 600,

@@ -6,6 +6,7 @@ import { InkPressable } from '../../../widgets/ink_pressable';
 import { REFERENCE_LIMIT } from '../ai_generative_controller';
 
 import { ToolIcon } from '../../../widgets/tool_icon';
+import { labelBesideText } from '../../../widgets/text_name';
 
 const TILE = 78;
 
@@ -41,19 +42,19 @@ export function _ReferenceThumb({
           resizeMode="cover"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={`Reference ${index + 1}`}
+          accessibilityRole="image"
         />
       ) : null}
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.darken]} />
-      <View style={styles.remove}>
-        <InkPressable
-          onPress={() => onRemove(index)}
-          accessibilityLabel={`Remove reference ${index + 1}`}
-          testID={`aiGenerative.reference.${index}.remove`}
-          style={styles.removeTap}
-        >
-          <ToolIcon name="close" size={14} />
-        </InkPressable>
-      </View>
+      <InkPressable
+        onPress={() => onRemove(index)}
+        accessibilityLabel={`Remove reference ${index + 1}`}
+        testID={`aiGenerative.reference.${index}.remove`}
+        hitSlop={REMOVE_SLOP}
+        style={styles.remove}
+      >
+        <ToolIcon name="close" size={14} />
+      </InkPressable>
     </View>
   );
 }
@@ -124,7 +125,9 @@ export function _ImageReferenceRow({
         <Text
           style={styles.counter}
           testID="aiGenerative.references.counter"
-          accessibilityLabel={`${references.length} of ${REFERENCE_LIMIT} references`}
+          accessibilityLabel={labelBesideText(
+            `${references.length} of ${REFERENCE_LIMIT} references`,
+          )}
         >
           {`${references.length}/${REFERENCE_LIMIT}`}
         </Text>
@@ -151,6 +154,12 @@ export function _ImageReferenceRow({
   );
 }
 
+/**
+ * The remove badge is drawn 22 units round, 4 in from the tile's top right corner; its touch area
+ * reaches 44 towards the tile's middle, inside the tile's rounded clip.
+ */
+const REMOVE_SLOP = { top: 4, right: 4, bottom: 18, left: 18 };
+
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: AppTypography.splineSans({ fontSize: 16, fontWeight: 800 }),
@@ -164,7 +173,7 @@ const styles = StyleSheet.create({
   optionalText: AppTypography.splineSans({
     fontSize: 10,
     fontWeight: 700,
-    color: AppColors.lightViolet,
+    color: AppColors.linkViolet,
   }),
   spacer: { flex: 1 },
   counter: AppTypography.caption({ color: AppColors.secondaryText, fontSize: 12 }),
@@ -185,10 +194,10 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.black, 0.6),
   },
-  removeTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderLabel: {
     ...AppTypography.caption({ color: AppColors.secondaryText, fontSize: 11 }),
     marginTop: 6,

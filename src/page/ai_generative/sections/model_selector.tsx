@@ -4,11 +4,14 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { AiModelImageGenerator } from '../../../model/config_app';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassPanel } from '../../../widgets/glass_panel';
+import { dialogNameProps } from '../../../widgets/dialog_name';
 import { useWebBackButton } from '../../../widgets/web_back_button';
 import { InkPressable } from '../../../widgets/ink_pressable';
+import { radioChoiceProps } from '../../../widgets/radio_group';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ACCENT_GRADIENT } from '../ai_kit';
 import { ToolIcon } from '../../../widgets/tool_icon';
+import { labelBesideText } from '../../../widgets/text_name';
 
 const NO_MODEL_NAME = 'Select model';
 const NO_MODEL_DESCRIPTION = 'Choose an AI model to generate';
@@ -53,7 +56,7 @@ export function _ModelCard({
       <InkPressable
         onPress={onOpen}
         disabled={models.length === 0}
-        accessibilityLabel={`Model: ${name}`}
+        accessibilityLabel={labelBesideText(`Model: ${name}`)}
         accessibilityState={{ expanded: false }}
         testID="aiGenerative.modelCard"
         style={styles.cardRow}
@@ -95,10 +98,15 @@ export function _ModelOptionTile({
   entry,
   selected,
   onSelect,
+  index = 0,
+  count = 1,
 }: {
   entry: AiModelImageGenerator;
   selected: boolean;
   onSelect: (model: string) => void;
+  /** Its place among the tiles and their number, for the arrow keys; default alone. */
+  index?: number;
+  count?: number;
 }) {
   return (
     <View style={[styles.option, selected ? styles.optionSelected : null]}>
@@ -115,10 +123,12 @@ export function _ModelOptionTile({
       ) : null}
       <InkPressable
         onPress={() => onSelect(entry.model)}
-        accessibilityLabel={entry.nameModel || entry.model}
+        accessibilityLabel={labelBesideText(entry.nameModel || entry.model)}
         accessibilityRole="radio"
-        accessibilityState={{ selected, checked: selected }}
+        accessibilityState={{ checked: selected }}
         testID={`aiGenerative.modelOption.${entry.model}`}
+        // The arrows only move the focus: choosing a model closes the picker.
+        {...radioChoiceProps(index, count, selected, () => {})}
         style={styles.cardRow}
       >
         <SparkleBadge size={32} />
@@ -157,11 +167,18 @@ function ModelPickerSheet({
   const selected = _selectedModel(models, model);
   useWebBackButton(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogNameProps('Model picker')}
+    >
       <View style={styles.sheetHost}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close model picker"
           testID="aiGenerative.modelSheet.barrier"
         />
@@ -179,6 +196,8 @@ function ModelPickerSheet({
                 entry={entry}
                 selected={entry === selected}
                 onSelect={onSelect}
+                index={i}
+                count={models.length}
               />
             ))}
           </ScrollView>

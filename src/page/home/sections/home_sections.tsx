@@ -13,6 +13,8 @@ import { InkPressable } from '../../../widgets/ink_pressable';
 import { ShimmerPlaceholder } from '../../../widgets/shimmer_placeholder';
 import { TemplateCard } from '../../../widgets/template_card';
 import type { QuickAction } from '../home_data';
+import { headingProps } from '../../../widgets/heading';
+import { touchSlop } from '../../../widgets/touch_target';
 
 const LIGHT_GREY = '#E0E0E0';
 const LINK_GREY = '#BDBDBD';
@@ -45,16 +47,17 @@ export const HomeHeader = memo(function HomeHeader({
       >
         <AppIcon name="gridView" size={22} color={LIGHT_GREY} />
         <View style={styles.divider} />
-        <View style={styles.avatar}>
-          <InkPressable
-            onPress={onAvatarTap}
-            accessibilityLabel="Open profile"
-            testID="home.header.avatar"
-            style={styles.avatarTap}
-          >
+        <InkPressable
+          onPress={onAvatarTap}
+          accessibilityLabel="Open profile"
+          testID="home.header.avatar"
+          hitSlop={AVATAR_SLOP}
+          style={styles.avatarTap}
+        >
+          <View style={styles.avatar}>
             <_AvatarThumb url={avatarUrl} loading={loading} />
-          </InkPressable>
-        </View>
+          </View>
+        </InkPressable>
       </GlassContainer>
       <View style={styles.flex} />
       <GlassIconButton
@@ -94,7 +97,7 @@ export function _AvatarThumb({ url, loading }: { url?: string; loading: boolean 
 export function AppTitle() {
   return (
     <View>
-      <Text style={styles.appTitle} accessibilityRole="header">
+      <Text style={styles.appTitle} {...headingProps(1)}>
         {APP_NAME}
       </Text>
       <View style={{ height: 6 }} />
@@ -153,20 +156,23 @@ export const QuickActionsGrid = memo(function QuickActionsGrid({
   );
 });
 
+/** The avatar is drawn 38 units round and the link 30 high; their touch areas reach 44. */
+const AVATAR_SLOP = touchSlop(38, 38);
+const LINK_SLOP = touchSlop(78, 30);
+
 function ViewAllLink({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <View style={styles.linkClip}>
-      <InkPressable
-        onPress={onPress}
-        accessibilityLabel={label}
-        accessibilityRole="link"
-        style={styles.link}
-      >
-        <Text style={styles.linkText}>View all</Text>
-        <View style={{ width: 4 }} />
-        <AppIcon name="chevronRight" size={18} color={LINK_GREY} />
-      </InkPressable>
-    </View>
+    <InkPressable
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityRole="link"
+      hitSlop={LINK_SLOP}
+      style={[styles.link, styles.linkClip]}
+    >
+      <Text style={styles.linkText}>View all</Text>
+      <View style={{ width: 4 }} />
+      <AppIcon name="chevronRight" size={18} color={LINK_GREY} />
+    </InkPressable>
   );
 }
 
@@ -187,7 +193,7 @@ export const TrendingSection = memo(function TrendingSection({
   return (
     <View testID="home.trending">
       <View style={[styles.headingRow, styles.trendingHeading]}>
-        <Text style={styles.trendingTitle} accessibilityRole="header">
+        <Text style={styles.trendingTitle} {...headingProps(2)}>
           Trending Now
         </Text>
         <View style={styles.flex} />
@@ -225,7 +231,7 @@ export const CategoriesSection = memo(function CategoriesSection({
   return (
     <View testID="home.categories">
       <View style={[styles.headingRow, styles.categoriesHeading]}>
-        <Text style={styles.shelfTitle} accessibilityRole="header">
+        <Text style={styles.shelfTitle} {...headingProps(2)}>
           Categories
         </Text>
         <View style={styles.flex} />
@@ -272,7 +278,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity('#FFFFFF', 0.12),
   },
-  avatarTap: { flex: 1 },
+  avatarTap: { borderRadius: 19 },
   appTitle: AppTypography.glowTitle({
     fontSize: 30,
     shadows: [{ color: withOpacity(AppColors.accentViolet, 0.38), blurRadius: 18 }],
@@ -303,7 +309,7 @@ const styles = StyleSheet.create({
     shadows: [{ color: withOpacity('#FFFFFF', 0.2), blurRadius: 12 }],
   }),
   shelfTitle: AppTypography.splineSans({ fontSize: 20, fontWeight: 800 }),
-  linkClip: { borderRadius: 14, overflow: 'hidden' },
+  linkClip: { borderRadius: 14 },
   link: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   linkText: AppTypography.splineSans({ fontSize: 12, fontWeight: 600, color: LINK_GREY }),
   trendingStrip: { height: 270, flexGrow: 0 },

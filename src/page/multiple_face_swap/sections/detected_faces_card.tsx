@@ -7,6 +7,8 @@ import { ToolIcon } from '../../../widgets/tool_icon';
 import { SectionHeader, ToolCard } from '../../single_face_swap/sections/common';
 import type { _MultipleFaceSwapController } from '../multiple_face_swap_controller';
 import { _SourceUploadButton } from './source_upload_button';
+import { pictureProps } from '../../../widgets/picture_name';
+import { decorative } from '../../../widgets/decorative';
 
 /** The detected faces: one slot per face, its crop over the button that picks its photo. */
 function DetectedFacesCard({
@@ -67,7 +69,11 @@ function DetectedFaceSlot({
     <View style={styles.slot} testID={`multiSwap.face.${index}`}>
       <View style={styles.crop}>
         {crop ? (
-          <Image source={{ uri: crop }} style={styles.fill} contentFit="cover" />
+          <View style={styles.fill} {...pictureProps(`Face ${index + 1} of the scene`)}>
+            <View style={StyleSheet.absoluteFill} {...decorative}>
+              <Image source={{ uri: crop }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            </View>
+          </View>
         ) : (
           <ToolIcon name="faceOff" size={40} color={withOpacity(AppColors.white, 0.4)} />
         )}

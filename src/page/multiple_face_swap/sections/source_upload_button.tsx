@@ -6,6 +6,9 @@ import { AppColors, withOpacity } from '../../../theme/app_typography';
 import { useImageUri, type ImageSourceInput } from '../../../widgets/image_source';
 import { ToolIcon } from '../../../widgets/tool_icon';
 import { BusyOverlay, VIOLET_GRADIENT } from '../../single_face_swap/sections/common';
+import { HitSlopLayer } from '../../../widgets/ink_pressable';
+import { touchSlop } from '../../../widgets/touch_target';
+import { pictureProps } from '../../../widgets/picture_name';
 
 /** A face slot's 70-point button: a plus, or the chosen photo with its upload state and badges. */
 function SourceUploadButton({
@@ -39,7 +42,9 @@ function SourceUploadButton({
         ]}
       >
         {uri ? (
-          <Image source={{ uri }} style={styles.fill} contentFit="cover" />
+          <View style={styles.fill} {...pictureProps()}>
+            <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          </View>
         ) : (
           <LinearGradient colors={VIOLET_GRADIENT} style={[styles.fill, styles.center]}>
             <ToolIcon name="add" size={28} />
@@ -58,8 +63,10 @@ function SourceUploadButton({
           accessibilityRole="button"
           accessibilityLabel={`Remove the photo of face ${index + 1}`}
           testID={`multiSwap.face.${index}.clear`}
+          hitSlop={BADGE_SLOP}
           style={styles.clearBadge}
         >
+          <HitSlopLayer slop={BADGE_SLOP} />
           <ToolIcon name="close" size={12} />
         </Pressable>
       ) : null}
@@ -68,6 +75,9 @@ function SourceUploadButton({
 }
 
 export const _SourceUploadButton = SourceUploadButton;
+
+/** The remove badge is drawn 22 units round; its touch area reaches 44. */
+const BADGE_SLOP = touchSlop(22, 22);
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },

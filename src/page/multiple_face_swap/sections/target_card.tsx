@@ -14,6 +14,8 @@ import {
   ToolCard,
 } from '../../single_face_swap/sections/common';
 import type { _MultipleFaceSwapController } from '../multiple_face_swap_controller';
+import { labelBesideText } from '../../../widgets/text_name';
+import { pictureProps } from '../../../widgets/picture_name';
 
 /** The target scene: its picture with the upload, detection and preload layers and chips. */
 function MultiTargetCard({
@@ -81,7 +83,7 @@ function MultiTargetCard({
         onPress={blocked ? undefined : onPick}
         disabled={blocked}
         accessibilityRole="button"
-        accessibilityLabel={hasTarget ? 'Change target' : 'Upload target scene'}
+        accessibilityLabel={labelBesideText(hasTarget ? 'Change target' : 'Upload target scene')}
         accessibilityState={{ busy: blocked }}
         testID="multiSwap.targetCard.picker"
       >
@@ -90,7 +92,11 @@ function MultiTargetCard({
           color={withOpacity(AppColors.white, 0.28)}
           style={styles.targetArea}
         >
-          {hasTarget ? <Image source={{ uri }} style={styles.fill} contentFit="cover" /> : null}
+          {hasTarget ? (
+            <View style={styles.fill} {...pictureProps()}>
+              <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            </View>
+          ) : null}
           {!hasTarget && !preloading ? (
             <View style={styles.prompt} testID="multiSwap.targetCard.prompt">
               <IconBadge icon="addPhoto" colors={BLUE_GRADIENT} size={56} iconSize={28} round />

@@ -7,15 +7,38 @@ import { GlassContainer } from '../../../widgets/glass_container';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { BRUSH_COLORS, type BrushColor } from '../mask_strokes';
+import { dialogNameProps } from '../../../widgets/dialog_name';
+import { headingProps } from '../../../widgets/heading';
+import { radioChoiceProps } from '../../../widgets/radio_group';
+import { touchSlop } from '../../../widgets/touch_target';
+
+/** What each mask colour is called: a screen reader says the name, not the colour code. */
+export const BRUSH_COLOR_NAMES: Readonly<Record<BrushColor, string>> = {
+  '#8B5CF6': 'Violet',
+  '#22C55E': 'Green',
+  '#FFA45B': 'Orange',
+  '#38BDF8': 'Sky blue',
+  '#F43F5E': 'Rose',
+  '#FACC15': 'Yellow',
+};
+
+export function brushColorName(color: BrushColor): string {
+  return BRUSH_COLOR_NAMES[color] ?? color;
+}
 
 export function ColorOption({
   color,
   selected,
   onPress,
+  index = 0,
+  count = 1,
 }: {
   color: BrushColor;
   selected: boolean;
   onPress: () => void;
+  /** Its place among the colours and their number, for the arrow keys; default alone. */
+  index?: number;
+  count?: number;
 }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -29,13 +52,15 @@ export function ColorOption({
   }, [selected, progress]);
   const size = progress.interpolate({ inputRange: [0, 1], outputRange: [48, 52] });
   return (
-    <Pressable
+    <InkPressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Color ${color}`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityRole="radio"
+      accessibilityLabel={brushColorName(color)}
+      accessibilityState={{ checked: selected }}
       testID={`objectRemover.color.${color}`}
+      highlightColor="transparent"
+      // The arrows only move the focus: choosing a colour closes the sheet.
+      {...radioChoiceProps(index, count, selected, () => {})}
       style={styles.optionSlot}
     >
       <Animated.View
@@ -59,7 +84,7 @@ export function ColorOption({
           ],
         }}
       />
-    </Pressable>
+    </InkPressable>
   );
 }
 
@@ -75,7 +100,13 @@ export function BrushColorSheet({
 }) {
   const insets = useSafeInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => onClose()}
+      {...dialogNameProps('Brush color')}
+    >
       <View style={styles.sheetHost}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -92,13 +123,14 @@ export function BrushColorSheet({
           testID="objectRemover.colorSheet"
         >
           <View style={styles.sheetTitleRow}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
+            <Text style={styles.sheetTitle} {...headingProps(2)}>
               Brush color
             </Text>
             <InkPressable
               onPress={() => onClose()}
               accessibilityLabel="Close brush colors"
               testID="objectRemover.colorSheet.close"
+              hitSlop={CLOSE_SLOP}
               style={styles.sheetClose}
             >
               <AppIcon name="close" size={20} color={AppColors.white} />
@@ -107,13 +139,15 @@ export function BrushColorSheet({
           <Text style={styles.sheetLine}>
             Pick a mask color to keep strokes visible while brushing.
           </Text>
-          <View style={styles.options}>
-            {BRUSH_COLORS.map((color) => (
+          <View style={styles.options} accessibilityRole="radiogroup" aria-label="Brush color">
+            {BRUSH_COLORS.map((color, i) => (
               <ColorOption
                 key={color}
                 color={color}
                 selected={color === current}
                 onPress={() => onClose(color)}
+                index={i}
+                count={BRUSH_COLORS.length}
               />
             ))}
           </View>
@@ -122,6 +156,9 @@ export function BrushColorSheet({
     </Modal>
   );
 }
+
+/** The close button is drawn 36 units round; its touch area reaches 44. */
+const CLOSE_SLOP = touchSlop(36, 36);
 
 const styles = StyleSheet.create({
   sheetHost: { flex: 1, justifyContent: 'flex-end', backgroundColor: withOpacity('#000000', 0.4) },
@@ -134,7 +171,6 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withOpacity('#FFFFFF', 0.08),

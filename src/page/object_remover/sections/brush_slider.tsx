@@ -10,6 +10,7 @@ import {
   snapBrushSize,
   type BrushColor,
 } from '../mask_strokes';
+import { keyHandlerProps, type KeyPress } from '../../../widgets/key_handler';
 
 const SLIDER_THUMB = 18;
 const SLIDER_STEP = (MAX_BRUSH_SIZE - MIN_BRUSH_SIZE) / BRUSH_SIZE_DIVISIONS;
@@ -60,6 +61,24 @@ export function BrushSlider({
     return Gesture.Race(pan, tap);
   }, [onChange, measured]);
 
+  // Arrows by one step, Page keys by five, Home and End to the ends.
+  const onKeyDown = (press: KeyPress) => {
+    const steps: Record<string, number> = {
+      ArrowRight: 1,
+      ArrowUp: 1,
+      ArrowLeft: -1,
+      ArrowDown: -1,
+      PageUp: 5,
+      PageDown: -5,
+      Home: -BRUSH_SIZE_DIVISIONS,
+      End: BRUSH_SIZE_DIVISIONS,
+    };
+    const step = steps[press.key];
+    if (step === undefined) return;
+    press.preventDefault();
+    onChange(snapBrushSize(shown + step * SLIDER_STEP));
+  };
+
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     const step = e.nativeEvent.actionName === 'increment' ? SLIDER_STEP : -SLIDER_STEP;
     onChange(snapBrushSize(shown + step));
@@ -78,6 +97,12 @@ export function BrushSlider({
         accessibilityRole="adjustable"
         accessibilityLabel="Brush size"
         accessibilityValue={{ min: MIN_BRUSH_SIZE, max: MAX_BRUSH_SIZE, now: Math.round(shown) }}
+        // The browser renderer reads the value only from the aria-* properties.
+        aria-valuemin={MIN_BRUSH_SIZE}
+        aria-valuemax={MAX_BRUSH_SIZE}
+        aria-valuenow={Math.round(shown)}
+        focusable
+        {...keyHandlerProps(onKeyDown)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
       >
@@ -125,7 +150,8 @@ export function BrushSlider({
 }
 
 const styles = StyleSheet.create({
-  slider: { flex: 1, height: 40, marginLeft: 8, justifyContent: 'center' },
+  // 44 high to take the finger, laid out as the 40 units it is drawn in.
+  slider: { flex: 1, height: 44, marginVertical: -2, marginLeft: 8, justifyContent: 'center' },
   trackIdle: {
     position: 'absolute',
     height: 4,

@@ -6,6 +6,7 @@ import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typogr
 import { AppIcon, type AppIconName } from '../../../widgets/app_icon';
 import { GlassContainer } from '../../../widgets/glass_container';
 import { InkPressable } from '../../../widgets/ink_pressable';
+import { touchSlop } from '../../../widgets/touch_target';
 
 /**
  * How a control button is drawn: `source` a frosted photo-source button, `ghost` an outlined
@@ -38,15 +39,8 @@ export function ControlButton({
   const dimmed = look === 'ghost' && !enabled;
   const iconTint = dimmed ? withOpacity('#FFFFFF', 0.5) : shape.iconTint;
   const textTint = dimmed ? withOpacity('#FFFFFF', 0.5) : shape.textTint;
-  const tap = (
-    <InkPressable
-      onPress={onPress}
-      disabled={look === 'source' && !busy ? undefined : !enabled || busy}
-      accessibilityLabel={label}
-      accessibilityState={busy ? { busy: true, disabled: true } : undefined}
-      testID={testID}
-      style={styles.tap}
-    >
+  const content = (
+    <>
       {look === 'primary' ? (
         <LinearGradient
           colors={
@@ -54,7 +48,7 @@ export function ControlButton({
           }
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, styles.primaryFill]}
         />
       ) : null}
       {busy ? (
@@ -68,10 +62,50 @@ export function ControlButton({
         <AppIcon name={icon} size={shape.iconSize} color={iconTint} />
       )}
       <Text style={[shape.label, { color: textTint }]}>{label}</Text>
+    </>
+  );
+  const state = busy ? { busy: true, disabled: true } : undefined;
+  if (look === 'source') {
+    const tap = (
+      <InkPressable
+        onPress={onPress}
+        disabled={busy ? true : undefined}
+        accessibilityLabel={label}
+        accessibilityState={state}
+        testID={testID}
+        style={styles.tap}
+      >
+        {content}
+      </InkPressable>
+    );
+    return <ButtonFrame look={look} enabled={enabled} tap={tap} />;
+  }
+  // The editing buttons and "Remove objects" are drawn 42 and 40 high: the pressable is the
+  // frame itself, unclipped, so its touch margin reaches the full 44.
+  const primary = look === 'primary';
+  return (
+    <InkPressable
+      onPress={onPress}
+      disabled={!enabled || busy}
+      accessibilityLabel={label}
+      accessibilityState={state}
+      testID={testID}
+      hitSlop={primary ? PRIMARY_SLOP : GHOST_SLOP}
+      highlightColor="transparent"
+      style={[
+        styles.row,
+        primary ? styles.primaryFrame : styles.ghostFrame,
+        primary && enabled ? styles.primaryGlow : null,
+        !enabled ? styles.disabled : null,
+      ]}
+    >
+      {content}
     </InkPressable>
   );
-  return <ButtonFrame look={look} enabled={enabled} tap={tap} />;
 }
+
+const GHOST_SLOP = touchSlop(44, 42, 1);
+const PRIMARY_SLOP = touchSlop(44, 40);
 
 function ButtonFrame({
   look,
@@ -95,14 +129,8 @@ function ButtonFrame({
           {tap}
         </GlassContainer>
       );
-    case 'ghost':
+    default:
       return <View style={[styles.ghostFrame, !enabled && styles.disabled]}>{tap}</View>;
-    case 'primary':
-      return (
-        <View style={[styles.primaryFrame, enabled ? styles.primaryGlow : styles.disabled]}>
-          {tap}
-        </View>
-      );
   }
 }
 
@@ -113,19 +141,20 @@ const label = (size: number, weight: number, marginLeft: number) => ({
 
 const styles = StyleSheet.create({
   tap: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   sourceFrame: { flex: 1, height: 46 },
   sourceLabel: label(14, 700, 8),
   ghostFrame: {
     flex: 1,
     height: 42,
     borderRadius: 14,
-    overflow: 'hidden',
     borderWidth: 1,
     borderColor: withOpacity('#FFFFFF', 0.12),
     backgroundColor: withOpacity('#FFFFFF', 0.04),
   },
   ghostLabel: label(13, 700, 6),
-  primaryFrame: { height: 40, borderRadius: 20, overflow: 'hidden' },
+  primaryFrame: { height: 40, borderRadius: 20 },
+  primaryFill: { borderRadius: 20 },
   primaryGlow: {
     boxShadow: [
       { color: withOpacity(AppColors.accentViolet, 0.4), blurRadius: 18, offsetX: 0, offsetY: 6 },

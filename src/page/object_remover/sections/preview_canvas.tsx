@@ -9,6 +9,7 @@ import type { _ObjectRemoverPageState } from '../mask_editor';
 import type { Size } from '../mask_strokes';
 import { FilledImage, GlassBadge, SceneryPlaceholder } from './canvas_scenery';
 import { _BrushCursor, _MaskPainter } from './mask_layers';
+import { labelBesideText } from '../../../widgets/text_name';
 
 const NO_SIZE: Size = { width: 0, height: 0 };
 
@@ -67,9 +68,9 @@ export function PreviewCanvas({
           onLayout={onLayout}
           testID="objectRemover.canvas"
           accessible={!hasPhoto}
-          accessibilityRole={hasPhoto ? undefined : 'button'}
+          accessibilityRole={hasPhoto ? 'image' : 'button'}
           accessibilityLabel={
-            hasPhoto ? 'Brush over objects to remove' : 'Add a photo from gallery'
+            hasPhoto ? 'Brush over objects to remove' : labelBesideText('Add a photo from gallery')
           }
           onAccessibilityTap={hasPhoto ? undefined : onPickGallery}
         >

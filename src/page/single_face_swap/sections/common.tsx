@@ -12,6 +12,7 @@ import {
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { GlassPanel } from '../../../widgets/glass_panel';
 import { ToolIcon, type ToolIconName } from '../../../widgets/tool_icon';
+import { headingProps } from '../../../widgets/heading';
 
 /** The near-black page colour of the tool screens. */
 export const TOOL_PAGE_COLOR = '#07070B';
@@ -66,7 +67,7 @@ export function SectionHeader({
   return (
     <View style={styles.header}>
       <IconBadge icon={icon} colors={colors} />
-      <Text style={styles.headerTitle} accessibilityRole="header">
+      <Text style={styles.headerTitle} {...headingProps(2)}>
         {title}
       </Text>
     </View>

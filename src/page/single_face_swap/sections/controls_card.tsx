@@ -1,7 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
+import { AppSwitch } from '../../../widgets/app_switch';
+import { InkPressable } from '../../../widgets/ink_pressable';
+import type { KeyPress } from '../../../widgets/key_handler';
+import { radioChoiceProps } from '../../../widgets/radio_group';
 import { ToolIcon } from '../../../widgets/tool_icon';
 import { IconBadge, ToolCard, VIOLET_GRADIENT } from './common';
 
@@ -30,13 +34,11 @@ function ControlsCard({
           <Text style={styles.title}>Enhance Face</Text>
           <Text style={styles.hint}>AI skin smoothing & details</Text>
         </View>
-        <Switch
+        <AppSwitch
           value={enhanceFace}
           onValueChange={onEnhanceFace}
           accessibilityLabel="Enhance Face"
           testID={`${testID}.enhance`}
-          trackColor={{ true: AppColors.accentViolet, false: withOpacity(AppColors.white, 0.2) }}
-          thumbColor={AppColors.white}
         />
       </View>
       <View style={styles.divider} />
@@ -44,8 +46,8 @@ function ControlsCard({
         <ToolIcon name="hd" size={22} color={AppColors.lightViolet} />
         <Text style={[styles.title, styles.texts]}>Output Quality</Text>
       </View>
-      <View style={styles.segments}>
-        {(['Standard', 'Ultra'] as const).map((option) => (
+      <View style={styles.segments} accessibilityRole="radiogroup" aria-label="Output Quality">
+        {QUALITIES.map((option, i) => (
           <_SegmentButton
             key={option}
             label={option}
@@ -53,6 +55,9 @@ function ControlsCard({
             disabled={!enhanceFace}
             onPress={() => onQuality(option)}
             testID={`${testID}.quality.${option.toLowerCase()}`}
+            {...radioChoiceProps(i, QUALITIES.length, quality === option, (next) =>
+              onQuality(QUALITIES[next]),
+            )}
           />
         ))}
       </View>
@@ -60,18 +65,24 @@ function ControlsCard({
   );
 }
 
+const QUALITIES = ['Standard', 'Ultra'] as const;
+
 function SegmentButton({
   label,
   selected,
   disabled,
   onPress,
   testID,
+  tabStop,
+  onKey,
 }: {
   label: 'Standard' | 'Ultra';
   selected: boolean;
   disabled: boolean;
   onPress: () => void;
   testID: string;
+  tabStop: boolean;
+  onKey: (press: KeyPress) => void;
 }) {
   const color = disabled ? withOpacity(AppColors.white, 0.5) : AppColors.white;
   const content = (
@@ -81,13 +92,15 @@ function SegmentButton({
     </View>
   );
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
+    <InkPressable
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, disabled }}
+      accessibilityState={{ checked: selected }}
       testID={testID}
+      tabStop={tabStop}
+      onKey={disabled ? undefined : onKey}
       style={[styles.segment, disabled && styles.segmentDisabled]}
     >
       {selected && !disabled ? (
@@ -102,7 +115,7 @@ function SegmentButton({
       ) : (
         <View style={[styles.fill, selected && styles.selectedGrey]}>{content}</View>
       )}
-    </Pressable>
+    </InkPressable>
   );
 }
 

@@ -5,6 +5,8 @@ import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typogr
 import { _DashedBorder } from '../../../widgets/dashed_border';
 import { useImageUri, type ImageSourceInput } from '../../../widgets/image_source';
 import { BusyOverlay, IconBadge, OverlayChip, SectionHeader, ToolCard } from './common';
+import { labelBesideText } from '../../../widgets/text_name';
+import { pictureProps } from '../../../widgets/picture_name';
 
 export interface SourceCardProps {
   /** The picked face photo; none shows the prompt. */
@@ -25,14 +27,16 @@ function SourceCard({ image, uploading, onPick }: SourceCardProps) {
         onPress={uploading ? undefined : onPick}
         disabled={uploading}
         accessibilityRole="button"
-        accessibilityLabel={uri ? 'Change photo' : 'Upload your photo'}
+        accessibilityLabel={labelBesideText(uri ? 'Change photo' : 'Upload your photo')}
         accessibilityState={{ busy: uploading }}
         testID="singleSwap.sourceCard.picker"
       >
         <_DashedBorder radius={16} color={withOpacity(AppColors.white, 0.28)} style={styles.area}>
           {uri ? (
             <>
-              <Image source={{ uri }} style={styles.image} contentFit="contain" />
+              <View style={styles.image} {...pictureProps()}>
+                <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="contain" />
+              </View>
               <View style={styles.dim} pointerEvents="none" />
               <OverlayChip icon="refresh" text="Change photo" style={styles.changeChip} />
             </>

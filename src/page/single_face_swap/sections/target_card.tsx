@@ -12,6 +12,8 @@ import {
   SectionHeader,
   ToolCard,
 } from './common';
+import { labelBesideText } from '../../../widgets/text_name';
+import { pictureProps } from '../../../widgets/picture_name';
 
 export interface TargetCardProps {
   /** The picked target picture; none shows the prompt. */
@@ -33,7 +35,7 @@ function TargetCard({ image, uploading, onPick }: TargetCardProps) {
         onPress={uploading ? undefined : onPick}
         disabled={uploading}
         accessibilityRole="button"
-        accessibilityLabel={uri ? 'Change target' : 'Select Target Image'}
+        accessibilityLabel={labelBesideText(uri ? 'Change target' : 'Select Target Image')}
         accessibilityState={{ busy: uploading }}
         testID="singleSwap.targetCard.picker"
       >
@@ -44,7 +46,9 @@ function TargetCard({ image, uploading, onPick }: TargetCardProps) {
         >
           {uri ? (
             <>
-              <Image source={{ uri }} style={styles.image} contentFit="contain" />
+              <View style={styles.image} {...pictureProps()}>
+                <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="contain" />
+              </View>
               <OverlayChip icon="gallery" text="Change target" style={styles.changeChip} />
             </>
           ) : (

@@ -40,7 +40,7 @@ export function _TermsText({
 }
 
 const white = AppColors.white;
-const violet = AppColors.accentViolet;
+const violet = AppColors.linkViolet;
 
 const styles = StyleSheet.create({
   termsText: {

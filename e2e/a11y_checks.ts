@@ -1,0 +1,171 @@
+/**
+ * What the accessibility stories check in each state a person reaches: axe-core's serious and
+ * critical findings, confirmed or "needs review", and touch targets under 44 × 44 CSS pixels.
+ */
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+const AXE = require.resolve('axe-core/axe.min.js');
+
+interface AxeResult {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: {
+    target: string[];
+    impact?: string | null;
+    html: string;
+    any: { data?: { messageKey?: string } | null }[];
+  }[];
+}
+
+interface Finding {
+  /** "violation" or "review" (axe could not decide: a person has to). */
+  kind: 'violation' | 'review';
+  rule: string;
+  line: string;
+}
+
+const SEVERE = new Set(['serious', 'critical']);
+
+/** axe's serious and critical findings on the page as it stands, confirmed or to be reviewed. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const { violations, incomplete } = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: unknown[]; incomplete: unknown[] }> };
+      }
+    ).axe;
+    const result = await axe.run();
+    return { violations: result.violations, incomplete: result.incomplete };
+  })) as { violations: AxeResult[]; incomplete: AxeResult[] };
+  const describe = (kind: Finding['kind']) => (r: AxeResult) =>
+    r.nodes
+      .filter((n) => SEVERE.has(n.impact ?? r.impact ?? ''))
+      .map((n) => {
+        const why = n.any.map((a) => a.data?.messageKey).filter(Boolean);
+        const reason = why.length ? ` [${why.join(', ')}]` : '';
+        return {
+          kind,
+          rule: r.id,
+          line: `${kind} ${r.impact} ${r.id}${reason}: ${r.help} (${n.target.join(' ')}) ${n.html.slice(0, 160)}`,
+        };
+      });
+  return [...violations.flatMap(describe('violation')), ...incomplete.flatMap(describe('review'))];
+}
+
+/**
+ * Every control a person can reach (anything inert or under aria-hidden left out) whose hit
+ * area is under 44 × 44 CSS pixels. The hit area is the control's box together with its touch
+ * margin (the kit's `hitSlop` layer) or the label around it (a switch).
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="file"]):not([type="hidden"])',
+      'textarea',
+      'select',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="tab"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="slider"]',
+      '[tabindex="0"]',
+    ].join(',');
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      // A link inside a sentence is exempt: it is as tall as the text it sits in.
+      if (style.display === 'inline') continue;
+      let { left, top, right, bottom } = box;
+      const areas = [
+        ...Array.from(el.querySelectorAll(':scope > [data-testid="hitSlop"]')),
+        ...(el.closest('label') ? [el.closest('label')!] : []),
+      ];
+      for (const area of areas) {
+        const s = area.getBoundingClientRect();
+        left = Math.min(left, s.left);
+        top = Math.min(top, s.top);
+        right = Math.max(right, s.right);
+        bottom = Math.max(bottom, s.bottom);
+      }
+      const width = right - left;
+      const height = bottom - top;
+      if (width >= 43.5 && height >= 43.5) continue;
+      const name =
+        el.getAttribute('aria-label') ||
+        el.getAttribute('data-testid') ||
+        (el.textContent ?? '').trim().slice(0, 30) ||
+        el.tagName;
+      found.push(`"${name}" ${Math.round(width)}×${Math.round(height)}`);
+    }
+    return found;
+  });
+}
+
+interface StateCount {
+  state: string;
+  violations: number;
+  reviews: number;
+  contrastReviews: number;
+  targets: number;
+}
+
+/**
+ * The checks of one story file: `check` runs them on the state on screen and keeps what it
+ * found; `expectClean` fails with everything found since the last call; `printCounts` prints
+ * the table of counts per state.
+ *
+ * Colour contrast that axe leaves for review (text over a gradient, over a picture, or partly
+ * under the floating bar, where axe cannot tell the colour behind it) is counted and printed,
+ * not failed; every other finding, and every small target, fails the story.
+ */
+export function a11yChecks(page: () => Page) {
+  const counts: StateCount[] = [];
+  const failures: string[] = [];
+  return {
+    async check(state: string): Promise<void> {
+      // Fades and sheet slides end; a half-faded text would be measured against the wrong colours.
+      await page().waitForTimeout(450);
+      const found = await axeFindings(page());
+      const small = await smallTargets(page());
+      const contrastReview = (f: Finding) => f.kind === 'review' && f.rule === 'color-contrast';
+      counts.push({
+        state,
+        violations: found.filter((f) => f.kind === 'violation').length,
+        reviews: found.filter((f) => f.kind === 'review' && !contrastReview(f)).length,
+        contrastReviews: found.filter(contrastReview).length,
+        targets: small.length,
+      });
+      for (const f of found) if (!contrastReview(f)) failures.push(`${state}: ${f.line}`);
+      for (const line of small) failures.push(`${state}: target ${line}`);
+    },
+    expectClean(): void {
+      const list = failures.splice(0);
+      assert.deepEqual(list, [], list.join('\n'));
+    },
+    printCounts(title: string): void {
+      if (counts.length === 0) return;
+      const row = (cells: (string | number)[]) =>
+        String(cells[0]).padEnd(30) +
+        cells
+          .slice(1)
+          .map((c) => String(c).padStart(11))
+          .join('');
+      console.log(`\n${title}: serious and critical axe findings, and targets under 44 × 44`);
+      console.log(row(['state', 'violations', 'reviews', 'contrast?', 'targets']));
+      for (const c of counts) {
+        console.log(row([c.state, c.violations, c.reviews, c.contrastReviews, c.targets]));
+      }
+    },
+  };
+}
