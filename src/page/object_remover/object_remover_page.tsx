@@ -1,17 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useOwnedObservable } from '../../providers/owned_observable';
 import { AppColors } from '../../theme/app_typography';
-import { BackgroundApp } from '../../widgets/background_app';
-import { HeaderPage } from '../../widgets/header_page';
-import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { useMountedRef } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { _ObjectRemoverPageState } from './mask_editor';
 import { BrushColorSheet } from './sections/brush_color_sheet';
 import { ControlPanel } from './sections/control_panel';
+import { RemoverFrame } from './sections/remover_frame';
 import { usePhotoPick } from './sections/photo_pick';
 import { PreviewCanvas } from './sections/preview_canvas';
 import { useRemoveCapture } from './sections/remove_capture';
@@ -29,8 +27,6 @@ export { fillWithEngine } from './engine_fill';
  * photo rendered at its full resolution.
  */
 export function ObjectRemoverPage() {
-  const navigation = useNavigation();
-  const insets = useSafeInsets();
   const mounted = useMountedRef();
   const { toast, showToast } = useToast();
   const state = useOwnedObservable(() => new _ObjectRemoverPageState(showToast));
@@ -41,35 +37,16 @@ export function ObjectRemoverPage() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <BackgroundApp>
-        <View
-          style={[
-            styles.column,
-            {
-              paddingTop: insets.top + 16,
-              paddingBottom: insets.bottom + 16,
-              paddingLeft: insets.left + 16,
-              paddingRight: insets.right + 16,
-            },
-          ]}
-        >
-          <HeaderPage
-            subtitle="Object Remover"
-            onBack={() => {
-              if (navigation.canGoBack()) navigation.goBack();
-            }}
-            testID="objectRemover.header"
-          />
-          <PreviewCanvas state={state} onPickGallery={pickGallery} />
-          <ControlPanel
-            state={state}
-            onPick={(source) => void pick(source)}
-            onOpenColors={() => setColorsOpen(true)}
-            onRemove={() => void remove()}
-            capturing={capturing}
-          />
-        </View>
-      </BackgroundApp>
+      <RemoverFrame testID="objectRemover.header">
+        <PreviewCanvas state={state} onPickGallery={pickGallery} />
+        <ControlPanel
+          state={state}
+          onPick={(source) => void pick(source)}
+          onOpenColors={() => setColorsOpen(true)}
+          onRemove={() => void remove()}
+          capturing={capturing}
+        />
+      </RemoverFrame>
       <BrushColorSheet
         visible={colorsOpen}
         current={state.brushColor}
@@ -85,5 +62,4 @@ export function ObjectRemoverPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.appBackground },
-  column: { flex: 1, alignItems: 'stretch' },
 });

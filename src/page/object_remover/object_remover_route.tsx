@@ -3,51 +3,31 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography } from '../../theme/app_typography';
-import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { loadDrawingEngine } from './drawing_engine';
 import { errorMessage } from './error_message';
+import { RemoverFrame } from './sections/remover_frame';
 
 /**
  * The screen's frame while its drawing engine loads: the header with its way back, and the canvas
  * area saying that the editor is on its way, drawn in the screen's first frame.
  */
 function Loading() {
-  const navigation = useNavigation();
-  const insets = useSafeInsets();
   return (
-    <BackgroundApp>
+    <RemoverFrame>
       <View
-        style={[
-          styles.column,
-          {
-            paddingTop: insets.top + 16,
-            paddingBottom: insets.bottom + 16,
-            paddingLeft: insets.left + 16,
-            paddingRight: insets.right + 16,
-          },
-        ]}
+        style={styles.canvasArea}
+        testID="objectRemover.loading"
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading the editor"
+        accessibilityState={{ busy: true }}
       >
-        <HeaderPage
-          subtitle="Object Remover"
-          onBack={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-        <View
-          style={styles.canvasArea}
-          testID="objectRemover.loading"
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel="Loading the editor"
-          accessibilityState={{ busy: true }}
-        >
-          <ActivityIndicator color={AppColors.lightViolet} />
-          <Text style={styles.loadingText}>Loading the editor…</Text>
-        </View>
+        <ActivityIndicator color={AppColors.lightViolet} />
+        <Text style={styles.loadingText}>Loading the editor…</Text>
       </View>
-    </BackgroundApp>
+    </RemoverFrame>
   );
 }
 
@@ -98,7 +78,6 @@ export function ObjectRemoverRoute() {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'stretch' },
   canvasArea: {
     flex: 1,
     marginTop: 16,
