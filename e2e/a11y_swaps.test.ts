@@ -3,51 +3,19 @@
  * for several faces, detected), in progress and failed, the result and its report dialog, each
  * checked with axe-core and for small touch targets (`a11y_checks`).
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { a11yChecks } from './a11y_checks';
-import { control, phonePage, signInAsGuest, storyWorld } from './support';
+import { control, phonePage, signInAsGuest, storyWorld, swapPictures } from './support';
 
 const world = storyWorld();
 let page: Page;
 let pictures: { target: string; face: string; twoFaceTemplateUrl: string };
 const { check, expectClean, printCounts } = a11yChecks(() => page);
 
-interface TemplateWrapper {
-  template?: { imageUrl?: string; peoples?: unknown[] };
-  imageUrl?: string;
-  peoples?: unknown[];
-}
-
-/** Two pictures on disk for the file picker, and a catalogue template with two people. */
-async function preparePictures(): Promise<typeof pictures> {
-  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
-    data: { trendingTemplates: TemplateWrapper[]; recentTemplates: TemplateWrapper[] };
-  };
-  const templates = [...feed.data.trendingTemplates, ...feed.data.recentTemplates].map(
-    (wrapper) => wrapper.template ?? wrapper,
-  );
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-a11y-'));
-  const download = async (url: string, name: string) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-    return file;
-  };
-  const single = templates.find((t) => t.peoples?.length === 1) ?? templates[0];
-  const pair = templates.find((t) => t.peoples?.length === 2)!;
-  return {
-    target: await download(pair.imageUrl!, 'target.jpg'),
-    face: await download(single.imageUrl!, 'face.jpg'),
-    twoFaceTemplateUrl: pair.imageUrl!,
-  };
-}
-
 world.setUp(async () => {
-  pictures = await preparePictures();
+  pictures = await swapPictures(world.backend);
   ({ page } = await phonePage(world.browser));
   page.setDefaultTimeout(10_000);
   await signInAsGuest(page, world.web.url);

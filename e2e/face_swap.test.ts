@@ -4,48 +4,17 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { control, phonePage, screenshot, signInAsGuest, storyWorld } from './support';
+import { control, phonePage, screenshot, signInAsGuest, storyWorld, swapPictures } from './support';
 
 const world = storyWorld();
 let page: Page;
 let pictures: { target: string; face: string; twoFaceTemplateUrl: string };
 
-interface TemplateWrapper {
-  template?: { imageUrl?: string; peoples?: unknown[] };
-  imageUrl?: string;
-  peoples?: unknown[];
-}
-
-/** Two pictures on disk for the file picker, and a catalogue template with two people. */
-async function preparePictures(): Promise<typeof pictures> {
-  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
-    data: { trendingTemplates: TemplateWrapper[]; recentTemplates: TemplateWrapper[] };
-  };
-  const templates = [...feed.data.trendingTemplates, ...feed.data.recentTemplates].map(
-    (wrapper) => wrapper.template ?? wrapper,
-  );
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-e2e-'));
-  const download = async (url: string, name: string) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-    return file;
-  };
-  const single = templates.find((t) => t.peoples?.length === 1) ?? templates[0];
-  const pair = templates.find((t) => t.peoples?.length === 2)!;
-  return {
-    target: await download(pair.imageUrl!, 'target.jpg'),
-    face: await download(single.imageUrl!, 'face.jpg'),
-    twoFaceTemplateUrl: pair.imageUrl!,
-  };
-}
-
 world.setUp(async () => {
-  pictures = await preparePictures();
+  pictures = await swapPictures(world.backend);
   ({ page } = await phonePage(world.browser, { acceptDownloads: true }));
   await signInAsGuest(page, world.web.url);
 });

@@ -232,3 +232,37 @@ export async function twoCataloguePictures(
     face: await download(urls[1], 'face.jpg'),
   };
 }
+
+interface TemplateWrapper {
+  template?: { imageUrl?: string; peoples?: unknown[] };
+  imageUrl?: string;
+  peoples?: unknown[];
+}
+
+/**
+ * Two catalogue pictures on disk for the file picker — a two-person scene as the target and a
+ * one-person picture as the face — and the two-person template's address.
+ */
+export async function swapPictures(
+  backend: Backend,
+): Promise<{ target: string; face: string; twoFaceTemplateUrl: string }> {
+  const feed = (await (await fetch(`${backend.url}/api/templates/mobile`)).json()) as {
+    data: { trendingTemplates: TemplateWrapper[]; recentTemplates: TemplateWrapper[] };
+  };
+  const templates = [...feed.data.trendingTemplates, ...feed.data.recentTemplates].map(
+    (wrapper) => wrapper.template ?? wrapper,
+  );
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-e2e-'));
+  const download = async (url: string, name: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
+    return file;
+  };
+  const single = templates.find((t) => t.peoples?.length === 1) ?? templates[0];
+  const pair = templates.find((t) => t.peoples?.length === 2)!;
+  return {
+    target: await download(pair.imageUrl!, 'target.jpg'),
+    face: await download(single.imageUrl!, 'face.jpg'),
+    twoFaceTemplateUrl: pair.imageUrl!,
+  };
+}

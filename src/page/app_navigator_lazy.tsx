@@ -8,6 +8,7 @@ import { AppSpacing } from '../theme/spacing';
 import { AppButton } from '../widgets/app_button';
 import { BackgroundApp } from '../widgets/background_app';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { whenIdle } from '../widgets/screen_hooks';
 
 /*
  * The app's one async boundary. The splash is drawn from the entry's own code; navigation, the
@@ -33,27 +34,6 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
   return loading;
 }
 
-/** Runs `work` when the page is idle (after the current frame has been drawn on a device). */
-function whenIdle(work: () => void): () => void {
-  const idle = globalThis as {
-    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (IS_WEB && idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const handle = idle.requestIdleCallback(work, { timeout: 1000 });
-    return () => idle.cancelIdleCallback!(handle);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The frame callback runs before paint; the timer after it.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /**
  * Starts loading the signed-in app without waiting for it, once the page is idle: the splash
  * calls it when its start-ups have settled and the login buttons are drawn, so that the code is
@@ -61,7 +41,7 @@ function whenIdle(work: () => void): () => void {
  */
 export function prefetchAppNavigator(): () => void {
   if (loaded !== null) return () => {};
-  return whenIdle(() => void loadAppNavigator().catch(() => {}));
+  return whenIdle(() => void loadAppNavigator().catch(() => {}), 1000);
 }
 
 /**

@@ -47,3 +47,28 @@ export function useFirstFrameDrawn(already = false): boolean {
   }, [drawn]);
   return drawn;
 }
+
+/**
+ * Runs `work` once the page is idle, at the latest `timeoutMs` later (a browser's idle callback);
+ * where there is none (a device, which draws on its own thread), once the current frame has been
+ * drawn. Gives the function that cancels it.
+ */
+export function whenIdle(work: () => void, timeoutMs: number): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(work, { timeout: timeoutMs });
+    return () => idle.cancelIdleCallback!(handle);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback runs before paint; the timer after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

@@ -1,3 +1,5 @@
+import { whenIdle } from '../../widgets/screen_hooks';
+
 import { CANVASKIT_WASM_PATH } from './worker/worker_files';
 
 let loading: Promise<void> | null = null;
@@ -27,18 +29,12 @@ const PREFETCH_DELAY_MS = 1500;
  * it. Cancelled with the returned function if the page goes away first.
  */
 export function prefetchDrawingEngine(): () => void {
-  const idle = globalThis as {
-    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  let handle: number | undefined;
+  let cancelIdle: (() => void) | undefined;
   const timer = setTimeout(() => {
-    const load = () => void loadDrawingEngine().catch(() => {});
-    if (idle.requestIdleCallback) handle = idle.requestIdleCallback(load, { timeout: 5000 });
-    else load();
+    cancelIdle = whenIdle(() => void loadDrawingEngine().catch(() => {}), 5000);
   }, PREFETCH_DELAY_MS);
   return () => {
     clearTimeout(timer);
-    if (handle !== undefined) idle.cancelIdleCallback?.(handle);
+    cancelIdle?.();
   };
 }
