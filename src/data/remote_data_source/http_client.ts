@@ -58,7 +58,8 @@ export interface LimitTimers {
   clearTimeout(id: unknown): void;
 }
 
-const globalLimitTimers: LimitTimers = {
+/** The global timer functions. */
+export const globalLimitTimers: LimitTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };

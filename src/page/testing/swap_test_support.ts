@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { PAYLOAD_KEY } from '../../testing/local_backend';
 import { ScriptedServer, type ScriptedAnswer } from '../../testing/scripted_server';
 
-export { ManualClock } from '../../testing/manual_clock';
+export { ManualClock, until } from '../../testing/manual_clock';
 
 /** A status answer's delay that ends only when the test releases it (or the test ends). */
 export const HELD = 600_000;
@@ -108,18 +108,6 @@ export class TaskScript {
       const timer = setTimeout(end, ms);
       this.delayed.add(end);
     });
-  }
-}
-
-/**
- * Waits until `check` holds, looking every few milliseconds. Only for events certain to come:
- * `timeoutMs` is a generous bound that a loaded machine stays well inside, not a measure.
- */
-export async function until(check: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
