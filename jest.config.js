@@ -4,9 +4,9 @@ const transformIgnorePatterns = [
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // A suite's first test also pays for loading its screen's modules; on a loaded machine that alone
-  // can pass Jest's 5 s default.
-  testTimeout: 15000,
+  // A bound for a test that hangs, not a measure: a suite's first test also pays for loading its
+  // screen's modules, and with eight workers beside other work that alone passed 15 s.
+  testTimeout: 60_000,
   projects: [
     {
       // The data layer and the records run under plain Node, as they do in tools and benchmarks.
@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
         '<rootDir>/jest.setup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/jest/screen_waits.js'],
       transformIgnorePatterns,
     },
   ],

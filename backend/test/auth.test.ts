@@ -106,6 +106,9 @@ describe('accounts', () => {
       const expired = await call(`${server.url}/api/auth/me`, { headers: bearer(s.accessToken) });
       assert.equal(expired.status, 401);
       assert.equal(expired.json.error, 'token_expired');
+      // The new pair lives as long as usual: with one second, the check below could come after
+      // its expiry on a slow machine (or just past a second's turn on any).
+      await control(server, '/reset');
       const fresh = await call(`${server.url}/api/auth/refresh`, { body: { refreshToken: s.refreshToken } });
       assert.equal((await call(`${server.url}/api/auth/me`, { headers: bearer(fresh.json.accessToken) })).status, 200);
     } finally {

@@ -8,7 +8,8 @@ import { startBackend, type Backend } from '../../e2e/backend_process';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedPackageInfo } from '../platform/package_info';
 import { uuidFromRandomBytes } from '../platform/uuid';
-import { ApiException, ApiService } from './remote_data_source/api_service';
+import { ManualClock, until } from '../testing/manual_clock';
+import { API_TIMEOUT_MS, ApiException, ApiService } from './remote_data_source/api_service';
 import { HttpClient } from './remote_data_source/http_client';
 import { RemoteDataSource } from './remote_data_source/remote_data_source';
 import { Repository } from './repository';
@@ -32,8 +33,17 @@ describe('the stored session against odd, late and raced answers', () => {
     return log.requests.filter((r) => r.path === '/api/auth/refresh').length;
   };
 
-  const makeRepository = (store: MemoryKeyValueStore, timeoutMs?: number) => {
-    const api = new ApiService(new HttpClient(fetch), backend.url, timeoutMs);
+  /** A repository on `store`; with `limits`, its API calls end when the test moves that clock. */
+  const makeRepository = (
+    store: MemoryKeyValueStore,
+    limits?: ManualClock,
+    sent: string[] = [],
+  ) => {
+    const sending: typeof fetch = (input, init) => {
+      sent.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    };
+    const api = new ApiService(new HttpClient(sending), backend.url, undefined, limits);
     const remote = new RemoteDataSource(api, { fetch, payloadKey: 'fotavo-dev-key16', uuid });
     return new Repository(remote, {
       keyValueStore: () => store,
@@ -165,13 +175,19 @@ describe('the stored session against odd, late and raced answers', () => {
 
   it('recovers from a refresh whose answer came after the time limit', async () => {
     const store = new MemoryKeyValueStore();
-    const repository = makeRepository(store, 300);
+    const limits = new ManualClock();
+    const sent: string[] = [];
+    const repository = makeRepository(store, limits, sent);
     await repository.loginGuest();
     await control('/tokens/expire-access');
-    await control('/faults', { path: '/api/auth/refresh', delayMs: 800, times: 1 });
+    await control('/faults', { path: '/api/auth/refresh', delayMs: 2000, times: 1 });
     const stored = snapshot(store);
 
-    const late = await repository.fetchProfile().catch((e: unknown) => e);
+    const call = repository.fetchProfile().catch((e: unknown) => e);
+    // The refresh is out, its answer held: the limit runs out first.
+    await until(() => sent.includes('/api/auth/refresh') && limits.live.size === 1);
+    limits.advance(API_TIMEOUT_MS);
+    const late = await call;
     expect(late).toBeInstanceOf(ApiException);
     expect((late as ApiException).statusCode).toBe(408);
     expect(snapshot(store)).toEqual(stored);

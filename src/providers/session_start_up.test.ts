@@ -17,17 +17,30 @@ import * as debugLogModule from '../platform/debug_log';
 import { FakeGoogleSignIn } from '../platform/testing/fake_google_sign_in';
 import { uuidFromRandomBytes } from '../platform/uuid';
 import { control, PAYLOAD_KEY, startLocalBackend, type Backend } from '../testing/local_backend';
+import { ManualClock, until } from '../testing/manual_clock';
 import { nodeFetch } from '../testing/scripted_server';
 import { AuthProvider } from './auth_provider';
 
 jest.setTimeout(60_000);
 
 const uuid = () => uuidFromRandomBytes(crypto.randomBytes(16));
-/** The client's time limit here; a "late" answer comes after it. */
+/** The client's time limit here; it runs out only when the test moves the client's clock. */
 const TIMEOUT_MS = 400;
+/** How long the backend holds a "late" answer: far past the moment the test ends the wait. */
+const LATE_MS = 5_000;
 
-function repositoryOn(store: MemoryKeyValueStore, baseUrl: string): Repository {
-  const api = new ApiService(new HttpClient(nodeFetch), baseUrl, TIMEOUT_MS);
+/** A repository on `store`; the paths its API client sends go into `sent`. */
+function repositoryOn(
+  store: MemoryKeyValueStore,
+  baseUrl: string,
+  limits = new ManualClock(),
+  sent: string[] = [],
+): Repository {
+  const sending: typeof fetch = (input, init) => {
+    sent.push(new URL(String(input)).pathname);
+    return nodeFetch(input, init);
+  };
+  const api = new ApiService(new HttpClient(sending), baseUrl, TIMEOUT_MS, limits);
   const remote = new RemoteDataSource(api, { fetch: nodeFetch, payloadKey: PAYLOAD_KEY, uuid });
   return new Repository(remote, {
     keyValueStore: () => store,
@@ -82,13 +95,15 @@ describe('the account start-up with a stored guest session', () => {
 
   type Setup = (store: MemoryKeyValueStore) => Promise<unknown>;
   type Outcome = 'signed in' | 'signed out';
-  const cases: [string, Setup, Outcome][] = [
+  /** The answer, its set-up, the outcome, and the path whose call the time limit ends. */
+  const cases: [string, Setup, Outcome, string?][] = [
     ['a 503 from the profile', () => fault({ path: ME, status: 503, times: 1 }), 'signed in'],
     ['a 500 from the profile', () => fault({ path: ME, status: 500, times: 1 }), 'signed in'],
     [
       'a profile answer after the time limit',
-      () => fault({ path: ME, delayMs: TIMEOUT_MS * 3, times: 1 }),
+      () => fault({ path: ME, delayMs: LATE_MS, times: 1 }),
       'signed in',
+      ME,
     ],
     ['no connection at all', async () => {}, 'signed in'],
     [
@@ -113,9 +128,10 @@ describe('the account start-up with a stored guest session', () => {
       'an expired access token whose refresh answers late',
       async () => {
         await expireAccess();
-        await fault({ path: REFRESH, delayMs: TIMEOUT_MS * 3, times: 1 });
+        await fault({ path: REFRESH, delayMs: LATE_MS, times: 1 });
       },
       'signed in',
+      REFRESH,
     ],
     [
       'an expired access token whose refresh answers 429',
@@ -159,15 +175,23 @@ describe('the account start-up with a stored guest session', () => {
       'signed out',
     ],
   ];
-  it.each(cases.map(([answer, setup, outcome]) => [answer, outcome, setup] as const))(
+  it.each(cases.map(([answer, setup, outcome, late]) => [answer, outcome, setup, late] as const))(
     '%s: %s',
-    async (answer, outcome, setup) => {
+    async (answer, outcome, setup, late) => {
       const store = new MemoryKeyValueStore();
       const guest = (await repositoryOn(store, backend.url).loginGuest()).user;
       await setup(store);
       const url = answer === 'no connection at all' ? await closedAddress() : backend.url;
 
-      const auth = await startUp(repositoryOn(store, url));
+      const limits = new ManualClock();
+      const sent: string[] = [];
+      const starting = startUp(repositoryOn(store, url, limits, sent));
+      if (late) {
+        // The call is out and its answer held: its time limit runs out first.
+        await until(() => sent.includes(late) && limits.live.size === 1);
+        limits.advance(TIMEOUT_MS);
+      }
+      const auth = await starting;
 
       expect(auth.error).toBeNull();
       if (outcome === 'signed out') {

@@ -3,7 +3,10 @@ import crypto from 'node:crypto';
 import { startBackend, type Backend } from '../../e2e/backend_process';
 import { ApiService } from '../data/remote_data_source/api_service';
 import { HttpClient } from '../data/remote_data_source/http_client';
-import { RemoteDataSource } from '../data/remote_data_source/remote_data_source';
+import {
+  RemoteDataSource,
+  type RemoteDataSourceOptions,
+} from '../data/remote_data_source/remote_data_source';
 import { Repository } from '../data/repository';
 import { nodeFetch } from './scripted_server';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
@@ -17,7 +20,7 @@ export const PAYLOAD_KEY = 'fotavo-dev-key16';
 /** Tests only: the real data layer against `baseUrl`, with Node's fetch. */
 export function realRepository(
   baseUrl: string,
-  limits: { taskTimeoutMs?: number; uploadTimeoutMs?: number } = {},
+  limits: Pick<RemoteDataSourceOptions, 'taskTimeoutMs' | 'uploadTimeoutMs' | 'limitTimers'> = {},
 ): Repository {
   const uuid = () => uuidFromRandomBytes(crypto.randomBytes(16));
   const remote = new RemoteDataSource(new ApiService(new HttpClient(nodeFetch), baseUrl), {

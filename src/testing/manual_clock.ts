@@ -8,6 +8,18 @@ interface PendingTimer {
   readonly callback: () => void;
 }
 
+/**
+ * Waits until `check` holds, looking every few milliseconds. Only for events certain to come:
+ * `timeoutMs` is a generous bound that a loaded machine stays well inside, not a measure.
+ */
+export async function until(check: () => boolean, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** A real pause, so that answers on their way (HTTP, promises) come in. */
 const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,15 +1,18 @@
 import { AppException } from '../../model/errors';
+import { ManualClock, until } from '../../testing/manual_clock';
 import { ScriptedServer, chosenHeaders } from '../../testing/scripted_server';
 import { ApiException, ApiService } from './api_service';
 import { HttpClient } from './http_client';
 
 describe('ApiService', () => {
   const server = new ScriptedServer();
+  // The time limit runs out only when the test moves this clock.
+  const limits = new ManualClock();
   let api: ApiService;
 
   beforeAll(async () => {
     await server.start();
-    api = new ApiService(new HttpClient(fetch), `${server.url}/`, 200);
+    api = new ApiService(new HttpClient(fetch), `${server.url}/`, 200, limits);
   });
   afterAll(() => server.stop());
 
@@ -106,21 +109,27 @@ describe('ApiService', () => {
     expect(String(error)).toBe(`ApiException(${status}): ${message}`);
   });
 
-  it('times out with 408 when no complete answer arrives in time', async () => {
-    server.on('GET /slow', { body: { late: true }, delayMs: 600 });
-    const started = Date.now();
-    const error: ApiException = await api.get('/slow').catch((e) => e);
+  it('times out with 408 when no complete answer arrives in time, without waiting for it', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.on('GET /slow', () => held.then(() => ({ body: { late: true } })));
+    const call = api.get('/slow').catch((e: unknown) => e);
+    await until(() => server.requestsTo('/slow').length === 1);
+    limits.advance(200);
+    // Settled while the answer is still held.
+    const error = (await call) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect([error.statusCode, error.message, error.body]).toEqual([
       408,
       'Request timed out',
       undefined,
     ]);
-    expect(Date.now() - started).toBeLessThan(550);
+    expect(limits.live.size).toBe(0);
+    answer();
   });
 
   it('passes a connection failure on unchanged, not as an ApiException', async () => {
-    const closed = new ApiService(new HttpClient(fetch), 'http://127.0.0.1:9', 2000);
+    const closed = new ApiService(new HttpClient(fetch), 'http://127.0.0.1:9', 2000, limits);
     const error = await closed.get('/x').catch((e) => e);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(error).not.toBeInstanceOf(AppException);

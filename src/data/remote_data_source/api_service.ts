@@ -1,6 +1,12 @@
 import type { JsonMap } from '../i_repository';
 import { isJsonObject, textForm } from '../../model/json_read';
-import type { HttpClient, HttpMethod, HttpResponse } from './http_client';
+import {
+  globalLimitTimers,
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+  type LimitTimers,
+} from './http_client';
 
 /** The default bound of one exchange with the backend API, answer body included. */
 export const API_TIMEOUT_MS = 15_000;
@@ -29,6 +35,8 @@ export class ApiService {
     /** The backend origin. */
     readonly baseUrl: string,
     private readonly timeoutMs: number = API_TIMEOUT_MS,
+    /** The timers of the time limit; tests pass a manual clock. */
+    private readonly timers: LimitTimers = globalLimitTimers,
   ) {}
 
   get(path: string, token?: string): Promise<JsonMap> {
@@ -80,16 +88,16 @@ export class ApiService {
    */
   _send<T>(exchange: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         reject(new ApiException(408, 'Request timed out'));
       }, this.timeoutMs);
       exchange.then(
         (value) => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           resolve(value);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           reject(error);
         },
       );

@@ -52,11 +52,25 @@ export class HttpClient {
   }
 }
 
+/** The timer functions a time limit runs on; tests pass a manual clock. */
+export interface LimitTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+/** The global timer functions. */
+export const globalLimitTimers: LimitTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
 /** The time limit of one operation on its own client, and what to call the far end in failures. */
 export interface ClientLimit {
   readonly timeoutMs: number;
   /** The far end as a failure names it ("the task service", "storage"). */
   readonly service: string;
+  /** The timers the limit runs on; the global ones when not given. */
+  readonly timers?: LimitTimers;
 }
 
 /**
@@ -70,11 +84,12 @@ export async function withHttpClient<T>(
   limit?: ClientLimit,
 ): Promise<T> {
   const client = new HttpClient(fetchFn);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = limit?.timers ?? globalLimitTimers;
+  let timer: unknown;
   try {
     if (!limit) return await operation(client);
     const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      timer = timers.setTimeout(() => {
         const seconds = Math.round(limit.timeoutMs / 100) / 10;
         reject(new AppException(`No answer from ${limit.service} within ${seconds} s`, 408));
         client.close();
@@ -87,7 +102,7 @@ export async function withHttpClient<T>(
       expired,
     ]);
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) timers.clearTimeout(timer);
     client.close();
   }
 }

@@ -24,7 +24,7 @@ import {
 import type { ApiService } from './api_service';
 import { _encodePathSegment } from './endpoints';
 import { _decryptConfigPayload, loadCipher } from './envelope';
-import type { HttpClient } from './http_client';
+import type { HttpClient, LimitTimers } from './http_client';
 import * as tasks from './task_calls';
 import * as uploads from './upload_calls';
 import { _resolveContentType } from './upload_naming';
@@ -52,6 +52,8 @@ export interface RemoteDataSourceOptions {
   readonly taskTimeoutMs?: number;
   /** Bound of one image upload, presign and storage together; default 120 s. */
   readonly uploadTimeoutMs?: number;
+  /** The timers of both bounds; the global ones when not given (tests pass a manual clock). */
+  readonly limitTimers?: LimitTimers;
 }
 
 /** The default bound of one task service call. */
@@ -78,7 +80,11 @@ export class RemoteDataSource {
     this.tasks = {
       fetch: options.fetch,
       payloadKey: options.payloadKey,
-      limit: { timeoutMs: options.taskTimeoutMs ?? TASK_TIMEOUT_MS, service: 'the task service' },
+      limit: {
+        timeoutMs: options.taskTimeoutMs ?? TASK_TIMEOUT_MS,
+        service: 'the task service',
+        timers: options.limitTimers,
+      },
     };
     this.uploads = {
       fetch: options.fetch,
@@ -87,6 +93,7 @@ export class RemoteDataSource {
       limit: {
         timeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
         service: 'the upload service',
+        timers: options.limitTimers,
       },
     };
   }

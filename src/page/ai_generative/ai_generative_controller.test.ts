@@ -17,6 +17,8 @@ import {
   type Backend,
 } from '../../testing/local_backend';
 import { ManualClock } from '../../testing/manual_clock';
+import { deferred } from '../../providers/testing/fake_repository';
+import { countingStatusFetches, until } from '../testing/swap_test_support';
 
 jest.setTimeout(60_000);
 
@@ -60,10 +62,10 @@ function newController(prompt = 'A lighthouse at dusk', labels?: string[]) {
  * Starts a generation and records every progress record it publishes; the controller's clock
  * runs until the result is in.
  */
-function run(controller: _AiGenerativeController) {
+function run(controller: _AiGenerativeController, through: Repository = repository) {
   const progress = controller.startGeneration(
     config.urlGeneratePresignedUrl.trim(),
-    repository,
+    through,
     config.urlTask.trim(),
   );
   const seen: _GenProgress[] = [progress.value];
@@ -419,15 +421,21 @@ describe('a reference removed while its upload runs', () => {
 
 describe('a generation left to the background', () => {
   it('creates its task as it was left, even after the screen closed, and polls it no more', async () => {
-    await control(backend, '/__test/faults', {
-      path: '/storage/*',
-      method: 'PUT',
-      delayMs: 150,
-      times: 1,
-    });
+    // The reference's upload waits until the prompt has changed and the screen has closed.
+    const uploadsMayGo = deferred<void>();
+    const counted = countingStatusFetches(repository);
+    const held = Object.create(counted.repository) as Repository;
+    held.uploadImage = async (...args) => {
+      await uploadsMayGo.promise;
+      return counted.repository.uploadImage(...args);
+    };
+    let created = 0;
+    held.createTask = (...args) => counted.repository.createTask(...args).finally(() => created++);
+
     const controller = newController('A harbour in fog');
+    const clock = clocks.get(controller)!;
     controller.addReference(picture('ref'));
-    const { progress, result } = run(controller);
+    const { progress, result } = run(controller, held);
     const failures: string[] = [];
     controller.continueInBackground(progress, (message) => failures.push(message));
     // Free for another generation at once; the waiter hears that it was left.
@@ -435,20 +443,21 @@ describe('a generation left to the background', () => {
     expect((await result).error).toBe('Generation continues in the background');
     controller.promptEditor.value = 'Something else';
     controller.dispose();
+    uploadsMayGo.resolve();
+    await until(() => created === 1);
+    // A first poll would follow the creation at once; any later one, on the clock.
+    expect(counted.made()).toBe(0);
+    expect(clock.live.size).toBe(0);
+    clock.advance(60_000);
+    expect(counted.made()).toBe(0);
     // The backend keeps the tasks of earlier tests: this one is found by its prompt.
     type Task = { id: string; request: { jobData: Record<string, unknown> } };
-    const mine = async () =>
-      (await control<{ tasks: Task[] }>(backend, '/__test/tasks')).tasks.find((task) =>
-        ['A harbour in fog', 'Something else'].includes(task.request.jobData.prompt as string),
-      );
-    let task = await mine();
-    while (!task) {
-      await new Promise((r) => setTimeout(r, 10));
-      task = await mine();
-    }
-    expect(task.request.jobData.prompt).toBe('A harbour in fog');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await countRequests(backend, 'GET', `/api/tasks/status/${task.id}`)).toBe(0);
+    const { tasks } = await control<{ tasks: Task[] }>(backend, '/__test/tasks');
+    const mine = tasks.filter((task) =>
+      ['A harbour in fog', 'Something else'].includes(task.request.jobData.prompt as string),
+    );
+    expect(mine.map((task) => task.request.jobData.prompt)).toEqual(['A harbour in fog']);
+    expect(await countRequests(backend, 'GET', `/api/tasks/status/${mine[0].id}`)).toBe(0);
     expect(failures).toEqual([]);
   });
 });

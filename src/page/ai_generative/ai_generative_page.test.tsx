@@ -26,8 +26,6 @@ import { _screenConfig } from './ai_generative_page';
 import { _GenerationProgressDialog } from './sections/generation_progress_dialog';
 import { _placeholderLabels } from './sections/image_reference_row';
 
-jest.setTimeout(20_000);
-
 const MODELS = [
   new AiModelImageGenerator('General v4', 'general_v4.0_s', 'Balanced scenes'),
   new AiModelImageGenerator('Anime Ink', 'anime_v3', 'Bold colours'),

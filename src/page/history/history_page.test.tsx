@@ -39,8 +39,9 @@ function entry(over: Partial<TaskJournalEntry> & Pick<TaskJournalEntry, 'id'>): 
   };
 }
 
-const ENTRIES: TaskJournalEntry[] = [
-  entry({ id: 'run', stage: 'Queued', position: 2, createdAt: NOW - 20_000 }),
+/** The four entries, their ages counted back from `now`. */
+const entriesAt = (now: number): TaskJournalEntry[] => [
+  entry({ id: 'run', stage: 'Queued', position: 2, createdAt: now - 20_000 }),
   entry({
     id: 'gen',
     feature: 'ai_image_gen',
@@ -48,7 +49,7 @@ const ENTRIES: TaskJournalEntry[] = [
     state: 'completed',
     stage: 'Completed',
     resultUrls: ['http://files.test/a.jpg', 'http://files.test/b.jpg'],
-    createdAt: NOW - 5 * MIN,
+    createdAt: now - 5 * MIN,
   }),
   entry({
     id: 'multi',
@@ -57,16 +58,18 @@ const ENTRIES: TaskJournalEntry[] = [
     state: 'completed',
     stage: 'Completed',
     resultUrls: ['http://files.test/m.jpg'],
-    createdAt: NOW - 3 * 60 * MIN,
+    createdAt: now - 3 * 60 * MIN,
   }),
   entry({
     id: 'bad',
     state: 'failed',
     stage: 'Failed',
     message: 'No face found',
-    createdAt: NOW - 8 * 24 * 60 * MIN,
+    createdAt: now - 8 * 24 * 60 * MIN,
   }),
 ];
+
+const ENTRIES = entriesAt(NOW);
 
 function trackerWith(
   entries: TaskJournalEntry[],
@@ -112,7 +115,8 @@ function renderHistory(tracker: TaskTracker) {
 
 describe('the history page', () => {
   it('lists every entry newest first with its feature, time and state', async () => {
-    renderHistory(trackerWith(ENTRIES).tracker);
+    // Ages from this moment: the texts then hold however long the suite took to get here.
+    renderHistory(trackerWith(entriesAt(Date.now())).tracker);
     expect(await screen.findByText('Queued · 2 ahead')).toBeOnTheScreen();
     const titles = screen.getAllByText(/^(Face swap|AI generation|Multiple face swap)$/);
     expect(titles.map((t) => t.props.children)).toEqual([

@@ -7,9 +7,9 @@ import type { ObservableValue } from '../../providers/observable_value';
 import { FakeImagePicker } from '../../platform/testing/fake_services';
 import type { _SwapProgress } from '../single_face_swap/swap_progress';
 import {
-  CountingTimers,
+  countingStatusFetches,
+  HELD,
   ManualClock,
-  sleep,
   TaskScript,
   until,
 } from '../testing/swap_test_support';
@@ -236,8 +236,8 @@ describe('the multiple swap against a scripted task service', () => {
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'processing' });
     const detection = controller.detectFacesOnTarget(repository, script.taskUrl);
-    // The first answer is in: the detection waits for its next poll.
-    await until(() => timers.live.size === 1);
+    // The first answer is in: beside the time limit, the detection waits for its next poll.
+    await until(() => timers.live.size === 2);
     controller.setTarget(file('new'));
     controller.setTargetUploading(true);
     await expect(detection).resolves.toEqual([]);
@@ -266,20 +266,6 @@ describe('the multiple swap against a scripted task service', () => {
     expect(script.statusRequests()).toBe(1);
   });
 
-  /** Real timers, except the detection's time limit, which the test fires itself. */
-  class HeldLimit extends CountingTimers {
-    limit: (() => void) | undefined;
-    override setTimeout(callback: () => void, ms: number): unknown {
-      if (ms !== 2000) return super.setTimeout(callback, ms);
-      this.limit = callback;
-      return 'limit';
-    }
-    override clearTimeout(id: unknown): void {
-      if (id === 'limit') this.limit = undefined;
-      else super.clearTimeout(id);
-    }
-  }
-
   it.each([
     ['reaches its limit', 'limit'],
     ['is cancelled', 'cancel'],
@@ -287,17 +273,18 @@ describe('the multiple swap against a scripted task service', () => {
   ] as const)(
     'a detection that %s while an answer is out ends at once; the late answer is ignored',
     async (_name, how) => {
-      const timers = new HeldLimit();
+      const timers = new ManualClock();
       const controller = new _MultipleFaceSwapController(new FakeImagePicker(), timers);
       controller.setTarget(file('scene'));
       controller.setTargetUploadResult(new UploadResult('uploads/scene.jpg'));
       script.created({ pollAfterMs: 5 });
       script.answers({
-        answer: { body: { status: 'completed', result: { list_face: ['late'] } }, delayMs: 300 },
+        answer: { body: { status: 'completed', result: { list_face: ['late'] } }, delayMs: HELD },
       });
-      const detection = controller.detectFacesOnTarget(repository, script.taskUrl, 2000);
+      const counted = countingStatusFetches(repository);
+      const detection = controller.detectFacesOnTarget(counted.repository, script.taskUrl, 2000);
       await until(() => script.inFlight === 1);
-      if (how === 'limit') timers.limit!();
+      if (how === 'limit') timers.advance(2000);
       else if (how === 'cancel') controller.cancelDetection();
       else controller.setTarget(file('other'));
       if (how === 'limit') {
@@ -305,14 +292,17 @@ describe('the multiple swap against a scripted task service', () => {
       } else {
         await expect(detection).resolves.toEqual([]);
       }
-      // Settled while its status answer is still on the way.
+      // Settled while its status answer is still held.
       expect(script.inFlight).toBe(1);
       expect(controller.detecting).toBe(false);
-      expect(timers.limit).toBeUndefined();
-      await until(() => script.inFlight === 0);
-      await sleep(20);
+      expect(timers.live.size).toBe(0);
+      // The late answer comes in, and the controller has looked at it.
+      script.release();
+      await until(() => counted.settled() === 1);
       expect(controller.detectedFaces).toEqual([]);
       expect(controller.detecting).toBe(false);
+      timers.advance(60_000);
+      expect(counted.made()).toBe(1);
       expect(script.statusRequests()).toBe(1);
       controller.dispose();
     },

@@ -31,9 +31,6 @@ import { ObjectRemoverRoute } from './object_remover_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Stories that load the screen, pick, draw and capture take a while on a busy machine.
-jest.setTimeout(20_000);
-
 // The mask's pictures are released a second after their canvas lets go of them; the last ones
 // when the last test unmounts. This timer, set after theirs and due after them, fires after
 // them however slow the machine is, so none is left to hold up the worker (Jest force-exits a
@@ -65,7 +62,7 @@ async function renderRemover(picker = new FakeImagePicker()) {
     </ProviderScope>,
   );
   // The screen loads lazily, the first time with the drawing library.
-  await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 });
+  await screen.findByTestId('objectRemover.canvas');
   fireEvent(screen.getByTestId('objectRemover.canvas'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
   });
@@ -107,7 +104,7 @@ describe('ObjectRemoverPage', () => {
     );
     await waitForAppNavigator();
     act(() => pushNamed(appNavigationRef, NamedRoutes.objectRemover));
-    expect(await screen.findByTestId('objectRemover.canvas', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('objectRemover.canvas')).toBeTruthy();
     expect(appNavigationRef.getCurrentRoute()?.name).toBe('ObjectRemover');
   });
 
@@ -291,7 +288,7 @@ describe('ObjectRemoverPage', () => {
     drag([40, 200], [200, 220]);
 
     await act(async () => fireEvent.press(button('Remove objects')));
-    await screen.findByTestId('resultObjectRemover.slider', {}, { timeout: 10_000 });
+    await screen.findByTestId('resultObjectRemover.slider');
     const params = navigation.getCurrentRoute()?.params as { handOffId: string };
     const handOff = routeHandOff.get<ObjectRemoverHandOff>(params.handOffId)!;
     expect(handOff.strokes.map((s) => s.color)).toEqual(['#8B5CF6', '#F43F5E']);

@@ -82,12 +82,12 @@ describe('the profile photo against the local backend', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Sign in' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Continue with Google' }));
-    expect(await screen.findByText('Ada', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Ada')).toBeTruthy();
     expect(screen.queryByTestId('authSheet')).toBeNull();
     expect(screen.getByTestId('profile.avatar.placeholder')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Change profile photo' }));
-    expect(await screen.findByText('Profile photo updated', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText('Profile photo updated')).toBeTruthy();
     const shown = screen.getByTestId('profile.avatar.network.image').props.source[0].uri as string;
     expect(shown.startsWith(`${backend.url}/files/avatars/`)).toBe(true);
     const stored = await nodeFetch(shown);

@@ -23,8 +23,6 @@ import {
   _normalizeUri,
 } from './result_ai_generative_page';
 
-jest.setTimeout(20_000);
-
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 let server: ScriptedServer;
 const realFetch = globalThis.fetch;

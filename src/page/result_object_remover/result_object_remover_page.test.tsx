@@ -26,9 +26,6 @@ import { ResultObjectRemoverPage } from './result_object_remover_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The first fill of a suite also loads the remover's module and its drawing code.
-jest.setTimeout(20_000);
-
 const CANVAS: Size = { width: 240, height: 180 };
 const BRUSHED_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -119,9 +116,10 @@ async function renderResult(handOff: ObjectRemoverHandOff) {
   return { gallery, share, navigation };
 }
 
-/** Lets the fill run (its updates inside act) until its panel is gone. */
+/** Lets the fill run (its updates inside act) until its panel is gone, for at most 30 s. */
 async function untilFillEnds() {
-  for (let i = 0; i < 1000 && screen.queryByTestId('resultObjectRemover.fill.progress'); i++) {
+  const end = Date.now() + 30_000;
+  while (Date.now() < end && screen.queryByTestId('resultObjectRemover.fill.progress')) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   }
   expect(screen.queryByTestId('resultObjectRemover.fill')).toBeNull();

@@ -7,10 +7,8 @@ import type { ObservableValue } from '../../providers/observable_value';
 import { FakeImagePicker } from '../../platform/testing/fake_services';
 import {
   countingStatusFetches,
-  CountingTimers,
   HELD,
   ManualClock,
-  sleep,
   TaskScript,
   until,
 } from '../testing/swap_test_support';
@@ -22,10 +20,9 @@ jest.setTimeout(60_000);
 const target = pickedImageFromBytes('/picked/target.jpg', new Uint8Array([1]), 'image/jpeg');
 const source = pickedImageFromBytes('/picked/face.jpg', new Uint8Array([2]), 'image/jpeg');
 
-/** A controller with both sides uploaded. */
-function ready<T extends ManualClock | CountingTimers = CountingTimers>(
-  timers: T = new CountingTimers() as T,
-) {
+/** A controller with both sides uploaded, whose polls fire when the test moves its clock. */
+function clocked() {
+  const timers = new ManualClock();
   const controller = new _SingleFaceSwapController(new FakeImagePicker(), timers);
   controller.setImage(target, 'target');
   controller.setImage(source, 'source');
@@ -33,9 +30,6 @@ function ready<T extends ManualClock | CountingTimers = CountingTimers>(
   controller.setUploadResult('source', new UploadResult('uploads/s.jpg'));
   return { controller, timers };
 }
-
-/** A controller with both sides uploaded, whose polls fire when the test moves its clock. */
-const clocked = () => ready(new ManualClock());
 
 /** Every value the progress takes, starting with the one it was created with. */
 function record(progress: ObservableValue<_SwapProgress>): _SwapProgress[] {
@@ -294,22 +288,26 @@ describe('the single swap against a scripted task service', () => {
 
   it('a swap left to the background before its task exists still creates it, then polls no more', async () => {
     script.created({ pollAfterMs: 5 });
-    script.createAnswer = { ...script.createAnswer, delayMs: 100 };
     script.answers({ status: 'waiting', position: 3 });
-    const { controller, timers } = ready();
+    const { controller, timers } = clocked();
+    const counted = countingStatusFetches(repository);
     const created: string[] = [];
     const failures: string[] = [];
-    const progress = controller.startSwap(repository, script.taskUrl, (handle) =>
+    const progress = controller.startSwap(counted.repository, script.taskUrl, (handle) =>
       created.push(handle.statusUrl),
     );
+    // Left before its token request has even gone out.
     controller.continueInBackground(progress, (text) => failures.push(text));
     // Free for another swap at once.
     expect(controller.progress).toBeUndefined();
     await until(() => created.length === 1);
-    await sleep(30);
+    // A first poll would follow the creation at once; any later one, on the clock.
+    expect(counted.made()).toBe(0);
+    expect(timers.live.size).toBe(0);
+    timers.advance(60_000);
+    expect(counted.made()).toBe(0);
     expect(created).toEqual([script.statusUrl]);
     expect(script.statusRequests()).toBe(0);
-    expect(timers.live.size).toBe(0);
     expect(failures).toEqual([]);
     controller.dispose();
   });
@@ -317,14 +315,20 @@ describe('the single swap against a scripted task service', () => {
   it('a swap left while it polls stops polling; one whose creation fails says so', async () => {
     script.created({ pollAfterMs: 5 });
     script.answers({ status: 'waiting', position: 3 });
-    const { controller, timers } = ready();
-    const progress = controller.startSwap(repository, script.taskUrl);
-    await until(() => script.statusRequests() >= 2);
+    const { controller, timers } = clocked();
+    const counted = countingStatusFetches(repository);
+    const progress = controller.startSwap(counted.repository, script.taskUrl);
+    const seen = record(progress);
+    await timers.runUntil(() => counted.settled() >= 2);
     controller.continueInBackground(progress);
-    const polls = script.statusRequests();
-    await sleep(40);
-    expect(script.statusRequests()).toBeLessThanOrEqual(polls + 1);
+    const shown = seen.length;
+    const polls = counted.made();
     expect(timers.live.size).toBe(0);
+    timers.advance(60_000);
+    expect(counted.made()).toBe(polls);
+    // An answer still on its way when the swap was left changes nothing.
+    await until(() => counted.settled() === polls);
+    expect(seen).toHaveLength(shown);
 
     script.createAnswer = { status: 500, body: { message: 'busy' } };
     const failures: string[] = [];
@@ -412,7 +416,9 @@ describe('the single swap against the local backend', () => {
   });
 
   it("shows the backend's failure, and a dead task service ends in a status failure, not a spinner", async () => {
-    const repository = realRepository(backend.url, { taskTimeoutMs: 300 });
+    // The task service's time limit runs on a clock of its own, which only this test moves.
+    const limits = new ManualClock();
+    const repository = realRepository(backend.url, { taskTimeoutMs: 300, limitTimers: limits });
     await control('/__test/queue', { length: 0, pollAfterMs: 20, processingSteps: 0 });
     const { controller, timers, config } = await uploadedController(repository);
     await control('/__test/next-task', { outcome: 'fail', message: 'No face found' });
@@ -421,7 +427,12 @@ describe('the single swap against the local backend', () => {
     expect(failed.value.errorMessage).toBe('No face found');
 
     await control('/__test/faults', { path: '/api/tasks/status/*', delayMs: 5000 });
-    const stuck = controller.startSwap(repository, config.urlTask);
+    const counted = countingStatusFetches(repository);
+    const stuck = controller.startSwap(counted.repository, config.urlTask);
+    // The status request is out (the token's and the creation's limits are over): its limit
+    // runs out while the answer is held.
+    await until(() => counted.made() === 1 && limits.live.size === 1);
+    limits.advance(300);
     await timers.runUntil(ended(stuck));
     expect(stuck.value.errorMessage).toBe(
       'Unable to check status: Exception: No answer from the task service within 0.3 s',
@@ -432,6 +443,7 @@ describe('the single swap against the local backend', () => {
     expect(refused.value.errorMessage).toBe(
       'Unable to start swap: Exception: Injected failure (503)',
     );
+    expect(limits.live.size).toBe(0);
     controller.dispose();
   });
 });

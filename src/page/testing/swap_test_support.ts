@@ -1,11 +1,10 @@
-// Tests only: a scripted task service, a manual clock, and timers that count.
+// Tests only: a scripted task service, a manual clock, and status fetches that count.
 import crypto from 'node:crypto';
 
 import { PAYLOAD_KEY } from '../../testing/local_backend';
 import { ScriptedServer, type ScriptedAnswer } from '../../testing/scripted_server';
-import { globalTimers, type SwapTimers } from '../single_face_swap/swap_run_controller';
 
-export { ManualClock } from '../../testing/manual_clock';
+export { ManualClock, until } from '../../testing/manual_clock';
 
 /** A status answer's delay that ends only when the test releases it (or the test ends). */
 export const HELD = 600_000;
@@ -112,64 +111,22 @@ export class TaskScript {
   }
 }
 
-/** Real timers that keep count of those still pending, and of the delays asked for. */
-export class CountingTimers implements SwapTimers {
-  readonly live = new Set<unknown>();
-  readonly timeoutDelays: number[] = [];
-  readonly intervals: number[] = [];
-
-  setInterval(callback: () => void, ms: number): unknown {
-    const id = globalTimers.setInterval(callback, ms);
-    this.intervals.push(ms);
-    this.live.add(id);
-    return id;
-  }
-
-  clearInterval(id: unknown): void {
-    this.live.delete(id);
-    globalTimers.clearInterval(id);
-  }
-
-  setTimeout(callback: () => void, ms: number): unknown {
-    this.timeoutDelays.push(ms);
-    const id = globalTimers.setTimeout(() => {
-      this.live.delete(id);
-      callback();
-    }, ms);
-    this.live.add(id);
-    return id;
-  }
-
-  clearTimeout(id: unknown): void {
-    this.live.delete(id);
-    globalTimers.clearTimeout(id);
-  }
-}
-
 /**
- * Waits until `check` holds, looking every few milliseconds. Only for events certain to come:
- * `timeoutMs` is a generous bound that a loaded machine stays well inside, not a measure.
- */
-export async function until(check: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The repository with its status fetches counted as they settle. The count goes up just before
- * the caller resumes, so a waiter that sees it move sees what the caller made of the answer.
+ * The repository with its status fetches counted when they are made and as they settle. A fetch
+ * is counted the moment the caller asks for it, so once a caller has gone on from an answer
+ * (`settled` moved and a waiter saw it) the count of `made` says whether it asked again. The
+ * settled count goes up just before the caller resumes, so a waiter that sees it move sees what
+ * the caller made of the answer.
  */
 export function countingStatusFetches<R extends { fetchTaskStatus(url: string): Promise<unknown> }>(
   repository: R,
-): { repository: R; settled: () => number } {
+): { repository: R; made: () => number; settled: () => number } {
+  let made = 0;
   let settled = 0;
   const counted = Object.create(repository) as R;
-  counted.fetchTaskStatus = ((url: string) =>
-    repository.fetchTaskStatus(url).finally(() => settled++)) as R['fetchTaskStatus'];
-  return { repository: counted, settled: () => settled };
+  counted.fetchTaskStatus = ((url: string) => {
+    made++;
+    return repository.fetchTaskStatus(url).finally(() => settled++);
+  }) as R['fetchTaskStatus'];
+  return { repository: counted, made: () => made, settled: () => settled };
 }
