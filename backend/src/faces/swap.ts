@@ -637,22 +637,21 @@ function seamlessCorrection(
   }
   const correction = pushPull(value, known, w, h);
   // Relaxation towards the harmonic solution inside the blended area.
-  const inside = new Uint8Array(n);
-  for (let i = 0; i < n; i++) if (mask[i] && covered[i]) inside[i] = 1;
+  // The pixels it updates, in scan order (the order the updates depend on), listed once.
+  let count = 0;
+  for (let y = 1; y < h - 1; y++)
+    for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) count++;
+  const order = new Int32Array(count);
+  count = 0;
+  for (let y = 1; y < h - 1; y++)
+    for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) order[count++] = (y * w + x) * 3;
+  const row = w * 3;
   for (let iter = 0; iter < 60; iter++) {
-    for (let y = 1; y < h - 1; y++) {
-      for (let x = 1; x < w - 1; x++) {
-        const i = y * w + x;
-        if (!inside[i]) continue;
-        for (let c = 0; c < 3; c++) {
-          const avg =
-            (correction[(i - 1) * 3 + c]! +
-              correction[(i + 1) * 3 + c]! +
-              correction[(i - w) * 3 + c]! +
-              correction[(i + w) * 3 + c]!) /
-            4;
-          correction[i * 3 + c] = correction[i * 3 + c]! + 1.8 * (avg - correction[i * 3 + c]!);
-        }
+    for (let k = 0; k < count; k++) {
+      const o = order[k]!;
+      for (let c = o; c < o + 3; c++) {
+        const avg = (correction[c - 3]! + correction[c + 3]! + correction[c - row]! + correction[c + row]!) / 4;
+        correction[c] = correction[c]! + 1.8 * (avg - correction[c]!);
       }
     }
   }
