@@ -236,7 +236,7 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   const w = Math.max(1, Math.round(around.w * scale));
   const h = Math.max(1, Math.round(around.h * scale));
   const view = scale === 1 ? cropRgb(img, around) : scaleRgb(cropRgb(img, around), w, h);
-  const found = await meshFaces(view);
+  const found = await meshFaces(view, { describe: false });
   const [sx, sy] = [around.w / w, around.h / h];
   const cx = (box.x + box.w / 2 - around.x) / sx;
   const cy = (box.y + box.h / 2 - around.y) / sy;
