@@ -658,8 +658,8 @@ function seamlessCorrection(
     }
   }
   const correction = pushPull(value, known, w, h);
-  // Relaxation towards the harmonic solution inside the blended area: over-relaxed close to the
-  // optimum for faces a few hundred pixels across, which comes nearer to it in 80 sweeps than a
+  // Relaxation towards the harmonic solution inside the blended area: over-relaxed nearer the
+  // optimum for faces some hundreds of pixels across, it comes closer to it in 30 sweeps than a
   // factor of 1.8 does in 60.
   // The pixels it updates, in scan order (the order the updates depend on), listed once.
   let count = 0;
@@ -670,12 +670,12 @@ function seamlessCorrection(
   for (let y = 1; y < h - 1; y++)
     for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) order[count++] = (y * w + x) * 3;
   const row = w * 3;
-  for (let iter = 0; iter < 80; iter++) {
+  for (let iter = 0; iter < 30; iter++) {
     for (let k = 0; k < count; k++) {
       const o = order[k]!;
       for (let c = o; c < o + 3; c++) {
         const avg = (correction[c - 3]! + correction[c + 3]! + correction[c - row]! + correction[c + row]!) / 4;
-        correction[c] = correction[c]! + 1.97 * (avg - correction[c]!);
+        correction[c] = correction[c]! + 1.95 * (avg - correction[c]!);
       }
     }
   }

@@ -84,12 +84,6 @@ const DETECT_SIDE = 2048;
 const SOURCE_SIDE = { standard: 1024, ultra: 2048 } as const;
 /** Long side of the target's face region the swap works at (it is then scaled to the result). */
 const FACE_WORK_SIDE = { standard: 640, ultra: 768 } as const;
-/**
- * The working size needs no more detail than the source face has: the target face is worked on
- * at most this many times the source face's size (in pixels), and never below MIN_WORK_SIDE.
- */
-const SOURCE_DETAIL = 1.5;
-const MIN_WORK_SIDE = 512;
 const CROP_SIDE = 256;
 
 /** Decodes with the EXIF orientation applied, bounded to maxSide, as 8-bit RGB. */
@@ -289,12 +283,7 @@ function swapOnto(
   workSide: number,
 ): { region: Rect; seamless: boolean } {
   const region = growBox(targetFace.box, full.width, full.height);
-  const long = Math.max(region.w, region.h);
-  // Past the source face's own detail a larger working size only magnifies it, at a cost that
-  // grows with the square of the size.
-  const detail = (SOURCE_DETAIL * source.face.box.w) / Math.max(1, targetFace.box.w);
-  const side = Math.min(workSide, Math.max(MIN_WORK_SIDE, long * detail));
-  const scale = Math.min(1, side / long);
+  const scale = Math.min(1, workSide / Math.max(region.w, region.h));
   const cw = Math.max(1, Math.round(region.w * scale));
   const ch = Math.max(1, Math.round(region.h * scale));
   const sx = cw / region.w;
