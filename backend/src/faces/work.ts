@@ -80,6 +80,10 @@ export const TOO_MANY_FACES = `At most ${MAX_FACES} faces can be swapped in one 
 export const RESULT_SIDE = { standard: 2048, ultra: 4096 } as const;
 /** Long side of the picture faces are detected on. */
 const DETECT_SIDE = 2048;
+/** Long side of the copy a swap of the target's largest face first looks for it on. */
+const WHOLE_SIDE = 1024;
+/** Narrowest main face (in pixels of that copy) whose landmarks are taken from it. */
+const SMALL_FACE = 160;
 /** Long side of the sources as decoded. */
 const SOURCE_SIDE = { standard: 1024, ultra: 2048 } as const;
 /** Long side of the target's face region the swap works at (it is then scaled to the result). */
@@ -160,13 +164,28 @@ async function drawnFaces(img: Rgb): Promise<Rect[] | undefined> {
  * Every face of a picture in the listed order (see orderFaces), in fractions of its size; with
  * `tiles`, small faces too (see detectFaces).
  */
-async function findAll(img: Rgb, tiles = true): Promise<StoredFace[]> {
+async function findAll(img: Rgb, tiles = true, tilesWhenNone = true): Promise<StoredFace[]> {
   const drawn = await drawnFaces(img);
   if (drawn) return drawn.map((box) => ({ box, score: 1 }));
   let found = await detectFaces(img, 'all', { tiles });
-  if (!found.length && !tiles) found = await detectFaces(img, 'all', { tiles: true });
+  if (!found.length && !tiles && tilesWhenNone) found = await detectFaces(img, 'all', { tiles: true });
   found = orderFaces(found, img.width);
   return found.map((f) => normalise(f, img));
+}
+
+/**
+ * The faces of a target for a swap of its largest face: the whole-picture pass, on a copy of at
+ * most WHOLE_SIDE (the detector looks at 512 px of it whatever its size, and the landmarks of a
+ * face of SMALL_FACE px or more are as sure there); when the largest face found is smaller, or
+ * none is, the larger copy is searched as before.
+ */
+async function findLargest(full: Rgb): Promise<StoredFace[]> {
+  const small = await resizeRgb(full, WHOLE_SIDE);
+  if (small !== full) {
+    const found = await findAll(small, false, false);
+    if (found.length && largest(found).box.w * small.width >= SMALL_FACE) return found;
+  }
+  return findAll(await resizeRgb(full, DETECT_SIDE), false);
 }
 
 export async function detect(req: DetectRequest): Promise<DetectResult> {
@@ -413,7 +432,9 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   // it); a multiple swap needs the very faces a listing would give.
   const targetFaces =
     req.targetFaces ??
-    (await findAll(await resizeRgb(full, DETECT_SIDE), req.facesToSwap !== undefined));
+    (req.facesToSwap !== undefined
+      ? await findAll(await resizeRgb(full, DETECT_SIDE), true)
+      : await findLargest(full));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
   for (const index of picks) {
