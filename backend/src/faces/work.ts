@@ -476,7 +476,8 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   const jpeg = await sharp(full.data, {
     raw: { width: full.width, height: full.height, channels: 3 },
   })
-    .jpeg({ quality: req.ultra ? 94 : 90 })
+    // Without the optimised Huffman tables: the same pixels, about 5 % more bytes, a third of the time.
+    .jpeg({ quality: req.ultra ? 94 : 90, optimiseCoding: false })
     .toBuffer();
   return {
     image: new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length),
