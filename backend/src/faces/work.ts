@@ -175,13 +175,14 @@ async function findAll(img: Rgb, tiles = true, tilesWhenNone = true): Promise<St
 
 /**
  * The faces of a target for a swap of its largest face: the whole-picture pass, on a copy of at
- * most WHOLE_SIDE (the detector looks at 512 px of it whatever its size, and the landmarks of a
- * face of SMALL_FACE px or more are as sure there); when the largest face found is smaller, or
- * none is, the larger copy is searched as before.
+ * most WHOLE_SIDE when the picture is well over that (the detector looks at 512 px of it whatever
+ * its size, and the landmarks of a face of SMALL_FACE px or more are as sure there); when the
+ * largest face found is smaller, or none is, the larger copy is searched as before.
  */
 async function findLargest(full: Rgb): Promise<StoredFace[]> {
-  const small = await resizeRgb(full, WHOLE_SIDE);
-  if (small !== full) {
+  // A picture not much larger than the copy is searched as it is.
+  if (Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE) {
+    const small = await resizeRgb(full, WHOLE_SIDE);
     const found = await findAll(small, false, false);
     if (found.length && largest(found).box.w * small.width >= SMALL_FACE) return found;
   }
