@@ -16,7 +16,7 @@
  * halves by their variant; thresholds are set on the first half and the table reports the second.
  * A contact sheet (source | target | result) of the reported swaps is written to test-artifacts/.
  *
- *   npm --prefix backend run bench:faces
+ *   npm --prefix backend run bench:faces [-- identity recall timing memory latency]
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -366,13 +366,18 @@ async function latency(): Promise<void> {
   }
 }
 
-const photos = await photoSet();
-console.log(`Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; yaw of each:`);
-for (const person of new Set(photos.map((p) => p.person))) {
-  console.log(`  ${person}: ${photos.filter((p) => p.person === person).map((p) => `${p.variant} ${p.yaw === undefined ? '—' : `${p.yaw.toFixed(0)}°`}`).join(', ')}`);
+// Sections to run (all when none is named): identity, recall, timing, memory, latency.
+const only = new Set(process.argv.slice(2));
+const wanted = (section: string) => !only.size || only.has(section);
+if (wanted('identity') || wanted('recall')) {
+  const photos = await photoSet();
+  console.log(`Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; yaw of each:`);
+  for (const person of new Set(photos.map((p) => p.person))) {
+    console.log(`  ${person}: ${photos.filter((p) => p.person === person).map((p) => `${p.variant} ${p.yaw === undefined ? '—' : `${p.yaw.toFixed(0)}°`}`).join(', ')}`);
+  }
+  if (wanted('identity')) await identity(photos);
+  if (wanted('recall')) await recall(photos);
 }
-await identity(photos);
-await recall(photos);
-await timing();
-await memory();
-await latency();
+if (wanted('timing')) await timing();
+if (wanted('memory')) await memory();
+if (wanted('latency')) await latency();

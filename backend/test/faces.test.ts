@@ -297,6 +297,23 @@ describe('classical face engine', () => {
     }
   });
 
+  it('swaps the only face of a large target however small it is there', async () => {
+    // A 3000 × 2000 picture whose one face is about 100 px wide: too small to be measured on the
+    // reduced copy the largest face is first looked for on, so the larger copy measures it.
+    const portrait = await sharp(ASTRONAUT).resize(600).toBuffer();
+    const bytes = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#7a8088' } })
+      .composite([{ input: portrait, left: 1900, top: 700 }])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const { done } = await run('faceswap', { sourceImage: hopper, targetImage: await upload(server, bytes), type: 'ultra' });
+    assert.equal(done.status, 'completed', done.message);
+    const [result, target] = [await rgb(await fetchImage(done.result)), await rgb(bytes)];
+    // The astronaut's face lies in the upper middle-left of the portrait.
+    const face = { x: 1900 + 180, y: 700 + 60, w: 150, h: 180 };
+    assert.ok(meanDiff(result, target, face, true) > 3, 'the face changed');
+    assert.ok(meanDiff(result, target, { x: 1900, y: 700, w: 600, h: 600 }, false) < 1.2, 'the rest did not');
+  });
+
   it('swaps into the drawn faces of its own template scenes', async () => {
     const template = TEMPLATES.find((t) => t.peoples.length === 3)!;
     const scene = await upload(server, Buffer.from(await (await fetch(`${server.url}/media/templates/${template.id}.jpg`)).arrayBuffer()));

@@ -119,12 +119,16 @@ export async function meshTriangles(): Promise<number[]> {
   return (await loadHuman()).human.faceTriangulation;
 }
 
-/** Every face the dense model finds in a picture, largest first. */
-export async function meshFaces(img: Rgb): Promise<FaceMesh[]> {
+/**
+ * Every face the dense model finds in a picture, largest first; `describe: false` skips the
+ * identity descriptor (a model run per face that a swap does not need).
+ */
+export async function meshFaces(img: Rgb, opts: { describe?: boolean } = {}): Promise<FaceMesh[]> {
   const { human, tf } = await loadHuman();
   const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
   try {
-    const result = await human.detect(input);
+    // Given on every call: the model keeps the last configuration it was given.
+    const result = await human.detect(input, { face: { description: { enabled: opts.describe ?? true } } });
     return result.face
       .filter((f) => f.mesh.length >= MESH_POINTS)
       .map((f) => ({

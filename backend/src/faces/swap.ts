@@ -418,26 +418,37 @@ interface Plane {
 /** Half the size, after a 5-tap binomial blur (one level of a Gaussian pyramid). */
 function pyrDown(p: Plane, channels: number): Plane {
   const { w, h } = p;
-  const k = [1 / 16, 4 / 16, 6 / 16, 4 / 16, 1 / 16];
+  const [k0, k1, k2] = [1 / 16, 4 / 16, 6 / 16];
+  const src = p.data;
   const tmp = new Float32Array(w * h * channels);
+  // The clamped neighbours of each column (in samples), worked out once.
+  const near = new Int32Array(w * 5);
+  for (let x = 0; x < w; x++)
+    for (let t = -2; t <= 2; t++) near[x * 5 + t + 2] = Math.min(w - 1, Math.max(0, x + t)) * channels;
   for (let y = 0; y < h; y++) {
+    const row = y * w * channels;
     for (let x = 0; x < w; x++) {
-      for (let c = 0; c < channels; c++) {
-        let v = 0;
-        for (let t = -2; t <= 2; t++) v += k[t + 2]! * p.data[(y * w + Math.min(w - 1, Math.max(0, x + t))) * channels + c]!;
-        tmp[(y * w + x) * channels + c] = v;
+      const [a, b, c, d, e] = [near[x * 5]!, near[x * 5 + 1]!, near[x * 5 + 2]!, near[x * 5 + 3]!, near[x * 5 + 4]!];
+      const o = row + x * channels;
+      for (let ch = 0; ch < channels; ch++) {
+        const r = row + ch;
+        tmp[o + ch] = k0 * src[r + a]! + k1 * src[r + b]! + k2 * src[r + c]! + k1 * src[r + d]! + k0 * src[r + e]!;
       }
     }
   }
   const w2 = Math.max(1, Math.ceil(w / 2));
   const h2 = Math.max(1, Math.ceil(h / 2));
   const data = new Float32Array(w2 * h2 * channels);
+  const stride = w * channels;
   for (let y = 0; y < h2; y++) {
+    const rows = [-2, -1, 0, 1, 2].map((t) => Math.min(h - 1, Math.max(0, 2 * y + t)) * stride);
+    const [a, b, c, d, e] = [rows[0]!, rows[1]!, rows[2]!, rows[3]!, rows[4]!];
     for (let x = 0; x < w2; x++) {
-      for (let c = 0; c < channels; c++) {
-        let v = 0;
-        for (let t = -2; t <= 2; t++) v += k[t + 2]! * tmp[(Math.min(h - 1, Math.max(0, 2 * y + t)) * w + Math.min(w - 1, 2 * x)) * channels + c]!;
-        data[(y * w2 + x) * channels + c] = v;
+      const col = Math.min(w - 1, 2 * x) * channels;
+      const o = (y * w2 + x) * channels;
+      for (let ch = 0; ch < channels; ch++) {
+        const q = col + ch;
+        data[o + ch] = k0 * tmp[a + q]! + k1 * tmp[b + q]! + k2 * tmp[c + q]! + k1 * tmp[d + q]! + k0 * tmp[e + q]!;
       }
     }
   }
@@ -447,20 +458,31 @@ function pyrDown(p: Plane, channels: number): Plane {
 /** Back to w × h (bilinear, pixel centres aligned with pyrDown's). */
 function pyrUp(p: Plane, w: number, h: number, channels: number): Float32Array {
   const out = new Float32Array(w * h * channels);
+  const src = p.data;
+  // The two columns each output column reads (in samples) and the weight of the second.
+  const cx0 = new Int32Array(w);
+  const cx1 = new Int32Array(w);
+  const cax = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = Math.min(p.w - 1, Math.max(0, x / 2));
+    const x0 = Math.floor(fx);
+    cx0[x] = x0 * channels;
+    cx1[x] = Math.min(p.w - 1, x0 + 1) * channels;
+    cax[x] = fx - x0;
+  }
   for (let y = 0; y < h; y++) {
     const fy = Math.min(p.h - 1, Math.max(0, y / 2));
     const y0 = Math.floor(fy);
-    const y1 = Math.min(p.h - 1, y0 + 1);
+    const r0 = y0 * p.w * channels;
+    const r1 = Math.min(p.h - 1, y0 + 1) * p.w * channels;
     const ay = fy - y0;
     for (let x = 0; x < w; x++) {
-      const fx = Math.min(p.w - 1, Math.max(0, x / 2));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(p.w - 1, x0 + 1);
-      const ax = fx - x0;
+      const [x0, x1, ax] = [cx0[x]!, cx1[x]!, cax[x]!];
+      const o = (y * w + x) * channels;
       for (let c = 0; c < channels; c++) {
-        const a = p.data[(y0 * p.w + x0) * channels + c]! * (1 - ax) + p.data[(y0 * p.w + x1) * channels + c]! * ax;
-        const b = p.data[(y1 * p.w + x0) * channels + c]! * (1 - ax) + p.data[(y1 * p.w + x1) * channels + c]! * ax;
-        out[(y * w + x) * channels + c] = a * (1 - ay) + b * ay;
+        const a = src[r0 + x0 + c]! * (1 - ax) + src[r0 + x1 + c]! * ax;
+        const b = src[r1 + x0 + c]! * (1 - ax) + src[r1 + x1 + c]! * ax;
+        out[o + c] = a * (1 - ay) + b * ay;
       }
     }
   }
@@ -636,23 +658,24 @@ function seamlessCorrection(
     }
   }
   const correction = pushPull(value, known, w, h);
-  // Relaxation towards the harmonic solution inside the blended area.
-  const inside = new Uint8Array(n);
-  for (let i = 0; i < n; i++) if (mask[i] && covered[i]) inside[i] = 1;
-  for (let iter = 0; iter < 60; iter++) {
-    for (let y = 1; y < h - 1; y++) {
-      for (let x = 1; x < w - 1; x++) {
-        const i = y * w + x;
-        if (!inside[i]) continue;
-        for (let c = 0; c < 3; c++) {
-          const avg =
-            (correction[(i - 1) * 3 + c]! +
-              correction[(i + 1) * 3 + c]! +
-              correction[(i - w) * 3 + c]! +
-              correction[(i + w) * 3 + c]!) /
-            4;
-          correction[i * 3 + c] = correction[i * 3 + c]! + 1.8 * (avg - correction[i * 3 + c]!);
-        }
+  // Relaxation towards the harmonic solution inside the blended area: over-relaxed nearer the
+  // optimum for faces some hundreds of pixels across, it comes closer to it in 30 sweeps than a
+  // factor of 1.8 does in 60.
+  // The pixels it updates, in scan order (the order the updates depend on), listed once.
+  let count = 0;
+  for (let y = 1; y < h - 1; y++)
+    for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) count++;
+  const order = new Int32Array(count);
+  count = 0;
+  for (let y = 1; y < h - 1; y++)
+    for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) order[count++] = (y * w + x) * 3;
+  const row = w * 3;
+  for (let iter = 0; iter < 30; iter++) {
+    for (let k = 0; k < count; k++) {
+      const o = order[k]!;
+      for (let c = o; c < o + 3; c++) {
+        const avg = (correction[c - 3]! + correction[c + 3]! + correction[c - row]! + correction[c + row]!) / 4;
+        correction[c] = correction[c]! + 1.95 * (avg - correction[c]!);
       }
     }
   }

@@ -80,6 +80,10 @@ export const TOO_MANY_FACES = `At most ${MAX_FACES} faces can be swapped in one 
 export const RESULT_SIDE = { standard: 2048, ultra: 4096 } as const;
 /** Long side of the picture faces are detected on. */
 const DETECT_SIDE = 2048;
+/** Long side of the copy a swap of the target's largest face first looks for it on. */
+const WHOLE_SIDE = 1024;
+/** Narrowest main face (in pixels of that copy) whose landmarks are taken from it. */
+const SMALL_FACE = 160;
 /** Long side of the sources as decoded. */
 const SOURCE_SIDE = { standard: 1024, ultra: 2048 } as const;
 /** Long side of the target's face region the swap works at (it is then scaled to the result). */
@@ -160,13 +164,29 @@ async function drawnFaces(img: Rgb): Promise<Rect[] | undefined> {
  * Every face of a picture in the listed order (see orderFaces), in fractions of its size; with
  * `tiles`, small faces too (see detectFaces).
  */
-async function findAll(img: Rgb, tiles = true): Promise<StoredFace[]> {
+async function findAll(img: Rgb, tiles = true, tilesWhenNone = true): Promise<StoredFace[]> {
   const drawn = await drawnFaces(img);
   if (drawn) return drawn.map((box) => ({ box, score: 1 }));
   let found = await detectFaces(img, 'all', { tiles });
-  if (!found.length && !tiles) found = await detectFaces(img, 'all', { tiles: true });
+  if (!found.length && !tiles && tilesWhenNone) found = await detectFaces(img, 'all', { tiles: true });
   found = orderFaces(found, img.width);
   return found.map((f) => normalise(f, img));
+}
+
+/**
+ * The faces of a target for a swap of its largest face: the whole-picture pass, on a copy of at
+ * most WHOLE_SIDE when the picture is well over that (the detector looks at 512 px of it whatever
+ * its size, and the landmarks of a face of SMALL_FACE px or more are as sure there); when the
+ * largest face found is smaller, or none is, the larger copy is searched as before.
+ */
+async function findLargest(full: Rgb): Promise<StoredFace[]> {
+  // A picture not much larger than the copy is searched as it is.
+  if (Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE) {
+    const small = await resizeRgb(full, WHOLE_SIDE);
+    const found = await findAll(small, false, false);
+    if (found.length && largest(found).box.w * small.width >= SMALL_FACE) return found;
+  }
+  return findAll(await resizeRgb(full, DETECT_SIDE), false);
 }
 
 export async function detect(req: DetectRequest): Promise<DetectResult> {
@@ -236,7 +256,7 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   const w = Math.max(1, Math.round(around.w * scale));
   const h = Math.max(1, Math.round(around.h * scale));
   const view = scale === 1 ? cropRgb(img, around) : scaleRgb(cropRgb(img, around), w, h);
-  const found = await meshFaces(view);
+  const found = await meshFaces(view, { describe: false });
   const [sx, sy] = [around.w / w, around.h / h];
   const cx = (box.x + box.w / 2 - around.x) / sx;
   const cy = (box.y + box.h / 2 - around.y) / sy;
@@ -295,67 +315,81 @@ function swapOnto(
     landmarks: targetFace.landmarks.map(toCrop),
   };
   const report = swapFace(crop, face, source.img, source.face, opts);
-  const r = report.region;
-  const out = full.data;
-  const sample = new Float32Array(4);
-  for (let y = 0; y < region.h; y++) {
-    const v = (y + 0.5) * sy - 0.5 - r.y;
-    for (let x = 0; x < region.w; x++) {
-      const u = (x + 0.5) * sx - 0.5 - r.x;
-      if (!bilinear(report.face, report.mask, r.w, r.h, u, v, sample)) continue;
-      const m = sample[3]!;
-      const o = ((region.y + y) * full.width + region.x + x) * 3;
-      for (let c = 0; c < 3; c++)
-        out[o + c] = Math.round(Math.min(255, Math.max(0, m * sample[c]! + (1 - m) * out[o + c]!)));
-    }
-  }
+  pasteFace(full, region, sx, sy, report);
   return { region, seamless: report.seamless };
 }
 
-/** Bilinear sample of face (RGB) and mask at (u, v); false where the mask is zero there. */
-function bilinear(
-  face: Float32Array,
-  mask: Float32Array,
-  w: number,
-  h: number,
-  u: number,
-  v: number,
-  out: Float32Array,
-): boolean {
-  if (u < -0.5 || v < -0.5 || u > w - 0.5 || v > h - 0.5) return false;
-  const fu = Math.min(w - 1, Math.max(0, u));
-  const fv = Math.min(h - 1, Math.max(0, v));
-  const x0 = Math.floor(fu);
-  const y0 = Math.floor(fv);
-  const x1 = Math.min(w - 1, x0 + 1);
-  const y1 = Math.min(h - 1, y0 + 1);
-  const ax = fu - x0;
-  const ay = fv - y0;
-  const corners = [
-    [y0 * w + x0, (1 - ax) * (1 - ay)],
-    [y0 * w + x1, ax * (1 - ay)],
-    [y1 * w + x0, (1 - ax) * ay],
-    [y1 * w + x1, ax * ay],
-  ] as const;
-  let m = 0;
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  for (const [i, k] of corners) {
-    const mk = mask[i]! * k;
-    if (!mk) continue;
-    m += mk;
-    r += face[i * 3]! * mk;
-    g += face[i * 3 + 1]! * mk;
-    b += face[i * 3 + 2]! * mk;
+/**
+ * Scales the blended face (and its mask) of the working size up onto the picture's region,
+ * bilinearly, and mixes it in by the mask; pixels the mask does not reach keep their values.
+ */
+function pasteFace(
+  full: Rgb,
+  region: Rect,
+  sx: number,
+  sy: number,
+  report: { region: Rect; face: Float32Array; mask: Float32Array },
+): void {
+  const { x: rx, y: ry, w, h } = report.region;
+  const { face, mask } = report;
+  const out = full.data;
+  // Where each column samples the working size: its two columns and the weight of the second;
+  // x0 = -1 for a column outside it.
+  const cols = region.w;
+  const cx0 = new Int32Array(cols);
+  const cx1 = new Int32Array(cols);
+  const cax = new Float64Array(cols);
+  for (let x = 0; x < cols; x++) {
+    const u = (x + 0.5) * sx - 0.5 - rx;
+    if (u < -0.5 || u > w - 0.5) {
+      cx0[x] = -1;
+      continue;
+    }
+    const fu = Math.min(w - 1, Math.max(0, u));
+    cx0[x] = Math.floor(fu);
+    cx1[x] = Math.min(w - 1, cx0[x]! + 1);
+    cax[x] = fu - cx0[x]!;
   }
-  if (m <= 0) return false;
-  // The face is weighted by the mask, so that no unblended (zero) pixel darkens the edge.
-  out[0] = r / m;
-  out[1] = g / m;
-  out[2] = b / m;
-  out[3] = m;
-  return true;
+  for (let y = 0; y < region.h; y++) {
+    const v = (y + 0.5) * sy - 0.5 - ry;
+    if (v < -0.5 || v > h - 0.5) continue;
+    const fv = Math.min(h - 1, Math.max(0, v));
+    const y0 = Math.floor(fv);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const ay = fv - y0;
+    const row0 = y0 * w;
+    const row1 = y1 * w;
+    for (let x = 0; x < cols; x++) {
+      const x0 = cx0[x]!;
+      if (x0 < 0) continue;
+      const x1 = cx1[x]!;
+      const ax = cax[x]!;
+      // The face is weighted by the mask, so that no unblended (zero) pixel darkens the edge.
+      const i00 = row0 + x0;
+      const i10 = row0 + x1;
+      const i01 = row1 + x0;
+      const i11 = row1 + x1;
+      const m00 = mask[i00]! * ((1 - ax) * (1 - ay));
+      const m10 = mask[i10]! * (ax * (1 - ay));
+      const m01 = mask[i01]! * ((1 - ax) * ay);
+      const m11 = mask[i11]! * (ax * ay);
+      let m = 0;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      if (m00) ((m += m00), (r += face[i00 * 3]! * m00), (g += face[i00 * 3 + 1]! * m00), (b += face[i00 * 3 + 2]! * m00));
+      if (m10) ((m += m10), (r += face[i10 * 3]! * m10), (g += face[i10 * 3 + 1]! * m10), (b += face[i10 * 3 + 2]! * m10));
+      if (m01) ((m += m01), (r += face[i01 * 3]! * m01), (g += face[i01 * 3 + 1]! * m01), (b += face[i01 * 3 + 2]! * m01));
+      if (m11) ((m += m11), (r += face[i11 * 3]! * m11), (g += face[i11 * 3 + 1]! * m11), (b += face[i11 * 3 + 2]! * m11));
+      if (m <= 0) continue;
+      // In single precision, as the blend's own buffers are.
+      const k = Math.fround(m);
+      const o = ((region.y + y) * full.width + region.x + x) * 3;
+      out[o] = Math.round(Math.min(255, Math.max(0, k * Math.fround(r / m) + (1 - k) * out[o]!)));
+      out[o + 1] = Math.round(Math.min(255, Math.max(0, k * Math.fround(g / m) + (1 - k) * out[o + 1]!)));
+      out[o + 2] = Math.round(Math.min(255, Math.max(0, k * Math.fround(b / m) + (1 - k) * out[o + 2]!)));
+    }
+  }
 }
 
 /** A smaller copy (area average), for the face region's working size. */
@@ -399,7 +433,9 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   // it); a multiple swap needs the very faces a listing would give.
   const targetFaces =
     req.targetFaces ??
-    (await findAll(await resizeRgb(full, DETECT_SIDE), req.facesToSwap !== undefined));
+    (req.facesToSwap !== undefined
+      ? await findAll(await resizeRgb(full, DETECT_SIDE), true)
+      : await findLargest(full));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
   for (const index of picks) {
@@ -441,7 +477,8 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   const jpeg = await sharp(full.data, {
     raw: { width: full.width, height: full.height, channels: 3 },
   })
-    .jpeg({ quality: req.ultra ? 94 : 90 })
+    // Without the optimised Huffman tables: the same pixels, about 5 % more bytes, a third of the time.
+    .jpeg({ quality: req.ultra ? 94 : 90, optimiseCoding: false })
     .toBuffer();
   return {
     image: new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length),

@@ -4,7 +4,7 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { loadModels } from './detector.ts';
-import { FaceError, detect, swap, type FaceRequest } from './work.ts';
+import { FaceError, detect, swap, type DetectResult, type FaceRequest, type SwapResult } from './work.ts';
 
 export interface WorkerAnswer {
   id: number;
@@ -28,6 +28,20 @@ interface Fetched {
   bytes?: Uint8Array;
   /** Why not, when it is meant for the person who asked. */
   message?: string;
+}
+
+/**
+ * The encoded pictures of an answer, each given a buffer of its own so that it moves to the pool
+ * rather than being copied there (the encoder's buffers may not be movable themselves).
+ */
+function movable(result: DetectResult | SwapResult): ArrayBuffer[] {
+  const own = (bytes: Uint8Array) => new Uint8Array(bytes);
+  if ('image' in result) {
+    result.image = own(result.image);
+    return [result.image.buffer as ArrayBuffer];
+  }
+  result.crops = result.crops.map(own);
+  return result.crops.map((c) => c.buffer as ArrayBuffer);
 }
 
 const port = parentPort;
@@ -56,8 +70,7 @@ port.on('message', (msg: { id: number; request: FaceRequest } | Fetched) => {
     try {
       const result =
         msg.request.op === 'detect' ? await detect(msg.request) : await swap(msg.request, fetch);
-      // Copied rather than transferred: the encoder's buffers may not be transferable.
-      port.postMessage({ id: msg.id, ok: true, result } satisfies WorkerAnswer);
+      port.postMessage({ id: msg.id, ok: true, result } satisfies WorkerAnswer, movable(result));
     } catch (err) {
       const answer: WorkerAnswer =
         err instanceof FaceError
