@@ -10,7 +10,7 @@ type EditorModule = typeof import('./object_remover_page');
  */
 const PARTS: readonly (() => unknown)[] = [
   () => require('./skia_api'),
-  () => require('react-native-gesture-handler'),
+  () => require('./sections/gestures'),
   () => require('./mask_editor'),
   () => require('./sections/preview_canvas'),
   () => require('./sections/control_panel'),
