@@ -394,8 +394,10 @@ async function main(): Promise<void> {
   exportApp('web', APP_DIR, appDist, { FOTAVO_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}` });
   if (process.env.BENCH_REUSE !== '1' || !fs.existsSync(blankDir)) makeBlankApp(blankDir);
   exportApp('web', blankDir, blankDist);
+  // Both with source maps (the app's name the modules of its top-20): with them the Hermes
+  // compiler leaves the debug info out of the bytecode, which without them is about a quarter larger.
   exportApp('android', APP_DIR, appAndroid, {}, ['--source-maps']);
-  exportApp('android', blankDir, blankAndroid);
+  exportApp('android', blankDir, blankAndroid, {}, ['--source-maps']);
 
   const backend = await startBackend();
   const app = await serveWebBuild(appDist, WEB_PORT);
