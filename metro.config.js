@@ -1,4 +1,5 @@
-// Metro's settings: the Expo defaults, with one rule for the Expo CLI's tree shaking (see `.env`).
+// Metro's settings: the Expo defaults, with one rule for the Expo CLI's tree shaking (see `.env`)
+// and, on a device, two library modules the app never reaches replaced by small stand-ins.
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -57,5 +58,44 @@ if (expoSerializer) {
     { __originalSerializer: expoSerializer.__originalSerializer },
   );
 }
+
+/**
+ * Library modules the device build takes from `metro/` instead, each only where the one importer
+ * named here asks for it (the web build keeps the originals):
+ * - `color` (with its colour-space tables) for the navigation stack's header badge, which asks
+ *   only whether a colour is light;
+ * - the vector library's two generated parsers of transforms written as text, which the app never
+ *   passes (its icons, discs and outlines take no transform).
+ */
+const DEVICE_STAND_INS = [
+  {
+    importer: /[\\/]@react-navigation[\\/]native-stack[\\/].*useHeaderConfigProps\.js$/,
+    name: 'color',
+    file: 'color_brightness.js',
+  },
+  {
+    importer: /[\\/]react-native-svg[\\/]src[\\/]lib[\\/]extract[\\/]extractTransform\.ts$/,
+    name: './transform',
+    file: 'svg_transform_text.js',
+  },
+  {
+    importer: /[\\/]react-native-svg[\\/]src[\\/]lib[\\/]extract[\\/]extractTransform\.ts$/,
+    name: './transformToRn',
+    file: 'svg_transform_text.js',
+  },
+];
+
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web') {
+    const standIn = DEVICE_STAND_INS.find(
+      (s) => s.name === moduleName && s.importer.test(context.originModulePath),
+    );
+    if (standIn) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
+    }
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -209,6 +209,15 @@ async function settle(page: Page, quietMs = 600): Promise<number> {
     .then((handle) => handle.jsonValue())) as number;
 }
 
+/** No home control opens the object remover: its address is pushed as a link in the app would be. */
+async function openRemover(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __taps: number[] }).__taps.push(performance.now());
+    window.history.pushState(null, '', '/object-remover');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+}
+
 /** The tool screens, each opened from the home shell and left with its Back button. */
 const TOOLS: { name: string; open: (page: Page) => Promise<void>; shown: string; ready: string }[] =
   [
@@ -232,14 +241,14 @@ const TOOLS: { name: string; open: (page: Page) => Promise<void>; shown: string;
     },
     {
       name: 'Object remover',
-      // No home control opens it: its address is pushed as a link inside the app would be.
-      open: async (page) => {
-        await page.evaluate(() => {
-          (window as unknown as { __taps: number[] }).__taps.push(performance.now());
-          window.history.pushState(null, '', '/object-remover');
-          window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-        });
-      },
+      open: openRemover,
+      shown: 'Object Remover',
+      ready: '[data-testid="objectRemover.panel"]',
+    },
+    {
+      // Opened again after its Back: its engine and modules are loaded.
+      name: 'Object remover, again',
+      open: openRemover,
       shown: 'Object Remover',
       ready: '[data-testid="objectRemover.panel"]',
     },
@@ -385,8 +394,10 @@ async function main(): Promise<void> {
   exportApp('web', APP_DIR, appDist, { FOTAVO_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}` });
   if (process.env.BENCH_REUSE !== '1' || !fs.existsSync(blankDir)) makeBlankApp(blankDir);
   exportApp('web', blankDir, blankDist);
+  // Both with source maps (the app's name the modules of its top-20): with them the Hermes
+  // compiler leaves the debug info out of the bytecode, which without them is about a quarter larger.
   exportApp('android', APP_DIR, appAndroid, {}, ['--source-maps']);
-  exportApp('android', blankDir, blankAndroid);
+  exportApp('android', blankDir, blankAndroid, {}, ['--source-maps']);
 
   const backend = await startBackend();
   const app = await serveWebBuild(appDist, WEB_PORT);

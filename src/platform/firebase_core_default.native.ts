@@ -6,6 +6,6 @@ import type { FirebaseInitializer } from './firebase_core';
  */
 export const initializeFirebase: FirebaseInitializer = async () => {
   // Loaded here, after the first frame, never on the start-up path.
-  const { getApp } = await import('@react-native-firebase/app');
+  const { getApp } = await import('./firebase_sdk');
   getApp();
 };

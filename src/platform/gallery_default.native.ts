@@ -77,6 +77,6 @@ export function createMediaLibraryGallery(load: () => Promise<MediaLibraryModule
 /** The platform's gallery; the media library is loaded on the first save. */
 export function createGallery(): Gallery {
   return createMediaLibraryGallery(
-    () => import('expo-media-library') as unknown as Promise<MediaLibraryModule>,
+    () => import('./media_library_sdk') as unknown as Promise<MediaLibraryModule>,
   );
 }

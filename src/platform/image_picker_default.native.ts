@@ -6,7 +6,7 @@ import { createExpoImagePicker } from './image_picker_expo';
 /** The Android image picker: the system photo picker or the camera; bytes read from the file. */
 export function createImagePicker(): ImagePicker {
   return createExpoImagePicker(
-    () => import('expo-image-picker'),
+    () => import('./image_picker_sdk'),
     (asset) => new File(asset.uri).bytes(),
   );
 }

@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { applicationId, nativeApplicationVersion } from 'expo-application';
 import Constants from 'expo-constants';
 
 import { AppException } from '../model/errors';
@@ -15,14 +15,13 @@ const manifestAppId = (): string | undefined =>
 /** Android: the installed package's id and version name (the app manifest when run in a host app). */
 class ApplicationPackageInfo implements PackageInfo {
   async getPackageName(): Promise<string> {
-    const id = nonEmpty(Application.applicationId) ?? manifestAppId();
+    const id = nonEmpty(applicationId) ?? manifestAppId();
     if (id === undefined) throw new AppException('The application id is not known.');
     return id;
   }
 
   async getVersion(): Promise<string> {
-    const version =
-      nonEmpty(Application.nativeApplicationVersion) ?? nonEmpty(Constants.expoConfig?.version);
+    const version = nonEmpty(nativeApplicationVersion) ?? nonEmpty(Constants.expoConfig?.version);
     if (version === undefined) throw new AppException('The application version is not known.');
     return version;
   }

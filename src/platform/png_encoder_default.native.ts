@@ -100,6 +100,6 @@ export function createManipulatorPngEncoder(
 /** The platform's PNG encoder. */
 export function createPngEncoder(): PngEncoder {
   return createManipulatorPngEncoder(
-    () => import('expo-image-manipulator') as unknown as Promise<ImageManipulatorModule>,
+    () => import('./image_manipulator_sdk') as unknown as Promise<ImageManipulatorModule>,
   );
 }

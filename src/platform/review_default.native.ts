@@ -1,11 +1,11 @@
-import * as StoreReview from 'expo-store-review';
+import { isAvailableAsync, requestReview } from 'expo-store-review';
 
 import type { InAppReview } from './review';
 
 /** Android: the Play in-app review flow (Play decides whether the prompt really appears). */
 const playReview: InAppReview = {
-  isAvailable: () => StoreReview.isAvailableAsync(),
-  requestReview: () => StoreReview.requestReview(),
+  isAvailable: () => isAvailableAsync(),
+  requestReview: () => requestReview(),
 };
 
 /** The platform's in-app review prompt. */

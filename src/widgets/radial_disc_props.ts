@@ -15,4 +15,6 @@ export interface RadialDiscProps {
   /** Centre (and focus) of the gradient, as percentages of the square; default 50 %, 50 %. */
   cx?: string;
   cy?: string;
+  /** Radius of the gradient (its last stop), as a percentage of the square's side; default 50 %. */
+  r?: string;
 }

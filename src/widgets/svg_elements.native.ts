@@ -5,10 +5,5 @@ import type * as Library from 'react-native-svg';
 // its index, which brings every element, the XML and CSS parsers and the filters into the Android
 // bundle. Typed as the index's exports.
 export const Svg: typeof Library.default = require('react-native-svg/src/elements/Svg').default;
-export const Circle: typeof Library.Circle =
-  require('react-native-svg/src/elements/Circle').default;
 export const Path: typeof Library.Path = require('react-native-svg/src/elements/Path').default;
-export const RadialGradient: typeof Library.RadialGradient =
-  require('react-native-svg/src/elements/RadialGradient').default;
 export const Rect: typeof Library.Rect = require('react-native-svg/src/elements/Rect').default;
-export const Stop: typeof Library.Stop = require('react-native-svg/src/elements/Stop').default;

@@ -1,2 +1,2 @@
 // The vector drawing elements the app uses.
-export { default as Svg, Circle, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+export { default as Svg, Path, Rect } from 'react-native-svg';

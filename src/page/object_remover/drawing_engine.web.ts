@@ -1,5 +1,6 @@
 import { whenIdle } from '../../widgets/screen_hooks';
 
+import { evaluateEditor } from './editor_loader';
 import { CANVASKIT_WASM_PATH } from './worker/worker_files';
 
 let loading: Promise<void> | null = null;
@@ -22,18 +23,32 @@ export function loadDrawingEngine(): Promise<void> {
 
 /** How long the home screen stays idle before the engine is fetched for a later remover. */
 const PREFETCH_DELAY_MS = 1500;
+/** The longest wait for an idle moment before each step of the prefetch. */
+const IDLE_TIMEOUT_MS = 5000;
 
 /**
  * Loads the drawing engine ahead of its first screen once the page has been idle a while (the
- * home screen asks, after its first frame), so that the object remover opens without waiting for
- * it. Cancelled with the returned function if the page goes away first.
+ * home screen asks, after its first frame), then evaluates the object remover's modules one idle
+ * moment at a time, so that the remover opens without waiting for either. Cancelled with the
+ * returned function if the page goes away first.
  */
 export function prefetchDrawingEngine(): () => void {
+  let cancelled = false;
   let cancelIdle: (() => void) | undefined;
+  const idle = () =>
+    new Promise<boolean>((resolve) => {
+      if (cancelled) return resolve(false);
+      cancelIdle = whenIdle(() => resolve(!cancelled), IDLE_TIMEOUT_MS);
+    });
   const timer = setTimeout(() => {
-    cancelIdle = whenIdle(() => void loadDrawingEngine().catch(() => {}), 5000);
+    void (async () => {
+      if (!(await idle())) return;
+      await loadDrawingEngine();
+      await evaluateEditor(idle);
+    })().catch(() => {});
   }, PREFETCH_DELAY_MS);
   return () => {
+    cancelled = true;
     clearTimeout(timer);
     cancelIdle?.();
   };

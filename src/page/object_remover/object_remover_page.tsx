@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from './sections/gestures';
 
 import { useOwnedObservable } from '../../providers/owned_observable';
 import { AppColors } from '../../theme/app_typography';

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography } from '../../theme/app_typography';
 import { HeaderPage } from '../../widgets/header_page';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { loadDrawingEngine } from './drawing_engine';
+import { evaluateEditor, nextTask } from './editor_loader';
 import { errorMessage } from './error_message';
 import { RemoverFrame } from './sections/remover_frame';
 
@@ -51,30 +52,51 @@ function LoadFailed({ message }: { message: string }) {
   );
 }
 
-// The screen, its drawing engine and the gesture library are evaluated when the screen first
-// opens, after the engine's wasm has loaded. They ship inside the signed-in app's one async chunk:
-// a second `import()` boundary would make the web export hoist every module the two chunks share
-// (navigation, the kit) into a common chunk loaded at start.
-const LazyObjectRemoverPage = lazy(async (): Promise<{ default: ComponentType }> => {
-  try {
-    // The screen's frame (header, and the canvas area saying the editor loads) is drawn first.
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    await loadDrawingEngine();
-    const { ObjectRemoverPage } = requireObjectRemoverPage();
-    return { default: ObjectRemoverPage };
-  } catch (error) {
-    const message = errorMessage(error);
-    return { default: () => <LoadFailed message={message} /> };
-  }
-});
+/** Runs `work` once the current frame has been drawn (a frame callback runs before paint). */
+function afterFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 
-/** The object remover's stack screen. */
+/**
+ * The object remover's stack screen. Its first frame is the screen's frame with the canvas area
+ * saying the editor loads; after that frame the drawing engine is loaded (unless Home has already
+ * fetched it), the editor's modules are evaluated a task at a time, and the editor replaces the
+ * loading state in a transition, so that its render yields to the page. The modules ship inside
+ * the signed-in app's one async chunk: a second `import()` boundary would make the web export
+ * hoist every module the two chunks share (navigation, the kit) into a common chunk loaded at
+ * start.
+ */
 export function ObjectRemoverRoute() {
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyObjectRemoverPage />
-    </Suspense>
-  );
+  const [editor, setEditor] = useState<{ Page: ComponentType } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const cancel = afterFrame(() => {
+      loadDrawingEngine()
+        .then(() => evaluateEditor(nextTask))
+        .then(
+          (module) => {
+            if (live && module)
+              startTransition(() => setEditor({ Page: module.ObjectRemoverPage }));
+          },
+          (error: unknown) => {
+            const message = errorMessage(error);
+            if (live) setEditor({ Page: () => <LoadFailed message={message} /> });
+          },
+        );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  return editor ? <editor.Page /> : <Loading />;
 }
 
 const styles = StyleSheet.create({
@@ -105,9 +127,3 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
-
-/** The remover's module, evaluated on first use (never before the drawing engine has loaded). */
-export function requireObjectRemoverPage(): typeof import('./object_remover_page') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred module evaluation
-  return require('./object_remover_page');
-}

@@ -7,7 +7,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Circle, RadialGradient, Stop, Svg } from '../../widgets/svg_elements';
+import { RadialDisc } from '../../widgets/radial_disc';
 
 import type { AuthUser } from '../../model/auth_user';
 import { errorText } from '../../model/errors';
@@ -307,17 +307,16 @@ export function _ProfileHero({
   );
 }
 
+const AVATAR_GLOW_STOPS = [
+  { offset: 0, color: '#3B2273' },
+  { offset: 1, color: '#0C0A15' },
+];
+
 export function _AvatarGlow({ photoUrl, busy }: { photoUrl?: string; busy: boolean }) {
   return (
     <View style={styles.glow}>
       <View style={[StyleSheet.absoluteFill, styles.glowShadow]} pointerEvents="none">
-        <Svg width={150} height={150}>
-          <RadialGradient id="profileGlow" cx="50%" cy="32.5%" r="95%" fx="50%" fy="32.5%">
-            <Stop offset="0" stopColor="#3B2273" />
-            <Stop offset="1" stopColor="#0C0A15" />
-          </RadialGradient>
-          <Circle cx={75} cy={75} r={75} fill="url(#profileGlow)" />
-        </Svg>
+        <RadialDisc id="profileGlow" size={150} cy="32.5%" r="95%" stops={AVATAR_GLOW_STOPS} />
       </View>
       <View style={styles.avatarCircle}>
         {busy ? (

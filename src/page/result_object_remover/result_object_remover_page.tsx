@@ -1,4 +1,4 @@
-import { requireObjectRemoverPage } from '../object_remover/object_remover_route';
+import { requireObjectRemoverPage } from '../object_remover/editor_loader';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';

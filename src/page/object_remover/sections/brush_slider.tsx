@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, Pan, Race, Tap } from './gestures';
 
 import { withOpacity } from '../../../theme/app_typography';
 import {
@@ -49,16 +49,16 @@ export function BrushSlider({
       const f = Math.min(1, Math.max(0, (x - SLIDER_THUMB / 2) / usable));
       onChange(snapBrushSize(MIN_BRUSH_SIZE + f * (MAX_BRUSH_SIZE - MIN_BRUSH_SIZE)));
     };
-    const pan = Gesture.Pan()
+    const pan = Pan()
       .withTestId('objectRemover.slider.pan')
       .runOnJS(true)
       .minDistance(0)
       .onBegin((e) => setFromX(e.x))
       .onUpdate((e) => setFromX(e.x));
-    const tap = Gesture.Tap()
+    const tap = Tap()
       .runOnJS(true)
       .onEnd((e) => setFromX(e.x));
-    return Gesture.Race(pan, tap);
+    return Race(pan, tap);
   }, [onChange, measured]);
 
   // Arrows by one step, Page keys by five, Home and End to the ends.

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, Pan, Race, Tap } from './gestures';
 
 import { withOpacity } from '../../../theme/app_typography';
 import { imageUri } from '../../../widgets/image_source';
@@ -37,7 +37,7 @@ export function PreviewCanvas({
 
   const gesture = useMemo(() => {
     const current = () => state.canvasSize() ?? NO_SIZE;
-    const pan = Gesture.Pan()
+    const pan = Pan()
       .withTestId('objectRemover.canvas.pan')
       .enabled(hasPhoto)
       .minDistance(2)
@@ -49,14 +49,14 @@ export function PreviewCanvas({
       })
       .onUpdate((e) => state._updateStroke({ x: e.x, y: e.y }, current()))
       .onFinalize(() => state._endStroke());
-    const tap = Gesture.Tap()
+    const tap = Tap()
       .withTestId('objectRemover.canvas.tap')
       .enabled(!hasPhoto)
       .runOnJS(true)
       .onEnd((_e, success) => {
         if (success) onPickGallery();
       });
-    return Gesture.Race(pan, tap);
+    return Race(pan, tap);
   }, [hasPhoto, state, onPickGallery]);
 
   const uri = photo ? imageUri(photo.path) : undefined;
