@@ -1,4 +1,6 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { startTransition, useContext, useEffect, useRef, useState } from 'react';
+
+import { IS_WEB } from '../platform/is_web';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -25,14 +27,16 @@ const FIRST_FRAME_WAIT_MS = 250;
 
 /**
  * False while the component's first frame is being drawn, true once it has been painted (or from
- * the start when `already` is true). For work that the first frame must not wait for.
+ * the start when `already` is true). For work that the first frame must not wait for. On the web
+ * the render that follows is a transition: the page's one thread draws it in short slices between
+ * frames and taps instead of one long task.
  */
 export function useFirstFrameDrawn(already = false): boolean {
   const [drawn, setDrawn] = useState(already);
   useEffect(() => {
     if (drawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => setDrawn(true);
+    const done = IS_WEB ? () => startTransition(() => setDrawn(true)) : () => setDrawn(true);
     // The frame callback runs before the paint; the timer after it.
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback);
