@@ -22,6 +22,14 @@ import { ObjectRemoverRoute } from './object_remover/object_remover_route';
 import { ProfilePage } from './profile/profile_page';
 import { ResultObjectRemoverPage } from './result_object_remover/result_object_remover_page';
 import {
+  aiGenerativePage,
+  historyPage,
+  multipleFaceSwapPage,
+  resultAiGenerativePage,
+  resultFaceSwapPage,
+  singleFaceSwapPage,
+} from './tool_screens';
+import {
   NamedRoutes,
   navigationRef,
   pushNamed,
@@ -41,20 +49,6 @@ import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_a
  */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The tool screens' modules are evaluated when the screen first opens.
-/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
-const singleFaceSwapPage = () =>
-  require('./single_face_swap/single_face_swap_page').SingleFaceSwapPage;
-const multipleFaceSwapPage = () =>
-  require('./multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
-const resultFaceSwapPage = () =>
-  require('./result_face_swap/result_face_swap_page').ResultFaceSwapPage;
-const historyPage = () => require('./history/history_page').HistoryPage;
-const aiGenerativePage = () => require('./ai_generative/ai_generative_page').AiGenerativePage;
-const resultAiGenerativePage = () =>
-  require('./result_ai_generative/result_ai_generative_page').ResultAiGenerativePage;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IS_WEB } from '../platform/is_web';
@@ -85,8 +85,7 @@ export function SignedInApp() {
     if (module !== null) return;
     let live = true;
     loadAppNavigator().then(
-      // On the web the app's first render is a transition, drawn in slices between frames.
-      (m) => live && (IS_WEB ? startTransition(() => setModule(() => m)) : setModule(() => m)),
+      (m) => live && setModule(() => m),
       () => live && setFailed(true),
     );
     return () => {

@@ -20,6 +20,7 @@ import { useToast } from '../../widgets/toast';
 import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { pushScreen } from '../../navigation/routes';
 import { prefetchDrawingEngine } from '../object_remover/drawing_engine';
+import { prefetchToolScreens } from '../tool_screens';
 import { homeExamples, quickActions, quickActionScreens, type QuickAction } from './home_data';
 import {
   AppTitle,
@@ -80,6 +81,8 @@ export function HomePage() {
   // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
   // is idle, so the remover opens without waiting for it.
   useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
+  // On the web the tools' screens are evaluated ahead too, so their first open only draws.
+  useEffect(() => (everything ? prefetchToolScreens() : undefined), [everything]);
 
   const _handleQuickAction = useCallback(
     (action: QuickAction) => {

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
@@ -122,20 +122,13 @@ export function SplashPage() {
   // once the start-ups have settled, so the start-ups and the buttons do not wait for them.
   useEffect(() => (loading ? undefined : prefetchAppNavigator()), [loading]);
 
-  // On the web the signed-in app's first render is drawn in the background, in short slices, while
-  // the splash stays as it was (the loading line, or the login buttons with the guest's spinner);
-  // the shell then replaces it at once. On the device the render is not the page's thread's.
-  const signedIn = !loading && initError === null && auth.user !== null;
-  const deferredSignedIn = useDeferredValue(signedIn);
-  const deferredLoading = useDeferredValue(loading);
-  const showShell = IS_WEB ? deferredSignedIn : signedIn;
-  if (showShell) {
+  if (!loading && initError === null && auth.user !== null) {
     return <SignedInApp />;
   }
   return (
     <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
       <_SplashContent
-        loading={signedIn ? deferredLoading : loading}
+        loading={loading}
         initError={initError}
         authError={authError}
         onGoogle={loginWithGoogle}
