@@ -29,14 +29,15 @@ const FIRST_FRAME_WAIT_MS = 250;
  * False while the component's first frame is being drawn, true once it has been painted (or from
  * the start when `already` is true). For work that the first frame must not wait for. On the web
  * the render that follows is a transition: the page's one thread draws it in short slices between
- * frames and taps instead of one long task.
+ * frames and taps instead of one long task (unless `urgent`: work that must start at once).
  */
-export function useFirstFrameDrawn(already = false): boolean {
+export function useFirstFrameDrawn(already = false, urgent = false): boolean {
   const [drawn, setDrawn] = useState(already);
   useEffect(() => {
     if (drawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = IS_WEB ? () => startTransition(() => setDrawn(true)) : () => setDrawn(true);
+    const sliced = IS_WEB && !urgent;
+    const done = sliced ? () => startTransition(() => setDrawn(true)) : () => setDrawn(true);
     // The frame callback runs before the paint; the timer after it.
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback);
@@ -48,7 +49,7 @@ export function useFirstFrameDrawn(already = false): boolean {
       clearTimeout(fallback);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [drawn]);
+  }, [drawn, urgent]);
   return drawn;
 }
 

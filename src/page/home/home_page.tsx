@@ -31,8 +31,9 @@ import {
 } from './sections/home_sections';
 import { headingProps } from '../../widgets/heading';
 
-/** How many cards of a horizontal shelf a phone's width shows in Home's first frame. */
-const FIRST_FRAME_CARDS = 3;
+/** How many cards of each horizontal shelf a phone's width shows in Home's first frame. */
+const FIRST_FRAME_TRENDING = 2;
+const FIRST_FRAME_CATEGORIES = 3;
 
 /** Above the floating bottom bar of the shell (its offset and height) with a little air. */
 const TOAST_OFFSET = 22 + 72 + 12;
@@ -160,11 +161,13 @@ export function HomePage() {
         </View>
         <View style={{ height: 8 }} />
         <TrendingSection
-          items={everything ? shelves.trending : shelves.trending.slice(0, FIRST_FRAME_CARDS)}
+          items={everything ? shelves.trending : shelves.trending.slice(0, FIRST_FRAME_TRENDING)}
           onViewAll={openTrending}
         />
         <CategoriesSection
-          items={everything ? shelves.categories : shelves.categories.slice(0, FIRST_FRAME_CARDS)}
+          items={
+            everything ? shelves.categories : shelves.categories.slice(0, FIRST_FRAME_CATEGORIES)
+          }
           onViewAll={openCategories}
           onOpenCategory={openCategory}
         />
