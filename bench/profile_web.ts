@@ -176,6 +176,19 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (tool === 'login') {
+      // The page's start: from navigation until the login buttons show.
+      const { events, profile } = await record(cdp, async () => {
+        await page.goto(app.url);
+        await page.getByText('Login as Guest').waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(300);
+      });
+      summarise(events, profile);
+      const marks = await page.evaluate(() => performance.now());
+      console.log(`page clock at the end: ${marks.toFixed(0)} ms`);
+      await context.close();
+      return;
+    }
     await page.goto(app.url);
     await page.getByText('Login as Guest').waitFor({ timeout: 60_000 });
     await quiet(page);

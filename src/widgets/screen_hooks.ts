@@ -1,6 +1,4 @@
-import { startTransition, useContext, useEffect, useRef, useState } from 'react';
-
-import { IS_WEB } from '../platform/is_web';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -26,18 +24,17 @@ export function useSafeInsets(): EdgeInsets {
 const FIRST_FRAME_WAIT_MS = 250;
 
 /**
- * False while the component's first frame is being drawn, true once it has been painted (or from
- * the start when `already` is true). For work that the first frame must not wait for. On the web
- * the render that follows is a transition: the page's one thread draws it in short slices between
- * frames and taps instead of one long task (unless `urgent`: work that must start at once).
+ * How many of the component's frames have been drawn since it mounted, counting up to `frames`
+ * (or `frames` from the start when `already` is true): a screen draws what is on screen in its
+ * first frame and adds the rest one step per frame, each step a task of its own, so that no step
+ * holds the page's thread for long.
  */
-export function useFirstFrameDrawn(already = false, urgent = false): boolean {
-  const [drawn, setDrawn] = useState(already);
+export function useFramesDrawn(frames: number, already = false): number {
+  const [drawn, setDrawn] = useState(already ? frames : 0);
   useEffect(() => {
-    if (drawn) return;
+    if (drawn >= frames) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const sliced = IS_WEB && !urgent;
-    const done = sliced ? () => startTransition(() => setDrawn(true)) : () => setDrawn(true);
+    const done = () => setDrawn((n) => Math.min(frames, n + 1));
     // The frame callback runs before the paint; the timer after it.
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback);
@@ -49,8 +46,16 @@ export function useFirstFrameDrawn(already = false, urgent = false): boolean {
       clearTimeout(fallback);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [drawn, urgent]);
+  }, [drawn, frames]);
   return drawn;
+}
+
+/**
+ * False while the component's first frame is being drawn, true once it has been painted (or from
+ * the start when `already` is true). For work that the first frame must not wait for.
+ */
+export function useFirstFrameDrawn(already = false): boolean {
+  return useFramesDrawn(1, already) >= 1;
 }
 
 /**

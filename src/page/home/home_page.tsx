@@ -20,7 +20,7 @@ import { useToast } from '../../widgets/toast';
 import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { pushScreen } from '../../navigation/routes';
 import { prefetchDrawingEngine } from '../object_remover/drawing_engine';
-import { prefetchToolScreens } from '../tool_screens';
+import { prefetchPushedScreens } from '../lazy_screens';
 import { homeExamples, quickActions, quickActionScreens, type QuickAction } from './home_data';
 import {
   AppTitle,
@@ -83,7 +83,7 @@ export function HomePage() {
   // is idle, so the remover opens without waiting for it.
   useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
   // On the web the tools' screens are evaluated ahead too, so their first open only draws.
-  useEffect(() => (everything ? prefetchToolScreens() : undefined), [everything]);
+  useEffect(() => (everything ? prefetchPushedScreens() : undefined), [everything]);
 
   const _handleQuickAction = useCallback(
     (action: QuickAction) => {

@@ -28,7 +28,7 @@ import {
 } from '../../providers/bottom_nav_provider';
 import type { PageViewport } from '../../providers/page_controller';
 import { decorative } from '../../widgets/decorative';
-import { useFirstFrameDrawn } from '../../widgets/screen_hooks';
+import { useFramesDrawn } from '../../widgets/screen_hooks';
 import { ExplorePage } from '../explore/explore_page';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
@@ -43,6 +43,9 @@ const SHELL_PAGES: readonly ShellPage[] = bottomNavTabs.map((tab) => ({
   Page:
     tab === BottomNavTab.home ? HomePage : tab === BottomNavTab.explore ? ExplorePage : ProfilePage,
 }));
+
+/** The page's place in the pager: Home 0, Explore 1, Profile 2. */
+const pageOrder = (tab: BottomNavTab) => bottomNavTabs.indexOf(tab);
 
 /** What the web renderer exposes of the scrolling element. */
 interface ScrollNode {
@@ -85,9 +88,10 @@ export const _ShellPager = memo(function ShellPager({
   currentTab: BottomNavTab;
 }) {
   const controller = nav.pageController;
-  // The selected page is drawn in the shell's first frame, the pages beside it right after: the
-  // shell does not wait for pages nobody sees yet, and they are drawn before a swipe reaches them.
-  const allPages = useFirstFrameDrawn();
+  // The selected page is drawn in the shell's first frame (and the rest of it in the second), the
+  // pages beside it one per frame after that: the shell does not wait for pages nobody sees yet,
+  // no frame draws more than one of them, and they are drawn before a swipe reaches them.
+  const framesDrawn = useFramesDrawn(SHELL_PAGES.length);
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
   // The browser does not resolve a page's `height: '100%'` inside the horizontal list, so the
@@ -192,15 +196,15 @@ export const _ShellPager = memo(function ShellPager({
         hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
       >
-        {allPages || item.key === currentTab ? <item.Page /> : null}
+        {item.key === currentTab || framesDrawn > pageOrder(item.key) ? <item.Page /> : null}
       </ShellPageSlot>
     ),
-    [pageWidth, pageHeight, currentTab, allPages],
+    [pageWidth, pageHeight, currentTab, framesDrawn],
   );
 
   const extraData = useMemo(
-    () => ({ pageWidth, pageHeight, currentTab, allPages }),
-    [pageWidth, pageHeight, currentTab, allPages],
+    () => ({ pageWidth, pageHeight, currentTab, framesDrawn }),
+    [pageWidth, pageHeight, currentTab, framesDrawn],
   );
 
   const getItemLayout = useCallback(

@@ -70,7 +70,7 @@ export function SplashPage() {
   // On the web the first frame is drawn before the start-ups begin: there their first steps
   // (stored session, requests, the cipher's code) share the page's one thread with the drawing and
   // would hold that frame back. On the device the frame is drawn on its own thread.
-  const started = useFirstFrameDrawn(!IS_WEB, true);
+  const started = useFirstFrameDrawn(!IS_WEB);
   const auth = useProviderWhen(AuthProvider, started);
   const configState = useProviderWhen(ConfigProvider, started);
   const templates = useProviderWhen(TemplateProvider, started);
