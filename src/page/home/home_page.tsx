@@ -14,7 +14,8 @@ import {
   type CategoryItem,
   type TemplateItem,
 } from '../../widgets/catalogue_items';
-import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
+import { useFramesDrawn, useSafeInsets } from '../../widgets/screen_hooks';
+import { IS_WEB } from '../../platform/is_web';
 import { TemplateCard } from '../../widgets/template_card';
 import { useToast } from '../../widgets/toast';
 import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
@@ -77,8 +78,12 @@ export function HomePage() {
   const categoryList = templates.categories;
   const shelves = useMemo(() => _homeShelves(feed, categoryList), [feed, categoryList]);
   // The first frame holds what a phone shows at once (the tools and the shelves' first cards);
-  // the rest of the shelves and the recent grid below the fold follow right after it.
-  const everything = useFirstFrameDrawn();
+  // the rest of the shelves and the recent grid below the fold follow right after it. On the web,
+  // where the frame is drawn on the page's one thread, the shelves' first cards come a frame after
+  // the shelves themselves (whose strips keep their height), so that no frame's work grows long.
+  const framesDrawn = useFramesDrawn(2);
+  const firstCards = !IS_WEB || framesDrawn >= 1;
+  const everything = framesDrawn >= 2;
   // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
   // is idle, so the remover opens without waiting for it.
   useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
@@ -161,12 +166,18 @@ export function HomePage() {
         </View>
         <View style={{ height: 8 }} />
         <TrendingSection
-          items={everything ? shelves.trending : shelves.trending.slice(0, FIRST_FRAME_TRENDING)}
+          items={
+            everything
+              ? shelves.trending
+              : shelves.trending.slice(0, firstCards ? FIRST_FRAME_TRENDING : 0)
+          }
           onViewAll={openTrending}
         />
         <CategoriesSection
           items={
-            everything ? shelves.categories : shelves.categories.slice(0, FIRST_FRAME_CATEGORIES)
+            everything
+              ? shelves.categories
+              : shelves.categories.slice(0, firstCards ? FIRST_FRAME_CATEGORIES : 0)
           }
           onViewAll={openCategories}
           onOpenCategory={openCategory}

@@ -88,10 +88,10 @@ export const _ShellPager = memo(function ShellPager({
   currentTab: BottomNavTab;
 }) {
   const controller = nav.pageController;
-  // The selected page is drawn in the shell's first frame (and the rest of it in the second), the
-  // pages beside it one per frame after that: the shell does not wait for pages nobody sees yet,
-  // no frame draws more than one of them, and they are drawn before a swipe reaches them.
-  const framesDrawn = useFramesDrawn(SHELL_PAGES.length);
+  // The selected page is drawn in the shell's first frame (and the rest of it in the next two),
+  // the pages beside it one per frame after that: the shell does not wait for pages nobody sees
+  // yet, no frame draws more than one of them, and they are drawn before a swipe reaches them.
+  const framesDrawn = useFramesDrawn(SHELL_PAGES.length + 1);
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
   // The browser does not resolve a page's `height: '100%'` inside the horizontal list, so the
@@ -196,7 +196,7 @@ export const _ShellPager = memo(function ShellPager({
         hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
       >
-        {item.key === currentTab || framesDrawn > pageOrder(item.key) ? <item.Page /> : null}
+        {item.key === currentTab || framesDrawn > pageOrder(item.key) + 1 ? <item.Page /> : null}
       </ShellPageSlot>
     ),
     [pageWidth, pageHeight, currentTab, framesDrawn],
