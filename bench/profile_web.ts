@@ -140,11 +140,21 @@ function summarise(
     console.log(
       `\nTask +${((task.ts - t0) / 1000).toFixed(0)} (${((task.dur ?? 0) / 1000).toFixed(0)} ms): self`,
     );
+    const sampled = [...selfIn.values()].reduce((a, b) => a + b, 0);
+    const commit = [...inclusive].find(([k]) => k.startsWith('commitRoot '))?.[1] ?? 0;
+    const layoutReads = ['getBoundingClientRect', 'offsetWidth', 'offsetHeight', 'offsetLeft']
+      .map((name) =>
+        [...selfIn].filter(([k]) => k.startsWith(`${name} `)).reduce((a, [, v]) => a + v, 0),
+      )
+      .reduce((a, b) => a + b, 0);
+    console.log(
+      `  sampled ${sampled.toFixed(0)} ms: commit ${commit.toFixed(0)}, layout reads ${layoutReads.toFixed(0)}`,
+    );
     for (const [k, ms] of [...selfIn].sort((a, b) => b[1] - a[1]).slice(0, 10))
       console.log(`  ${ms.toFixed(1).padStart(7)}  ${k}`);
     console.log('  inclusive (app frames):');
     for (const [k, ms] of [...inclusive]
-      .filter(([k]) => /^[A-Z_]/.test(k) || /src|page|widgets/.test(k))
+      .filter(([k]) => /^[A-Z_]/.test(k) || /^(commit|render|flush|perform)/.test(k))
       .sort((a, b) => b[1] - a[1])
       .slice(0, 25))
       console.log(`  ${ms.toFixed(1).padStart(7)}  ${k}`);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useDeferredValue, useEffect } from 'react';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
@@ -122,13 +122,20 @@ export function SplashPage() {
   // once the start-ups have settled, so the start-ups and the buttons do not wait for them.
   useEffect(() => (loading ? undefined : prefetchAppNavigator()), [loading]);
 
-  if (!loading && initError === null && auth.user !== null) {
+  // On the web the signed-in app's first render (the navigation stack and the home shell) runs in
+  // the background, in slices between frames, while the splash stays as it was (the loading line,
+  // or the login buttons with the guest's spinner); the shell then takes its place at once. On
+  // the device the screens are drawn on a thread of their own.
+  const signedIn = !loading && initError === null && auth.user !== null;
+  const deferredSignedIn = useDeferredValue(signedIn);
+  const deferredLoading = useDeferredValue(loading);
+  if (IS_WEB ? deferredSignedIn : signedIn) {
     return <SignedInApp />;
   }
   return (
     <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
       <_SplashContent
-        loading={loading}
+        loading={IS_WEB && signedIn ? deferredLoading : loading}
         initError={initError}
         authError={authError}
         onGoogle={loginWithGoogle}
