@@ -129,7 +129,8 @@ export function SplashPage() {
   const signedIn = !loading && initError === null && auth.user !== null;
   const deferredSignedIn = useDeferredValue(signedIn);
   const deferredLoading = useDeferredValue(loading);
-  if (IS_WEB ? deferredSignedIn : signedIn) {
+  // Only the way in waits for the background render; signing out shows the splash at once.
+  if (IS_WEB ? signedIn && deferredSignedIn : signedIn) {
     return <SignedInApp />;
   }
   return (
