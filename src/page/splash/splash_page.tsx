@@ -11,7 +11,7 @@ import { BackgroundApp } from '../../widgets/background_app';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
+import { loadAppNavigator, prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 import { _SplashContent } from './sections/splash_content';
 
 // The sections render from props; their pieces are part of this screen's interface.
@@ -97,10 +97,14 @@ export function SplashPage() {
     if (auth === undefined || configState === undefined || templates === undefined) return;
     await Promise.all([auth.retryInit(), configState.retryInit(), templates.retryInit()]);
   }, [auth, configState, templates]);
+  // A login on the web also fetches the signed-in app, if the idle prefetch has not yet, beside
+  // the login's own requests.
   const loginWithGoogle = useCallback(async () => {
+    if (IS_WEB) void loadAppNavigator().catch(() => {});
     await auth?.loginWithGoogle();
   }, [auth]);
   const loginAsGuest = useCallback(async () => {
+    if (IS_WEB) void loadAppNavigator().catch(() => {});
     await auth?.loginAsGuest();
   }, [auth]);
   const openLegal = useCallback(
