@@ -12,7 +12,7 @@ import { AppColors } from '../../theme/app_typography';
 import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
 import { IS_WEB } from '../../platform/is_web';
-import { useFirstFrameDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { useFramesDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { CONTINUED_IN_BACKGROUND_TEXT } from '../../widgets/progress_dialog_frame';
 import { useToast } from '../../widgets/toast';
 import { pushScreen, type RootStackParamList } from '../../navigation/routes';
@@ -87,9 +87,10 @@ function AiGenerativeView({
   const { bannerAdId } = _screenConfig(config);
   const models = config?.aiModelImageGenerator ?? [];
   const references = controller.references.map((_, i) => controller.referenceImageAt(i));
-  // On the web the first frame holds the header, the prompt and the aspect ratios; the references,
-  // the model and its picker follow right after it.
-  const full = useFirstFrameDrawn(!IS_WEB);
+  // On the web the first frame holds the header and the prompt; the aspect ratios, then the
+  // references, the model and its picker follow one step per frame.
+  const framesDrawn = useFramesDrawn(2, !IS_WEB);
+  const full = framesDrawn >= 2;
   return (
     <View style={[styles.page, { paddingTop: insets.top + 12 }]}>
       <HeaderPage
@@ -106,10 +107,12 @@ function AiGenerativeView({
         testID="aiGenerative.scroll"
       >
         <_PromptCard editor={controller.promptEditor} />
-        <_AspectRatioSelector
-          value={controller.imageRatio}
-          onSelect={(ratio) => controller.selectAspectRatio(ratio)}
-        />
+        {framesDrawn >= 1 ? (
+          <_AspectRatioSelector
+            value={controller.imageRatio}
+            onSelect={(ratio) => controller.selectAspectRatio(ratio)}
+          />
+        ) : null}
         {full ? (
           <>
             <_ImageReferenceRow

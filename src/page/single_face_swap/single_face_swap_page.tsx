@@ -11,7 +11,7 @@ import { useProvider, useRepository, useServices } from '../../providers/provide
 import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
 import { IS_WEB } from '../../platform/is_web';
-import { useFirstFrameDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { useFramesDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { _SwapButton, ToolBottomBar } from './sections/actions';
 import { TOOL_PAGE_COLOR } from './sections/common';
@@ -97,9 +97,9 @@ function SingleFaceSwapView({
   );
 
   const bannerUnitId = bannerUnitIdOf(config);
-  // On the web the first frame holds the header and the two pictures' cards; the options below
-  // them follow right after it.
-  const full = useFirstFrameDrawn(!IS_WEB);
+  // On the web the first frame holds the header and the target's card; the face's card and the
+  // options below follow one per frame.
+  const framesDrawn = useFramesDrawn(2, !IS_WEB);
   return (
     <View style={styles.page} testID="singleSwap.page">
       <BackgroundApp />
@@ -118,12 +118,14 @@ function SingleFaceSwapView({
           uploading={controller.isUploading('target')}
           onPick={() => void pickAndUpload('target')}
         />
-        <_SourceCard
-          image={controller.selectedImage('source')}
-          uploading={controller.isUploading('source')}
-          onPick={() => void pickAndUpload('source')}
-        />
-        {full ? (
+        {framesDrawn >= 1 ? (
+          <_SourceCard
+            image={controller.selectedImage('source')}
+            uploading={controller.isUploading('source')}
+            onPick={() => void pickAndUpload('source')}
+          />
+        ) : null}
+        {framesDrawn >= 2 ? (
           <_ControlsCard
             enhanceFace={controller.enhanceFace}
             quality={controller.quality}
