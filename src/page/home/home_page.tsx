@@ -81,9 +81,10 @@ export function HomePage() {
   // the rest of the shelves and the recent grid below the fold follow right after it. On the web,
   // where the frame is drawn on the page's one thread, the shelves' first cards come a frame after
   // the shelves themselves (whose strips keep their height), so that no frame's work grows long.
-  const framesDrawn = useFramesDrawn(2);
+  const steps = IS_WEB ? 2 : 1;
+  const framesDrawn = useFramesDrawn(steps);
   const firstCards = !IS_WEB || framesDrawn >= 1;
-  const everything = framesDrawn >= 2;
+  const everything = framesDrawn >= steps;
   // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
   // is idle, so the remover opens without waiting for it.
   useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);

@@ -88,10 +88,16 @@ export const _ShellPager = memo(function ShellPager({
   currentTab: BottomNavTab;
 }) {
   const controller = nav.pageController;
-  // The selected page is drawn in the shell's first frame (and the rest of it in the next two),
-  // the pages beside it one per frame after that: the shell does not wait for pages nobody sees
-  // yet, no frame draws more than one of them, and they are drawn before a swipe reaches them.
-  const framesDrawn = useFramesDrawn(SHELL_PAGES.length + 1);
+  // The selected page is drawn in the shell's first frame, the pages beside it right after: the
+  // shell does not wait for pages nobody sees yet, and they are drawn before a swipe reaches
+  // them. On the web, where the frames are drawn on the page's one thread, the pages beside it
+  // come one per frame after the rest of Home (two frames), so that no frame draws much.
+  const framesDrawn = useFramesDrawn(IS_WEB ? SHELL_PAGES.length + 1 : 1);
+  const pageDrawn = useCallback(
+    (tab: BottomNavTab) =>
+      tab === currentTab || (IS_WEB ? framesDrawn > pageOrder(tab) + 1 : framesDrawn >= 1),
+    [currentTab, framesDrawn],
+  );
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
   // The browser does not resolve a page's `height: '100%'` inside the horizontal list, so the
@@ -196,10 +202,10 @@ export const _ShellPager = memo(function ShellPager({
         hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
       >
-        {item.key === currentTab || framesDrawn > pageOrder(item.key) + 1 ? <item.Page /> : null}
+        {pageDrawn(item.key) ? <item.Page /> : null}
       </ShellPageSlot>
     ),
-    [pageWidth, pageHeight, currentTab, framesDrawn],
+    [pageWidth, pageHeight, currentTab, pageDrawn],
   );
 
   const extraData = useMemo(
