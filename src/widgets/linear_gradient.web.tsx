@@ -35,7 +35,7 @@ function watch(node: Element, resized: Resized): () => void {
     }
   });
   watched.set(node, resized);
-  observer.observe(node);
+  observer.observe(node, { box: 'border-box' });
   return () => {
     watched.delete(node);
     observer?.unobserve(node);
