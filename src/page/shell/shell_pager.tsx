@@ -169,8 +169,13 @@ export const _ShellPager = memo(function ShellPager({
     [initialPage],
   );
 
-  // After a change of width the pages are laid out again; keep the same page in view.
+  // After a change of width the pages are laid out again; keep the same page in view. (The first
+  // page comes from the list's initial index: scrolling there at mount would only make the
+  // browser lay the new shell out once more before its first frame.)
+  const widthShownRef = useRef(pageWidth);
   useEffect(() => {
+    if (widthShownRef.current === pageWidth) return;
+    widthShownRef.current = pageWidth;
     listRef.current?.scrollToOffset({ offset: offsetRef.current, animated: false });
   }, [pageWidth]);
 
