@@ -138,8 +138,10 @@ async function whenText(page: Page, text: string): Promise<number> {
 }
 
 /**
- * Before the page's own scripts: long tasks (Long Tasks API) and the moment of each tap, in the
- * page's clock, read back by the measurements.
+ * Before the page's own scripts: long tasks and the moment of each tap, in the page's clock, read
+ * back by the measurements. The Long Tasks API leaves out the work of drawing a frame (animation
+ * frame callbacks, style, layout, paint), which is where a render started from a frame callback
+ * runs; each long animation frame's drawing part is counted as a task of its own.
  */
 const PAGE_PROBE = () => {
   const w = window as unknown as { __longTasks: [number, number][]; __taps: number[] };
@@ -148,6 +150,14 @@ const PAGE_PROBE = () => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { renderStart: number })[]) {
+      const end = entry.startTime + entry.duration;
+      if (entry.renderStart > 0 && end - entry.renderStart > 50) {
+        w.__longTasks.push([entry.renderStart, end - entry.renderStart]);
+      }
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   document.addEventListener('pointerdown', () => w.__taps.push(performance.now()), true);
 };
 
@@ -199,8 +209,7 @@ async function settle(page: Page, quietMs = 600): Promise<number> {
     .waitForFunction(
       (quiet) => {
         const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
-        const last = tasks.length ? tasks[tasks.length - 1] : [0, 0];
-        const lastEnd = last[0] + last[1];
+        const lastEnd = Math.max(0, ...tasks.map(([start, d]) => start + d));
         return performance.now() - lastEnd > quiet ? lastEnd : 0;
       },
       quietMs,

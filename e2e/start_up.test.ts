@@ -113,4 +113,32 @@ describe('the first frame', () => {
     await screenshot(page, 'first-frame-loading-line');
     await page.context().close();
   });
+
+  it('draws the login buttons’ diagonal gradients at the angle of their boxes', async () => {
+    const page = await freshPage();
+    await page.goto(world.web.url);
+    await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
+    // Every diagonal gradient drawn inside a button: its box and its angle (the first one's size
+    // differs from a square's, so a gradient drawn for a unit box would be off).
+    const gradients = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[role="button"] *'))
+          .map((el) => {
+            const image = (el as HTMLElement).style.backgroundImage;
+            const angle = /linear-gradient\(([-\d.]+)deg/.exec(image)?.[1];
+            const { offsetWidth: width, offsetHeight: height } = el as HTMLElement;
+            return { angle: angle === undefined ? NaN : Number(angle), width, height };
+          })
+          .filter((g) => !Number.isNaN(g.angle) && g.angle !== 180 && g.angle !== 90),
+      );
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const login = await gradients();
+    assert.ok(login.length >= 2, `gradients in the login buttons: ${JSON.stringify(login)}`);
+    for (const g of login) {
+      const expected = 90 + (Math.atan2(g.height, g.width) * 180) / Math.PI;
+      assert.ok(Math.abs(g.angle - expected) < 0.5, `${JSON.stringify(g)}, expected ${expected}`);
+      assert.ok(g.width !== g.height, 'a box that is not square');
+    }
+    await page.context().close();
+  });
 });

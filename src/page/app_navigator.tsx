@@ -12,15 +12,25 @@ import { AppColors, withOpacity } from '../theme/app_colors';
 import { IS_WEB } from '../platform/is_web';
 import { APP_NAME } from '../widgets/app_name';
 import { ModalSheetHost } from '../widgets/modal_sheet';
-import { SignInPage } from './auth/sign_in_page';
-import { CategoryTemplatesPage } from './category_templates/category_templates_page';
 import { ExplorePage } from './explore/explore_page';
 import { TaskResumerHost } from './history/task_resumer_host';
 import { MainHomePageWrapper } from './main_home_page_wrapper';
-import { NotificationPage } from './notification/notification_page';
 import { ObjectRemoverRoute } from './object_remover/object_remover_route';
 import { ProfilePage } from './profile/profile_page';
 import { ResultObjectRemoverPage } from './result_object_remover/result_object_remover_page';
+import {
+  aiGenerativePage,
+  categoryTemplatesPage,
+  historyPage,
+  multipleFaceSwapPage,
+  resultAiGenerativePage,
+  resultFaceSwapPage,
+  notificationPage,
+  signInPage,
+  singleFaceSwapPage,
+  viewAllCategoriesPage,
+  viewAllTrendingTemplatePage,
+} from './lazy_screens';
 import {
   NamedRoutes,
   navigationRef,
@@ -30,8 +40,6 @@ import {
   type RootStackParamList,
 } from '../navigation/routes';
 import { followScreenFocus } from '../navigation/screen_focus';
-import { ViewAllCategoriesPage } from './view_all_categories/view_all_categories_page';
-import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_all_trending_template_page';
 
 /*
  * Everything past the splash: the navigation stack, the home shell at its bottom and every screen
@@ -41,20 +49,6 @@ import { ViewAllTrendingTemplatePage } from './view_all_trending_template/view_a
  */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The tool screens' modules are evaluated when the screen first opens.
-/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
-const singleFaceSwapPage = () =>
-  require('./single_face_swap/single_face_swap_page').SingleFaceSwapPage;
-const multipleFaceSwapPage = () =>
-  require('./multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
-const resultFaceSwapPage = () =>
-  require('./result_face_swap/result_face_swap_page').ResultFaceSwapPage;
-const historyPage = () => require('./history/history_page').HistoryPage;
-const aiGenerativePage = () => require('./ai_generative/ai_generative_page').AiGenerativePage;
-const resultAiGenerativePage = () =>
-  require('./result_ai_generative/result_ai_generative_page').ResultAiGenerativePage;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Dark theme on the app's violet seed and near-black surface. */
 export const appNavigationTheme: Theme = {
@@ -99,11 +93,11 @@ function AppStackScreens() {
       <Stack.Screen name="Splash" component={MainHomePageWrapper} />
       <Stack.Screen name="Explore" component={ExplorePage} />
       <Stack.Screen name="Profile" component={ProfilePage} />
-      <Stack.Screen name="SignIn" component={SignInPage} />
-      <Stack.Screen name="Notification" component={NotificationPage} />
-      <Stack.Screen name="CategoryTemplates" component={CategoryTemplatesPage} />
-      <Stack.Screen name="ViewAllCategories" component={ViewAllCategoriesPage} />
-      <Stack.Screen name="ViewAllTrendingTemplate" component={ViewAllTrendingTemplatePage} />
+      <Stack.Screen name="SignIn" getComponent={signInPage} />
+      <Stack.Screen name="Notification" getComponent={notificationPage} />
+      <Stack.Screen name="CategoryTemplates" getComponent={categoryTemplatesPage} />
+      <Stack.Screen name="ViewAllCategories" getComponent={viewAllCategoriesPage} />
+      <Stack.Screen name="ViewAllTrendingTemplate" getComponent={viewAllTrendingTemplatePage} />
       <Stack.Screen name="SingleFaceSwap" getComponent={singleFaceSwapPage} />
       <Stack.Screen name="MultipleFaceSwap" getComponent={multipleFaceSwapPage} />
       <Stack.Screen name="ResultFaceSwap" getComponent={resultFaceSwapPage} />

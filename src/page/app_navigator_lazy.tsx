@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IS_WEB } from '../platform/is_web';
@@ -85,7 +85,8 @@ export function SignedInApp() {
     if (module !== null) return;
     let live = true;
     loadAppNavigator().then(
-      (m) => live && setModule(() => m),
+      // On the web the app's first render runs in slices between frames, the background meanwhile.
+      (m) => live && (IS_WEB ? startTransition(() => setModule(() => m)) : setModule(() => m)),
       () => live && setFailed(true),
     );
     return () => {

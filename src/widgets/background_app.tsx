@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, withOpacity } from '../theme/app_typography';
@@ -6,7 +6,8 @@ import { GlassScope } from './blur_surface';
 import { BlurOrb } from './blur_orb';
 import { decorative } from './decorative';
 
-function AmbientOrbs() {
+// Always the same: drawn once, whatever re-renders the page around it.
+const AmbientOrbs = memo(function AmbientOrbs() {
   return (
     <View pointerEvents="none" style={styles.area} {...decorative}>
       <BlurOrb
@@ -26,7 +27,7 @@ function AmbientOrbs() {
       />
     </View>
   );
-}
+});
 
 export interface BackgroundAppProps {
   /**

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { LinearGradient } from './linear_gradient';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,

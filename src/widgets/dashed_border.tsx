@@ -6,6 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { IS_WEB } from '../platform/is_web';
 import { Rect, Svg } from './svg_elements';
 
 const STROKE_WIDTH = 1.2;
@@ -77,6 +78,31 @@ function DashedBorder({ children, radius = 18, color, style }: DashedBorderProps
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
+  if (IS_WEB) {
+    // The browser sizes the outline with its box: no measuring, and no second render after it.
+    // The same rounded rectangle and dashes, inset by half the stroke.
+    return (
+      <View style={style}>
+        <View pointerEvents="none" style={styles.webOutline}>
+          <Svg width="100%" height="100%" {...VISIBLE_OVERFLOW}>
+            <Rect
+              x={0}
+              y={0}
+              width="100%"
+              height="100%"
+              rx={radius}
+              ry={radius}
+              fill="none"
+              stroke={color}
+              strokeWidth={STROKE_WIDTH}
+              strokeDasharray={[7, 6]}
+            />
+          </Svg>
+        </View>
+        {children}
+      </View>
+    );
+  }
   return (
     <View style={style} onLayout={onLayout}>
       <_DashedBorderPainter width={size.width} height={size.height} radius={radius} color={color} />
@@ -87,3 +113,16 @@ function DashedBorder({ children, radius = 18, color, style }: DashedBorderProps
 
 /** Its content with a dashed rounded outline (dashes 7, gaps 6) drawn beneath it. */
 export const _DashedBorder = DashedBorder;
+
+/** The outline's stroke reaches half its width past the drawing's box; the browser clips there. */
+const VISIBLE_OVERFLOW = { overflow: 'visible' } as object;
+
+const styles = StyleSheet.create({
+  webOutline: {
+    position: 'absolute',
+    top: STROKE_WIDTH / 2,
+    left: STROKE_WIDTH / 2,
+    right: STROKE_WIDTH / 2,
+    bottom: STROKE_WIDTH / 2,
+  },
+});

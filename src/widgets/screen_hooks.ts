@@ -24,15 +24,17 @@ export function useSafeInsets(): EdgeInsets {
 const FIRST_FRAME_WAIT_MS = 250;
 
 /**
- * False while the component's first frame is being drawn, true once it has been painted (or from
- * the start when `already` is true). For work that the first frame must not wait for.
+ * How many of the component's frames have been drawn since it mounted, counting up to `frames`
+ * (or `frames` from the start when `already` is true): a screen draws what is on screen in its
+ * first frame and adds the rest one step per frame, each step a task of its own, so that no step
+ * holds the page's thread for long.
  */
-export function useFirstFrameDrawn(already = false): boolean {
-  const [drawn, setDrawn] = useState(already);
+export function useFramesDrawn(frames: number, already = false): number {
+  const [drawn, setDrawn] = useState(already ? frames : 0);
   useEffect(() => {
-    if (drawn) return;
+    if (drawn >= frames) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => setDrawn(true);
+    const done = () => setDrawn((n) => Math.min(frames, n + 1));
     // The frame callback runs before the paint; the timer after it.
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback);
@@ -44,8 +46,16 @@ export function useFirstFrameDrawn(already = false): boolean {
       clearTimeout(fallback);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [drawn]);
+  }, [drawn, frames]);
   return drawn;
+}
+
+/**
+ * False while the component's first frame is being drawn, true once it has been painted (or from
+ * the start when `already` is true). For work that the first frame must not wait for.
+ */
+export function useFirstFrameDrawn(already = false): boolean {
+  return useFramesDrawn(1, already) >= 1;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { LinearGradient } from './linear_gradient';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../theme/app_typography';
+import { IS_WEB } from '../platform/is_web';
 import { USE_NATIVE_DRIVER } from './native_driver';
 
 /** Length of one highlight sweep. */
@@ -70,16 +71,18 @@ export function ShimmerPlaceholder({ style, testID }: ShimmerPlaceholderProps) {
   }, [progress, sweeping]);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // The browser moves the highlight by its own width (the placeholder's) without measuring it.
+  const measured = !IS_WEB;
 
   return (
     <View
       style={[styles.base, style]}
-      onLayout={sweeping ? onLayout : undefined}
+      onLayout={sweeping && measured ? onLayout : undefined}
       testID={testID}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
-      {sweeping && width > 0 ? (
+      {sweeping && (!measured || width > 0) ? (
         <Animated.View
           pointerEvents="none"
           style={[
@@ -89,7 +92,7 @@ export function ShimmerPlaceholder({ style, testID }: ShimmerPlaceholderProps) {
                 {
                   translateX: progress.interpolate({
                     inputRange: [0, 1],
-                    outputRange: [-width, width],
+                    outputRange: measured ? [-width, width] : ['-100%', '100%'],
                   }),
                 },
               ],

@@ -11,7 +11,8 @@ import { useProvider, useRepository, useServices } from '../../providers/provide
 import { AppColors } from '../../theme/app_typography';
 import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
-import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { IS_WEB } from '../../platform/is_web';
+import { useFramesDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { CONTINUED_IN_BACKGROUND_TEXT } from '../../widgets/progress_dialog_frame';
 import { useToast } from '../../widgets/toast';
 import { pushScreen, type RootStackParamList } from '../../navigation/routes';
@@ -86,6 +87,10 @@ function AiGenerativeView({
   const { bannerAdId } = _screenConfig(config);
   const models = config?.aiModelImageGenerator ?? [];
   const references = controller.references.map((_, i) => controller.referenceImageAt(i));
+  // On the web the first frame holds the header and the prompt; the aspect ratios, then the
+  // references, the model and its picker follow one step per frame.
+  const framesDrawn = useFramesDrawn(2, !IS_WEB);
+  const full = framesDrawn >= 2;
   return (
     <View style={[styles.page, { paddingTop: insets.top + 12 }]}>
       <HeaderPage
@@ -102,37 +107,45 @@ function AiGenerativeView({
         testID="aiGenerative.scroll"
       >
         <_PromptCard editor={controller.promptEditor} />
-        <_AspectRatioSelector
-          value={controller.imageRatio}
-          onSelect={(ratio) => controller.selectAspectRatio(ratio)}
-        />
-        <_ImageReferenceRow
-          references={references}
-          requiredLabels={controller.requiredLabels}
-          onAdd={onPickReference}
-          onRemove={onRemoveReference}
-        />
-        <_ModelSelector
-          models={models}
-          model={controller.model}
-          onOpen={() => setPickerOpen(true)}
-        />
+        {framesDrawn >= 1 ? (
+          <_AspectRatioSelector
+            value={controller.imageRatio}
+            onSelect={(ratio) => controller.selectAspectRatio(ratio)}
+          />
+        ) : null}
+        {full ? (
+          <>
+            <_ImageReferenceRow
+              references={references}
+              requiredLabels={controller.requiredLabels}
+              onAdd={onPickReference}
+              onRemove={onRemoveReference}
+            />
+            <_ModelSelector
+              models={models}
+              model={controller.model}
+              onOpen={() => setPickerOpen(true)}
+            />
+          </>
+        ) : null}
       </ScrollView>
       <_BottomCta
         bannerAdId={bannerAdId}
         generating={controller.isGenerating}
         onGenerate={onGenerate}
       />
-      <_ModelPickerSheet
-        visible={pickerOpen}
-        models={models}
-        model={controller.model}
-        onClose={() => setPickerOpen(false)}
-        onSelect={(model) => {
-          setPickerOpen(false);
-          controller.selectModel(model);
-        }}
-      />
+      {full ? (
+        <_ModelPickerSheet
+          visible={pickerOpen}
+          models={models}
+          model={controller.model}
+          onClose={() => setPickerOpen(false)}
+          onSelect={(model) => {
+            setPickerOpen(false);
+            controller.selectModel(model);
+          }}
+        />
+      ) : null}
     </View>
   );
 }

@@ -14,12 +14,14 @@ import {
   type CategoryItem,
   type TemplateItem,
 } from '../../widgets/catalogue_items';
-import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
+import { useFramesDrawn, useSafeInsets } from '../../widgets/screen_hooks';
+import { IS_WEB } from '../../platform/is_web';
 import { TemplateCard } from '../../widgets/template_card';
 import { useToast } from '../../widgets/toast';
 import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
 import { pushScreen } from '../../navigation/routes';
 import { prefetchDrawingEngine } from '../object_remover/drawing_engine';
+import { prefetchPushedScreens } from '../lazy_screens';
 import { homeExamples, quickActions, quickActionScreens, type QuickAction } from './home_data';
 import {
   AppTitle,
@@ -30,8 +32,9 @@ import {
 } from './sections/home_sections';
 import { headingProps } from '../../widgets/heading';
 
-/** How many cards of a horizontal shelf a phone's width shows in Home's first frame. */
-const FIRST_FRAME_CARDS = 3;
+/** How many cards of each horizontal shelf a phone's width shows in Home's first frame. */
+const FIRST_FRAME_TRENDING = 2;
+const FIRST_FRAME_CATEGORIES = 3;
 
 /** Above the floating bottom bar of the shell (its offset and height) with a little air. */
 const TOAST_OFFSET = 22 + 72 + 12;
@@ -75,11 +78,18 @@ export function HomePage() {
   const categoryList = templates.categories;
   const shelves = useMemo(() => _homeShelves(feed, categoryList), [feed, categoryList]);
   // The first frame holds what a phone shows at once (the tools and the shelves' first cards);
-  // the rest of the shelves and the recent grid below the fold follow right after it.
-  const everything = useFirstFrameDrawn();
+  // the rest of the shelves and the recent grid below the fold follow right after it. On the web,
+  // where the frame is drawn on the page's one thread, the shelves' first cards come a frame after
+  // the shelves themselves (whose strips keep their height), so that no frame's work grows long.
+  const steps = IS_WEB ? 2 : 1;
+  const framesDrawn = useFramesDrawn(steps);
+  const firstCards = !IS_WEB || framesDrawn >= 1;
+  const everything = framesDrawn >= steps;
   // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
   // is idle, so the remover opens without waiting for it.
   useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
+  // On the web the tools' screens are evaluated ahead too, so their first open only draws.
+  useEffect(() => (everything ? prefetchPushedScreens() : undefined), [everything]);
 
   const _handleQuickAction = useCallback(
     (action: QuickAction) => {
@@ -157,11 +167,19 @@ export function HomePage() {
         </View>
         <View style={{ height: 8 }} />
         <TrendingSection
-          items={everything ? shelves.trending : shelves.trending.slice(0, FIRST_FRAME_CARDS)}
+          items={
+            everything
+              ? shelves.trending
+              : shelves.trending.slice(0, firstCards ? FIRST_FRAME_TRENDING : 0)
+          }
           onViewAll={openTrending}
         />
         <CategoriesSection
-          items={everything ? shelves.categories : shelves.categories.slice(0, FIRST_FRAME_CARDS)}
+          items={
+            everything
+              ? shelves.categories
+              : shelves.categories.slice(0, firstCards ? FIRST_FRAME_CATEGORIES : 0)
+          }
           onViewAll={openCategories}
           onOpenCategory={openCategory}
         />

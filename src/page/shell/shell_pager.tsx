@@ -28,7 +28,7 @@ import {
 } from '../../providers/bottom_nav_provider';
 import type { PageViewport } from '../../providers/page_controller';
 import { decorative } from '../../widgets/decorative';
-import { useFirstFrameDrawn } from '../../widgets/screen_hooks';
+import { useFramesDrawn } from '../../widgets/screen_hooks';
 import { ExplorePage } from '../explore/explore_page';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
@@ -43,6 +43,9 @@ const SHELL_PAGES: readonly ShellPage[] = bottomNavTabs.map((tab) => ({
   Page:
     tab === BottomNavTab.home ? HomePage : tab === BottomNavTab.explore ? ExplorePage : ProfilePage,
 }));
+
+/** The page's place in the pager: Home 0, Explore 1, Profile 2. */
+const pageOrder = (tab: BottomNavTab) => bottomNavTabs.indexOf(tab);
 
 /** What the web renderer exposes of the scrolling element. */
 interface ScrollNode {
@@ -86,8 +89,15 @@ export const _ShellPager = memo(function ShellPager({
 }) {
   const controller = nav.pageController;
   // The selected page is drawn in the shell's first frame, the pages beside it right after: the
-  // shell does not wait for pages nobody sees yet, and they are drawn before a swipe reaches them.
-  const allPages = useFirstFrameDrawn();
+  // shell does not wait for pages nobody sees yet, and they are drawn before a swipe reaches
+  // them. On the web, where the frames are drawn on the page's one thread, the pages beside it
+  // come one per frame after the rest of Home (two frames), so that no frame draws much.
+  const framesDrawn = useFramesDrawn(IS_WEB ? SHELL_PAGES.length + 1 : 1);
+  const pageDrawn = useCallback(
+    (tab: BottomNavTab) =>
+      tab === currentTab || (IS_WEB ? framesDrawn > pageOrder(tab) + 1 : framesDrawn >= 1),
+    [currentTab, framesDrawn],
+  );
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
   // The browser does not resolve a page's `height: '100%'` inside the horizontal list, so the
@@ -159,8 +169,13 @@ export const _ShellPager = memo(function ShellPager({
     [initialPage],
   );
 
-  // After a change of width the pages are laid out again; keep the same page in view.
+  // After a change of width the pages are laid out again; keep the same page in view. (The first
+  // page comes from the list's initial index: scrolling there at mount would only make the
+  // browser lay the new shell out once more before its first frame.)
+  const widthShownRef = useRef(pageWidth);
   useEffect(() => {
+    if (widthShownRef.current === pageWidth) return;
+    widthShownRef.current = pageWidth;
     listRef.current?.scrollToOffset({ offset: offsetRef.current, animated: false });
   }, [pageWidth]);
 
@@ -192,15 +207,15 @@ export const _ShellPager = memo(function ShellPager({
         hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
       >
-        {allPages || item.key === currentTab ? <item.Page /> : null}
+        {pageDrawn(item.key) ? <item.Page /> : null}
       </ShellPageSlot>
     ),
-    [pageWidth, pageHeight, currentTab, allPages],
+    [pageWidth, pageHeight, currentTab, pageDrawn],
   );
 
   const extraData = useMemo(
-    () => ({ pageWidth, pageHeight, currentTab, allPages }),
-    [pageWidth, pageHeight, currentTab, allPages],
+    () => ({ pageWidth, pageHeight, currentTab, framesDrawn }),
+    [pageWidth, pageHeight, currentTab, framesDrawn],
   );
 
   const getItemLayout = useCallback(

@@ -10,7 +10,8 @@ import { useOwnedObservable } from '../../providers/owned_observable';
 import { useProvider, useRepository, useServices } from '../../providers/provider_scope';
 import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
-import { useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
+import { IS_WEB } from '../../platform/is_web';
+import { useFramesDrawn, useMountedRef, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { _SwapButton, ToolBottomBar } from './sections/actions';
 import { TOOL_PAGE_COLOR } from './sections/common';
@@ -96,6 +97,9 @@ function SingleFaceSwapView({
   );
 
   const bannerUnitId = bannerUnitIdOf(config);
+  // On the web the first frame holds the header and the target's card; the face's card and the
+  // options below follow one per frame.
+  const framesDrawn = useFramesDrawn(2, !IS_WEB);
   return (
     <View style={styles.page} testID="singleSwap.page">
       <BackgroundApp />
@@ -114,17 +118,21 @@ function SingleFaceSwapView({
           uploading={controller.isUploading('target')}
           onPick={() => void pickAndUpload('target')}
         />
-        <_SourceCard
-          image={controller.selectedImage('source')}
-          uploading={controller.isUploading('source')}
-          onPick={() => void pickAndUpload('source')}
-        />
-        <_ControlsCard
-          enhanceFace={controller.enhanceFace}
-          quality={controller.quality}
-          onEnhanceFace={(enabled) => controller.setEnhanceFace(enabled)}
-          onQuality={(quality) => controller.setQuality(quality)}
-        />
+        {framesDrawn >= 1 ? (
+          <_SourceCard
+            image={controller.selectedImage('source')}
+            uploading={controller.isUploading('source')}
+            onPick={() => void pickAndUpload('source')}
+          />
+        ) : null}
+        {framesDrawn >= 2 ? (
+          <_ControlsCard
+            enhanceFace={controller.enhanceFace}
+            quality={controller.quality}
+            onEnhanceFace={(enabled) => controller.setEnhanceFace(enabled)}
+            onQuality={(quality) => controller.setQuality(quality)}
+          />
+        ) : null}
       </ScrollView>
       <ToolBottomBar bannerUnitId={bannerUnitId}>
         <_SwapButton enabled={controller.canSwap} onPress={run.start} />

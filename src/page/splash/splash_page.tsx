@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useDeferredValue, useEffect } from 'react';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
@@ -11,7 +11,7 @@ import { BackgroundApp } from '../../widgets/background_app';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
+import { loadAppNavigator, prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 import { _SplashContent } from './sections/splash_content';
 
 // The sections render from props; their pieces are part of this screen's interface.
@@ -97,10 +97,14 @@ export function SplashPage() {
     if (auth === undefined || configState === undefined || templates === undefined) return;
     await Promise.all([auth.retryInit(), configState.retryInit(), templates.retryInit()]);
   }, [auth, configState, templates]);
+  // A login on the web also fetches the signed-in app, if the idle prefetch has not yet, beside
+  // the login's own requests.
   const loginWithGoogle = useCallback(async () => {
+    if (IS_WEB) void loadAppNavigator().catch(() => {});
     await auth?.loginWithGoogle();
   }, [auth]);
   const loginAsGuest = useCallback(async () => {
+    if (IS_WEB) void loadAppNavigator().catch(() => {});
     await auth?.loginAsGuest();
   }, [auth]);
   const openLegal = useCallback(
@@ -122,13 +126,21 @@ export function SplashPage() {
   // once the start-ups have settled, so the start-ups and the buttons do not wait for them.
   useEffect(() => (loading ? undefined : prefetchAppNavigator()), [loading]);
 
-  if (!loading && initError === null && auth.user !== null) {
+  // On the web the signed-in app's first render (the navigation stack and the home shell) runs in
+  // the background, in slices between frames, while the splash stays as it was (the loading line,
+  // or the login buttons with the guest's spinner); the shell then takes its place at once. On
+  // the device the screens are drawn on a thread of their own.
+  const signedIn = !loading && initError === null && auth.user !== null;
+  const deferredSignedIn = useDeferredValue(signedIn);
+  const deferredLoading = useDeferredValue(loading);
+  // Only the way in waits for the background render; signing out shows the splash at once.
+  if (IS_WEB ? signedIn && deferredSignedIn : signedIn) {
     return <SignedInApp />;
   }
   return (
     <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
       <_SplashContent
-        loading={loading}
+        loading={IS_WEB && signedIn ? deferredLoading : loading}
         initError={initError}
         authError={authError}
         onGoogle={loginWithGoogle}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { LinearGradient } from '../../../widgets/linear_gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../theme/app_colors';
@@ -30,8 +30,11 @@ export interface SplashContentProps {
   title?: string;
 }
 
-/** The splash's centred column: logo, title, subtitle, then the loading line, error card or login. */
-export function _SplashContent({
+/**
+ * The splash's centred column: logo, title, subtitle, then the loading line, error card or login.
+ * Drawn again only when what it shows changes, not at every notice of the state objects.
+ */
+export const _SplashContent = memo(function SplashContent({
   loading,
   initError,
   authError,
@@ -84,7 +87,7 @@ export function _SplashContent({
       </View>
     </ScrollColumn>
   );
-}
+});
 
 /** The first word of the title in white, the rest (when there is any) in accent violet. */
 function _SplashTitle({ title }: { title: string }) {

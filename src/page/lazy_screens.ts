@@ -1,0 +1,61 @@
+import { IS_WEB } from '../platform/is_web';
+import { whenIdle } from '../widgets/screen_hooks';
+
+/*
+ * The screens pushed over the home shell, whose modules are evaluated when they first open, not
+ * with the signed-in app (whose first render waits for its modules): the stack takes each by its
+ * getter. On the web the home screen evaluates them ahead, one per idle moment, so that a first
+ * open does not pay for them while the tap waits.
+ */
+
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
+export const singleFaceSwapPage = () =>
+  require('./single_face_swap/single_face_swap_page').SingleFaceSwapPage;
+export const multipleFaceSwapPage = () =>
+  require('./multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
+export const resultFaceSwapPage = () =>
+  require('./result_face_swap/result_face_swap_page').ResultFaceSwapPage;
+export const historyPage = () => require('./history/history_page').HistoryPage;
+export const aiGenerativePage = () =>
+  require('./ai_generative/ai_generative_page').AiGenerativePage;
+export const resultAiGenerativePage = () =>
+  require('./result_ai_generative/result_ai_generative_page').ResultAiGenerativePage;
+export const notificationPage = () => require('./notification/notification_page').NotificationPage;
+export const signInPage = () => require('./auth/sign_in_page').SignInPage;
+export const categoryTemplatesPage = () =>
+  require('./category_templates/category_templates_page').CategoryTemplatesPage;
+export const viewAllCategoriesPage = () =>
+  require('./view_all_categories/view_all_categories_page').ViewAllCategoriesPage;
+export const viewAllTrendingTemplatePage = () =>
+  require('./view_all_trending_template/view_all_trending_template_page')
+    .ViewAllTrendingTemplatePage;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The screens Home opens, in the order their modules are evaluated ahead. */
+const AHEAD = [
+  singleFaceSwapPage,
+  multipleFaceSwapPage,
+  aiGenerativePage,
+  viewAllTrendingTemplatePage,
+  categoryTemplatesPage,
+  viewAllCategoriesPage,
+  notificationPage,
+];
+
+/**
+ * On the web, evaluates the tool screens' modules while the page is idle, one per idle moment;
+ * gives the function that stops what has not run yet. On the device nothing is done ahead.
+ */
+export function prefetchPushedScreens(): () => void {
+  if (!IS_WEB) return () => {};
+  let cancel = () => {};
+  const next = (index: number) => {
+    if (index >= AHEAD.length) return;
+    cancel = whenIdle(() => {
+      AHEAD[index]();
+      next(index + 1);
+    }, 2000);
+  };
+  next(0);
+  return () => cancel();
+}
