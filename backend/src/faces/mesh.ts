@@ -17,6 +17,8 @@ const require = createRequire(import.meta.url);
 export interface FaceMesh {
   /** The 468 mesh points (the 10 iris points that follow them are dropped). */
   points: Point[];
+  /** Depth of each point, in the units of x and y (smaller: nearer the camera). */
+  depth: number[];
   box: Rect;
   /** Head pose in radians. */
   yaw: number;
@@ -36,6 +38,7 @@ interface Human {
   load(): Promise<void>;
   detect(input: unknown, config?: unknown): Promise<{ face: HumanFace[] }>;
   faceTriangulation: number[];
+  faceUVMap: [number, number][];
 }
 interface Tf {
   tensor4d(
@@ -48,9 +51,15 @@ interface Tf {
 const MESH_POINTS = 468;
 
 /** Largest head-pose difference, in degrees, a swap accepts between source and target. */
-export const MAX_YAW_DIFFERENCE = 30;
+export const MAX_YAW_DIFFERENCE = Number(process.env.FACE_YAW ?? 30);
 export const MAX_PITCH_DIFFERENCE = 25;
 export const POSE_REFUSAL = 'The faces are turned too differently to swap';
+
+/** The mesh's face outline, round from the top of the forehead. */
+export const FACE_OVAL = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
+  176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
 
 /** The mesh's inner lip ring, and the contour of each eye. */
 export const INNER_LIPS = [
@@ -119,6 +128,28 @@ export async function meshTriangles(): Promise<number[]> {
   return (await loadHuman()).human.faceTriangulation;
 }
 
+let mirror: Promise<number[]> | undefined;
+
+/**
+ * For each mesh point, the point that mirrors it across the face's middle (itself on the middle),
+ * from the model's reference layout of a frontal face.
+ */
+export function meshMirror(): Promise<number[]> {
+  mirror ??= loadHuman().then(({ human }) => {
+    const uv = human.faceUVMap.slice(0, MESH_POINTS);
+    return uv.map(([u, v]) => {
+      let best = 0;
+      let bestD = Infinity;
+      for (const [j, [uj, vj]] of uv.entries()) {
+        const d = (1 - u - uj) ** 2 + (v - vj) ** 2;
+        if (d < bestD) ((bestD = d), (best = j));
+      }
+      return best;
+    });
+  });
+  return mirror;
+}
+
 /** Every face the dense model finds in a picture, largest first. */
 export async function meshFaces(img: Rgb): Promise<FaceMesh[]> {
   const { human, tf } = await loadHuman();
@@ -129,6 +160,7 @@ export async function meshFaces(img: Rgb): Promise<FaceMesh[]> {
       .filter((f) => f.mesh.length >= MESH_POINTS)
       .map((f) => ({
         points: f.mesh.slice(0, MESH_POINTS).map(([x, y]) => ({ x, y })),
+        depth: f.mesh.slice(0, MESH_POINTS).map(([, , z]) => z ?? 0),
         box: { x: f.box[0], y: f.box[1], w: f.box[2], h: f.box[3] },
         yaw: f.rotation?.angle.yaw ?? 0,
         pitch: f.rotation?.angle.pitch ?? 0,

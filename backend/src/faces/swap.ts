@@ -23,6 +23,16 @@ export interface SwapFace {
   landmarks: Point[];
   /** Triangles over the landmarks (three indices each); absent: their Delaunay triangulation. */
   triangles?: ArrayLike<number>;
+  /**
+   * Depth of each landmark (smaller: nearer the camera; the dense mesh's): where a turned face's
+   * mesh folds over itself, the nearer triangle is the one seen, and the source face is brought
+   * to the target's pose in 3D before its shape is taken.
+   */
+  depth?: ArrayLike<number>;
+  /** For each landmark, the one mirroring it across the face (the dense mesh's). */
+  mirror?: ArrayLike<number>;
+  /** The landmarks of the face's outline, in order (the dense mesh's): they stay the target's. */
+  outline?: ArrayLike<number>;
 }
 
 export interface BlendOptions {
@@ -188,6 +198,145 @@ function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: nu
   }
 }
 
+// ---------- shape and pose ----------
+
+/** Tuning knobs (set on the benchmark's tuning half). */
+const TUNE = {
+  shape: 0.8,
+  feather: 0.06,
+  lightRadius: 7,
+  lightStrength: 1,
+  chroma: 1,
+  levels: 5,
+  foreshorten: 0.45,
+  ...(JSON.parse(process.env.FACE_TUNE ?? '{}') as Record<string, number>),
+};
+
+/**
+ * Scale, rotation and shift that best take the points `a` onto `b` (least squares; the rotation
+ * from the largest eigenvector of Horn's 4 × 4 matrix). Returns the map.
+ */
+export function similarity3d(a: number[][], b: number[][]): (p: number[]) => number[] {
+  const n = a.length;
+  const ca = [0, 0, 0];
+  const cb = [0, 0, 0];
+  for (let i = 0; i < n; i++)
+    for (let k = 0; k < 3; k++) ((ca[k] = ca[k]! + a[i]![k]! / n), (cb[k] = cb[k]! + b[i]![k]! / n));
+  const S = [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ];
+  let aa = 0;
+  for (let i = 0; i < n; i++) {
+    for (let r = 0; r < 3; r++) {
+      const ar = a[i]![r]! - ca[r]!;
+      aa += ar * ar;
+      for (let c = 0; c < 3; c++) S[r]![c] = S[r]![c]! + ar * (b[i]![c]! - cb[c]!);
+    }
+  }
+  const [[xx, xy, xz], [yx, yy, yz], [zx, zy, zz]] = S as [number[], number[], number[]] as [
+    [number, number, number],
+    [number, number, number],
+    [number, number, number],
+  ];
+  const N = [
+    [xx + yy + zz, yz - zy, zx - xz, xy - yx],
+    [yz - zy, xx - yy - zz, xy + yx, zx + xz],
+    [zx - xz, xy + yx, -xx + yy - zz, yz + zy],
+    [xy - yx, zx + xz, yz + zy, -xx - yy + zz],
+  ];
+  // Power iteration on N shifted to be positive definite finds its largest eigenvector.
+  const shift = N.flat().reduce((t, v) => t + Math.abs(v), 0) + 1e-9;
+  let q = [1, 0, 0, 0];
+  for (let it = 0; it < 200; it++) {
+    const next = N.map((row, r) => row.reduce((t, v, c) => t + v * q[c]!, 0) + shift * q[r]!);
+    const len = Math.hypot(...next);
+    q = next.map((v) => v / len);
+  }
+  const [qw, qx, qy, qz] = q as [number, number, number, number];
+  const R = [
+    [1 - 2 * (qy * qy + qz * qz), 2 * (qx * qy - qw * qz), 2 * (qx * qz + qw * qy)],
+    [2 * (qx * qy + qw * qz), 1 - 2 * (qx * qx + qz * qz), 2 * (qy * qz - qw * qx)],
+    [2 * (qx * qz - qw * qy), 2 * (qy * qz + qw * qx), 1 - 2 * (qx * qx + qy * qy)],
+  ];
+  const rot = (p: number[]) => R.map((row) => row.reduce((t, v, c) => t + v * p[c]!, 0));
+  let ab = 0;
+  for (let i = 0; i < n; i++) {
+    const r = rot(a[i]!.map((v, k) => v - ca[k]!));
+    for (let k = 0; k < 3; k++) ab += r[k]! * (b[i]![k]! - cb[k]!);
+  }
+  const scale = ab / Math.max(1e-12, aa);
+  return (p) => rot(p.map((v, k) => v - ca[k]!)).map((v, k) => v * scale + cb[k]!);
+}
+
+/**
+ * Where the target's face takes the source's shape: the source's mesh brought to the target's
+ * pose and size in 3D, and each inner point moved towards its place there (fully from a little
+ * inside the outline on), so that the eyes, nose, mouth and brows keep the source's proportions;
+ * the outline stays the target's, so that the whole target face stays covered. Without a mesh
+ * (or where the target's mouth or eyes are kept) the target's landmarks as they are.
+ */
+function targetShape(target: SwapFace, source: SwapFace, opts: BlendOptions): Point[] {
+  const t = target.landmarks;
+  const s = source.landmarks;
+  if (!target.depth || !source.depth || !target.outline || opts.keep?.length || TUNE.shape <= 0)
+    return t;
+  const to = similarity3d(
+    s.map((p, i) => [p.x, p.y, source.depth![i]!]),
+    t.map((p, i) => [p.x, p.y, target.depth![i]!]),
+  );
+  const outline = Array.from(target.outline, (k) => t[k]!);
+  const size = Math.sqrt(Math.max(1, polygonArea(convexHull(t))));
+  const reach = 0.15 * size;
+  return t.map((p, i) => {
+    const [ax, ay] = to([s[i]!.x, s[i]!.y, source.depth![i]!]) as [number, number];
+    let d = Infinity;
+    for (const q of outline) d = Math.min(d, Math.hypot(q.x - p.x, q.y - p.y));
+    const alpha = TUNE.shape * Math.min(1, d / reach);
+    return { x: p.x + alpha * (ax - p.x), y: p.y + alpha * (ay - p.y) };
+  });
+}
+
+const signedArea = (p: Point, q: Point, r: Point) =>
+  ((q.x - p.x) * (r.y - p.y) - (r.x - p.x) * (q.y - p.y)) / 2;
+
+/**
+ * For each corner of each target triangle, the source landmark it samples: the same one, except
+ * where the source's triangle is turned away or seen much foreshortened (the far side of a turned
+ * source face) and its mirror image on the near side is seen better: then the mirror's.
+ */
+function sourceTriangles(
+  tri: ArrayLike<number>,
+  tPts: Point[],
+  sPts: Point[],
+  mirror: ArrayLike<number> | undefined,
+): Uint32Array {
+  const pick = Uint32Array.from(tri);
+  if (!mirror) return pick;
+  let front = 0;
+  let tArea = 0;
+  let sArea = 0;
+  for (let t = 0; t < tri.length; t += 3) {
+    front += signedArea(sPts[tri[t]!]!, sPts[tri[t + 1]!]!, sPts[tri[t + 2]!]!);
+    tArea += Math.abs(signedArea(tPts[tri[t]!]!, tPts[tri[t + 1]!]!, tPts[tri[t + 2]!]!));
+    sArea += Math.abs(signedArea(sPts[tri[t]!]!, sPts[tri[t + 1]!]!, sPts[tri[t + 2]!]!));
+  }
+  const sign = front >= 0 ? 1 : -1;
+  const ratio = sArea / Math.max(1e-9, tArea);
+  for (let t = 0; t < tri.length; t += 3) {
+    const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
+    const own = sign * signedArea(sPts[a]!, sPts[b]!, sPts[c]!);
+    const want = TUNE.foreshorten * ratio * Math.abs(signedArea(tPts[a]!, tPts[b]!, tPts[c]!));
+    if (own >= want) continue;
+    // A mirrored triangle winds the other way round.
+    const [ma, mb, mc] = [mirror[a]!, mirror[b]!, mirror[c]!];
+    const other = -sign * signedArea(sPts[ma]!, sPts[mb]!, sPts[mc]!);
+    if (other > Math.max(own, 0) * 1.5) ((pick[t] = ma), (pick[t + 1] = mb), (pick[t + 2] = mc));
+  }
+  return pick;
+}
+
 // ---------- the swap ----------
 
 /**
@@ -204,12 +353,15 @@ export function swapFace(
   const region = growBox(targetFace.box, target.width, target.height);
   const { x: rx, y: ry, w, h } = region;
   const n = w * h;
-  const tPts = targetFace.landmarks.map((p) => ({ x: p.x - rx, y: p.y - ry }));
   const sPts = sourceFace.landmarks;
+  const tPts = targetShape(targetFace, sourceFace, opts).map((p) => ({ x: p.x - rx, y: p.y - ry }));
+  const tDepth = targetFace.depth;
 
-  // 1. Per-triangle affine warp of the source face onto the target's triangulation.
+  // 1. Per-triangle affine warp of the source face onto the target's triangulation; where the
+  //    target's mesh folds (a turned face), the nearest triangle wins.
   const warped = new Float32Array(n * 3);
   const covered = new Uint8Array(n);
+  const zBuffer = tDepth ? new Float32Array(n).fill(Infinity) : undefined;
   const tri =
     targetFace.triangles ??
     Delaunator.from(
@@ -217,14 +369,18 @@ export function swapFace(
       (p) => p.x,
       (p) => p.y,
     ).triangles;
+  const pick = sourceTriangles(tri, tPts, sPts, sourceFace.mirror ?? targetFace.mirror);
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const t0 = tPts[a]!;
     const t1 = tPts[b]!;
     const t2 = tPts[c]!;
-    const s0 = sPts[a]!;
-    const s1 = sPts[b]!;
-    const s2 = sPts[c]!;
+    const s0 = sPts[pick[t]!]!;
+    const s1 = sPts[pick[t + 1]!]!;
+    const s2 = sPts[pick[t + 2]!]!;
+    const z0 = tDepth ? tDepth[a]! : 0;
+    const z1 = tDepth ? tDepth[b]! - z0 : 0;
+    const z2 = tDepth ? tDepth[c]! - z0 : 0;
     const e1x = t1.x - t0.x;
     const e1y = t1.y - t0.y;
     const e2x = t2.x - t0.x;
@@ -242,9 +398,14 @@ export function swapFace(
         const u = (px * e2y - e2x * py) / det;
         const v = (e1x * py - px * e1y) / det;
         if (u < -1e-6 || v < -1e-6 || u + v > 1 + 1e-6) continue;
+        const i = y * w + x;
+        if (zBuffer) {
+          const z = z0 + u * z1 + v * z2;
+          if (z >= zBuffer[i]!) continue;
+          zBuffer[i] = z;
+        }
         const sx = s0.x + u * (s1.x - s0.x) + v * (s2.x - s0.x);
         const sy = s0.y + u * (s1.y - s0.y) + v * (s2.y - s0.y);
-        const i = y * w + x;
         sampleBilinear(source, sx - 0.5, sy - 0.5, warped, i * 3);
         covered[i] = 1;
       }
@@ -254,7 +415,7 @@ export function swapFace(
   // 2. Mask: the hull, eroded by the feather width, then feathered.
   const hull = convexHull(tPts);
   const faceSize = Math.sqrt(Math.max(1, polygonArea(hull)));
-  const feather = Math.max(2, faceSize * 0.06);
+  const feather = Math.max(2, faceSize * TUNE.feather);
   const inside = new Uint8Array(n);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++)
@@ -304,6 +465,9 @@ export function swapFace(
   if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) ((core[i] = 1), coreCount++);
   const tStats = labStats(targetLab, core);
   const sStats = labStats(sourceLab, core);
+  const chromaScale = (c: number) =>
+    TUNE.chroma ? Math.min(1.5, Math.max(0, tStats.std[c]! / Math.max(1e-3, sStats.std[c]!))) : 1;
+  const [aScale, bScale] = [chromaScale(1), chromaScale(2)];
   const lScale = Math.min(
     LIGHTNESS_SCALE_MAX,
     Math.max(LIGHTNESS_SCALE_MIN, tStats.std[0]! / Math.max(1e-3, sStats.std[0]!)),
@@ -312,12 +476,12 @@ export function swapFace(
     if (!covered[i]) continue;
     const o = i * 3;
     sourceLab[o] = (sourceLab[o]! - sStats.mean[0]!) * lScale + tStats.mean[0]!;
-    sourceLab[o + 1] = sourceLab[o + 1]! - sStats.mean[1]! + tStats.mean[1]!;
-    sourceLab[o + 2] = sourceLab[o + 2]! - sStats.mean[2]! + tStats.mean[2]!;
+    sourceLab[o + 1] = (sourceLab[o + 1]! - sStats.mean[1]!) * aScale + tStats.mean[1]!;
+    sourceLab[o + 2] = (sourceLab[o + 2]! - sStats.mean[2]!) * bScale + tStats.mean[2]!;
   }
 
   // 4. Keep the target's low-frequency lighting: swap the smooth part of the lightness.
-  const lightRadius = faceSize / 7;
+  const lightRadius = faceSize / TUNE.lightRadius;
   const weight = boxBlur(core, w, h, lightRadius);
   const tL = new Float32Array(n);
   const sL = new Float32Array(n);
@@ -332,7 +496,7 @@ export function swapFace(
     if (!mask[i]) continue;
     const o = i * 3;
     const wgt = weight[i]!;
-    const shift = wgt > 1e-3 ? (tLow[i]! - sLow[i]!) / wgt : 0;
+    const shift = wgt > 1e-3 ? (TUNE.lightStrength * (tLow[i]! - sLow[i]!)) / wgt : 0;
     labToRgb(sourceLab[o]! + shift, sourceLab[o + 1]!, sourceLab[o + 2]!, face, o);
   }
 
@@ -351,7 +515,7 @@ export function swapFace(
       for (let c = 0; c < 3; c++) tRegion[(y * w + x) * 3 + c] = target.data[ti + c]!;
     }
   }
-  const levels = Math.min(5, Math.max(2, Math.round(Math.log2(faceSize / 16))));
+  const levels = Math.min(TUNE.levels, Math.max(2, Math.round(Math.log2(faceSize / 16))));
   const blended = multiBandBlend(face, tRegion, mask, w, h, levels);
   // Outside the mask nothing changes; its outer half fades from the blend to the target.
   for (let i = 0; i < n; i++) {
