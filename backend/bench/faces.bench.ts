@@ -131,6 +131,7 @@ async function identity(photos: Photo[]): Promise<void> {
   console.log('\n1. Identity: share of swaps closer to the source than to the target');
   const sheet: Buffer[][] = [];
   const onSheet = new Set<string>();
+  const failures = new Map<string, number>();
   const rows: string[][] = [];
   for (const half of HALVES) {
     const set = photos.filter((p) => p.half === half);
@@ -147,7 +148,11 @@ async function identity(photos: Photo[]): Promise<void> {
           result = (await swap(req, async () => Uint8Array.from(source.bytes))).image;
         } catch (err) {
           if ((err as Error).message === 'The faces are turned too differently to swap') c.refused++;
-          else if (err instanceof FaceError) c.failed++;
+          else if (err instanceof FaceError) {
+            c.failed++;
+            const why = `${(err as Error).message} (${source.person} ${source.variant} → ${target.person} ${target.variant})`;
+            failures.set(why, (failures.get(why) ?? 0) + 1);
+          }
           else throw err;
           continue;
         }
@@ -187,6 +192,7 @@ async function identity(photos: Photo[]): Promise<void> {
   // Shares are of the swaps asked for less the refused ones (a failed swap counts as not closer).
   table(['half', 'pose (source → target)', 'pairs', 'refused', 'failed', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'mean margin'], rows);
   console.log('mean margin: distance to the target less distance to the source, the mean of both descriptors\' halves');
+  for (const [why] of failures) console.log(`failed: ${why}`);
   await contactSheet(sheet);
 }
 

@@ -144,12 +144,12 @@ export function normaliseExposure(img: Rgb): Rgb {
 
 const SSD_INPUT = 512;
 
-async function ssd(img: Rgb, x0: number, y0: number): Promise<DetectedFace[]> {
+async function ssd(img: Rgb, x0: number, y0: number, minConfidence = 0.5): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
     const found = await api
-      .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 }))
+      .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence, maxResults: 100 }))
       .withFaceLandmarks();
     return found.map(toFace).map((f) => (x0 || y0 ? shiftFace(f, x0, y0) : f));
   } finally {
@@ -243,6 +243,10 @@ export async function detectFaces(
   return found.length ? mergeFaces(found) : tiny(img);
 }
 
+/**
+ * The last resort where the SSD detector found nothing sure: the tiny detector, and then the
+ * SSD one's single surest face from 0.3 up (an old sepia portrait, a yawn).
+ */
 async function tiny(img: Rgb): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
@@ -250,10 +254,12 @@ async function tiny(img: Rgb): Promise<DetectedFace[]> {
     const found = await api
       .detectAllFaces(input, new api.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 }))
       .withFaceLandmarks();
-    return found.map(toFace);
+    if (found.length) return found.map(toFace);
   } finally {
     input.dispose();
   }
+  const unsure = await ssd(img, 0, 0, 0.3);
+  return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
 }
 
 /** Identity descriptors (128 numbers each) of every face the SSD detector finds. */

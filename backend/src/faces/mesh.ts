@@ -51,7 +51,7 @@ interface Tf {
 const MESH_POINTS = 468;
 
 /** Largest head-pose difference, in degrees, a swap accepts between source and target. */
-export const MAX_YAW_DIFFERENCE = Number(process.env.FACE_YAW ?? 30);
+export const MAX_YAW_DIFFERENCE = 50;
 export const MAX_PITCH_DIFFERENCE = 25;
 export const POSE_REFUSAL = 'The faces are turned too differently to swap';
 
@@ -180,11 +180,11 @@ export function mouthOpening(m: FaceMesh): number {
   return dist(m.points[13]!, m.points[14]!) / Math.max(1e-6, dist(m.points[78]!, m.points[308]!));
 }
 
-/** Opening of the eyes: lid gap over eye width, the mean of both. */
-export function eyeOpening(m: FaceMesh): number {
+/** Opening of each eye: lid gap over eye width. */
+export function eyeOpenings(m: FaceMesh): [number, number] {
   const one = (top: number, bottom: number, a: number, b: number) =>
     dist(m.points[top]!, m.points[bottom]!) / Math.max(1e-6, dist(m.points[a]!, m.points[b]!));
-  return (one(159, 145, 33, 133) + one(386, 374, 263, 362)) / 2;
+  return [one(159, 145, 33, 133), one(386, 374, 263, 362)];
 }
 
 /** Whether two poses differ more than a swap accepts. */
@@ -197,15 +197,17 @@ export function posesTooDifferent(a: FaceMesh, b: FaceMesh): boolean {
 }
 
 /**
- * The parts of the target face to keep where the expressions differ: its mouth when one mouth is
- * open and the other is not, its eyes when one pair is closed and the other is not.
+ * The parts of the target face to keep where the expressions differ: its mouth when it is open
+ * and the source's is not, its eyes when both are closed and the source's are open. (Where it is
+ * the source that has its eyes closed or narrowed, they stay the source's: the eyes carry much of
+ * a person's likeness.)
  */
 export function keptParts(source: FaceMesh, target: FaceMesh): number[][] {
   const parts: number[][] = [];
   const [ms, mt] = [mouthOpening(source), mouthOpening(target)];
   if (mt > 0.12 && ms < 0.5 * mt) parts.push(INNER_LIPS);
-  const [es, et] = [eyeOpening(source), eyeOpening(target)];
-  if ((et < 0.12 && es > 0.2) || (es < 0.12 && et > 0.2)) parts.push(...EYES);
+  // Both of the target's eyes closed (a blink, not one eye narrowed at a camera), both of the source's open.
+  if (Math.max(...eyeOpenings(target)) < 0.12 && Math.min(...eyeOpenings(source)) > 0.2) parts.push(...EYES);
   return parts;
 }
 

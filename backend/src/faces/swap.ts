@@ -1,15 +1,22 @@
 /**
- * A classical face swap from 68-point landmarks; no generative model is involved.
+ * A classical face swap along landmarks (the dense 468-point mesh, or 68 points); no generative
+ * model is involved.
  *
- * 1. The target's landmarks are triangulated (Delaunay) and every triangle of the source face is
- *    warped onto its target triangle with its own affine map.
- * 2. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
+ * 1. Shape: with the mesh, the source's mesh is brought to the target's pose and size in 3D and
+ *    the target's inner points (eyes, brows, nose, mouth) move half-way to their places there,
+ *    so that the result keeps the source's proportions; the outline stays the target's.
+ * 2. Warp: every source triangle onto its target triangle with its own affine map. Where a turned
+ *    target's mesh folds over itself the nearer triangle is the one seen; a triangle the source
+ *    shows turned away (the far side of a turned source) takes its mirror image's pixels.
+ * 3. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
  *    soft edge lies inside the face.
- * 3. The warped face is matched to the target's skin in Lab: every channel's mean, and the
- *    lightness contrast scaled within 0.7–1.4 (a free contrast match blotches skin).
- * 4. The target's low-frequency lighting (shading across the face) replaces the source's.
- * 5. Blending: feathered; or, when asked and where the face edge of the target is clean skin, a
- *    seamless (Poisson) blend whose correction comes only from those clean stretches of the edge.
+ * 4. Colour: the warped face takes the target skin's Lab means and chroma spread (a greyscale
+ *    target gives a grey face), with its own lightness detail (contrast within 0.7–1.4).
+ * 5. Light: the difference of the two faces' lightness, fitted by a plane over the face, is
+ *    added: the target's light across the face without its features.
+ * 6. Blending: two-band Laplacian (the fine detail of the face stays sharp up to the edge); with
+ *    "ultra", where the face edge of the target is clean skin, a seamless (Poisson) correction
+ *    whose correction comes only from those clean stretches of the edge.
  *
  * Only pixels under the mask change, and the mask never leaves the face box grown by
  * FACE_BOX_GROWTH, so the rest of the picture stays exactly as it was.
@@ -59,6 +66,7 @@ export interface SwapReport {
 
 const LIGHTNESS_SCALE_MIN = 0.7;
 const LIGHTNESS_SCALE_MAX = 1.4;
+const CHROMA_SCALE_MAX = 1.5;
 
 // ---------- colour ----------
 
@@ -200,17 +208,17 @@ function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: nu
 
 // ---------- shape and pose ----------
 
-/** Tuning knobs (set on the benchmark's tuning half). */
-const TUNE = {
-  shape: 0.8,
-  feather: 0.06,
-  lightRadius: 7,
-  lightStrength: 1,
-  chroma: 1,
-  levels: 5,
-  foreshorten: 0.45,
-  ...(JSON.parse(process.env.FACE_TUNE ?? '{}') as Record<string, number>),
-};
+/** How far the target's inner face points move to the source's shape (0: not at all, 1: fully). */
+const SHAPE_TRANSFER = 0.5;
+/** Width of the mask's soft edge, as a share of the face size. */
+const FEATHER = 0.02;
+/** Most bands of the Laplacian blend (fewer: less of the target's colour reaches into the face). */
+const BLEND_LEVELS = 2;
+/**
+ * A source triangle seen at under this share of its target triangle's area (relative to the two
+ * faces' sizes) takes its mirror image's pixels where those are seen better.
+ */
+const FORESHORTENED = 0.45;
 
 /**
  * Scale, rotation and shift that best take the points `a` onto `b` (least squares; the rotation
@@ -280,7 +288,7 @@ export function similarity3d(a: number[][], b: number[][]): (p: number[]) => num
 function targetShape(target: SwapFace, source: SwapFace, opts: BlendOptions): Point[] {
   const t = target.landmarks;
   const s = source.landmarks;
-  if (!target.depth || !source.depth || !target.outline || opts.keep?.length || TUNE.shape <= 0)
+  if (!target.depth || !source.depth || !target.outline || opts.keep?.length)
     return t;
   const to = similarity3d(
     s.map((p, i) => [p.x, p.y, source.depth![i]!]),
@@ -293,7 +301,7 @@ function targetShape(target: SwapFace, source: SwapFace, opts: BlendOptions): Po
     const [ax, ay] = to([s[i]!.x, s[i]!.y, source.depth![i]!]) as [number, number];
     let d = Infinity;
     for (const q of outline) d = Math.min(d, Math.hypot(q.x - p.x, q.y - p.y));
-    const alpha = TUNE.shape * Math.min(1, d / reach);
+    const alpha = SHAPE_TRANSFER * Math.min(1, d / reach);
     return { x: p.x + alpha * (ax - p.x), y: p.y + alpha * (ay - p.y) };
   });
 }
@@ -327,7 +335,7 @@ function sourceTriangles(
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const own = sign * signedArea(sPts[a]!, sPts[b]!, sPts[c]!);
-    const want = TUNE.foreshorten * ratio * Math.abs(signedArea(tPts[a]!, tPts[b]!, tPts[c]!));
+    const want = FORESHORTENED * ratio * Math.abs(signedArea(tPts[a]!, tPts[b]!, tPts[c]!));
     if (own >= want) continue;
     // A mirrored triangle winds the other way round.
     const [ma, mb, mc] = [mirror[a]!, mirror[b]!, mirror[c]!];
@@ -337,39 +345,28 @@ function sourceTriangles(
   return pick;
 }
 
-// ---------- the swap ----------
-
 /**
- * Warps the source face onto the target face of `target` (changed in place) and blends it in.
- * Landmarks are in the pixels of their own picture.
+ * The source picture warped onto a w × h region along triangles: each target triangle (over tPts)
+ * takes the source's pixels of the same triangle over sPts, by its own affine map. With `depth`
+ * (of the target's points), where triangles overlap (a turned face's mesh folds over itself) the
+ * nearest one is seen; with `mirror`, a triangle the source shows turned away or much
+ * foreshortened takes its mirror image's pixels instead (see sourceTriangles).
  */
-export function swapFace(
-  target: Rgb,
-  targetFace: SwapFace,
+export function warpFace(
   source: Rgb,
-  sourceFace: SwapFace,
-  opts: BlendOptions,
-): SwapReport {
-  const region = growBox(targetFace.box, target.width, target.height);
-  const { x: rx, y: ry, w, h } = region;
+  sPts: Point[],
+  tPts: Point[],
+  tri: ArrayLike<number>,
+  w: number,
+  h: number,
+  opts: { depth?: ArrayLike<number>; mirror?: ArrayLike<number> } = {},
+): { warped: Float32Array; covered: Uint8Array } {
   const n = w * h;
-  const sPts = sourceFace.landmarks;
-  const tPts = targetShape(targetFace, sourceFace, opts).map((p) => ({ x: p.x - rx, y: p.y - ry }));
-  const tDepth = targetFace.depth;
-
-  // 1. Per-triangle affine warp of the source face onto the target's triangulation; where the
-  //    target's mesh folds (a turned face), the nearest triangle wins.
+  const tDepth = opts.depth;
   const warped = new Float32Array(n * 3);
   const covered = new Uint8Array(n);
   const zBuffer = tDepth ? new Float32Array(n).fill(Infinity) : undefined;
-  const tri =
-    targetFace.triangles ??
-    Delaunator.from(
-      tPts,
-      (p) => p.x,
-      (p) => p.y,
-    ).triangles;
-  const pick = sourceTriangles(tri, tPts, sPts, sourceFace.mirror ?? targetFace.mirror);
+  const pick = sourceTriangles(tri, tPts, sPts, opts.mirror);
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const t0 = tPts[a]!;
@@ -411,11 +408,45 @@ export function swapFace(
       }
     }
   }
+  return { warped, covered };
+}
+
+// ---------- the swap ----------
+
+/**
+ * Warps the source face onto the target face of `target` (changed in place) and blends it in.
+ * Landmarks are in the pixels of their own picture.
+ */
+export function swapFace(
+  target: Rgb,
+  targetFace: SwapFace,
+  source: Rgb,
+  sourceFace: SwapFace,
+  opts: BlendOptions,
+): SwapReport {
+  const region = growBox(targetFace.box, target.width, target.height);
+  const { x: rx, y: ry, w, h } = region;
+  const n = w * h;
+  const sPts = sourceFace.landmarks;
+  const tPts = targetShape(targetFace, sourceFace, opts).map((p) => ({ x: p.x - rx, y: p.y - ry }));
+
+  // 1. Per-triangle affine warp of the source face onto the target's triangulation.
+  const tri =
+    targetFace.triangles ??
+    Delaunator.from(
+      tPts,
+      (p) => p.x,
+      (p) => p.y,
+    ).triangles;
+  const { warped, covered } = warpFace(source, sPts, tPts, tri, w, h, {
+    depth: targetFace.depth,
+    mirror: sourceFace.mirror ?? targetFace.mirror,
+  });
 
   // 2. Mask: the hull, eroded by the feather width, then feathered.
   const hull = convexHull(tPts);
   const faceSize = Math.sqrt(Math.max(1, polygonArea(hull)));
-  const feather = Math.max(2, faceSize * TUNE.feather);
+  const feather = Math.max(2, faceSize * FEATHER);
   const inside = new Uint8Array(n);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++)
@@ -465,8 +496,10 @@ export function swapFace(
   if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) ((core[i] = 1), coreCount++);
   const tStats = labStats(targetLab, core);
   const sStats = labStats(sourceLab, core);
+  // Chroma takes the target skin's spread as well as its mean (a greyscale target gives a grey
+  // face), within 0–1.5; the source's lightness detail stays, its contrast within 0.7–1.4.
   const chromaScale = (c: number) =>
-    TUNE.chroma ? Math.min(1.5, Math.max(0, tStats.std[c]! / Math.max(1e-3, sStats.std[c]!))) : 1;
+    Math.min(CHROMA_SCALE_MAX, Math.max(0, tStats.std[c]! / Math.max(1e-3, sStats.std[c]!)));
   const [aScale, bScale] = [chromaScale(1), chromaScale(2)];
   const lScale = Math.min(
     LIGHTNESS_SCALE_MAX,
@@ -480,24 +513,16 @@ export function swapFace(
     sourceLab[o + 2] = (sourceLab[o + 2]! - sStats.mean[2]!) * bScale + tStats.mean[2]!;
   }
 
-  // 4. Keep the target's low-frequency lighting: swap the smooth part of the lightness.
-  const lightRadius = faceSize / TUNE.lightRadius;
-  const weight = boxBlur(core, w, h, lightRadius);
-  const tL = new Float32Array(n);
-  const sL = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    tL[i] = targetLab[i * 3]! * core[i]!;
-    sL[i] = sourceLab[i * 3]! * core[i]!;
-  }
-  const tLow = boxBlur(tL, w, h, lightRadius);
-  const sLow = boxBlur(sL, w, h, lightRadius);
+  // 4. Relight to the target's shading: the difference of the two faces' lightness fitted by a
+  //    plane over the face core (the light's direction and strength across the face, none of the
+  //    target's features: a finer fit carries the target's eye sockets and cheekbones along).
   const face = new Float32Array(n * 3);
+  const light = polyFit(targetLab, sourceLab, core, w, h, 1);
   for (let i = 0; i < n; i++) {
     if (!mask[i]) continue;
     const o = i * 3;
-    const wgt = weight[i]!;
-    const shift = wgt > 1e-3 ? (TUNE.lightStrength * (tLow[i]! - sLow[i]!)) / wgt : 0;
-    labToRgb(sourceLab[o]! + shift, sourceLab[o + 1]!, sourceLab[o + 2]!, face, o);
+    const x = i % w;
+    labToRgb(sourceLab[o]! + light(x, (i - x) / w), sourceLab[o + 1]!, sourceLab[o + 2]!, face, o);
   }
 
   if (opts.enhance) enhanceFace(face, mask, w, h);
@@ -515,7 +540,7 @@ export function swapFace(
       for (let c = 0; c < 3; c++) tRegion[(y * w + x) * 3 + c] = target.data[ti + c]!;
     }
   }
-  const levels = Math.min(TUNE.levels, Math.max(2, Math.round(Math.log2(faceSize / 16))));
+  const levels = BLEND_LEVELS;
   const blended = multiBandBlend(face, tRegion, mask, w, h, levels);
   // Outside the mask nothing changes; its outer half fades from the blend to the target.
   for (let i = 0; i < n; i++) {
@@ -699,6 +724,52 @@ function insideConvex(poly: Point[], x: number, y: number): boolean {
     else if (s !== sign) return false;
   }
   return true;
+}
+
+/**
+ * Least-squares polynomial (degree 1 or 2 in x and y) through the difference of the lightness of
+ * `a` and `b` (Lab, three numbers a pixel) over the pixels where weight > 0; returns it as a
+ * function of the pixel.
+ */
+function polyFit(
+  a: Float32Array,
+  b: Float32Array,
+  weight: Float32Array,
+  w: number,
+  h: number,
+  degree: 1 | 2,
+): (x: number, y: number) => number {
+  const terms = (x: number, y: number) => {
+    const u = (2 * x) / w - 1;
+    const v = (2 * y) / h - 1;
+    return degree === 2 ? [1, u, v, u * u, u * v, v * v] : [1, u, v];
+  };
+  const k = degree === 2 ? 6 : 3;
+  const A = Array.from({ length: k }, () => new Float64Array(k + 1));
+  for (let i = 0; i < w * h; i++) {
+    if (!weight[i]) continue;
+    const x = i % w;
+    const t = terms(x + 0.5, (i - x) / w + 0.5);
+    const d = a[i * 3]! - b[i * 3]!;
+    for (let r = 0; r < k; r++) {
+      for (let c = 0; c < k; c++) A[r]![c] = A[r]![c]! + t[r]! * t[c]!;
+      A[r]![k] = A[r]![k]! + t[r]! * d;
+    }
+  }
+  // A little ridge keeps a thin face's fit from swinging.
+  for (let r = 0; r < k; r++) A[r]![r] = A[r]![r]! * 1.001 + 1e-6;
+  for (let c = 0; c < k; c++) {
+    let p = c;
+    for (let r = c + 1; r < k; r++) if (Math.abs(A[r]![c]!) > Math.abs(A[p]![c]!)) p = r;
+    [A[c], A[p]] = [A[p]!, A[c]!];
+    for (let r = 0; r < k; r++) {
+      if (r === c || !A[c]![c]) continue;
+      const f = A[r]![c]! / A[c]![c]!;
+      for (let j = c; j <= k; j++) A[r]![j] = A[r]![j]! - f * A[c]![j]!;
+    }
+  }
+  const coef = A.map((row, r) => (row[r] ? row[k]! / row[r]! : 0));
+  return (x, y) => terms(x + 0.5, y + 0.5).reduce((t, v, r) => t + v * coef[r]!, 0);
 }
 
 interface LabStats {
