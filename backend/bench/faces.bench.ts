@@ -150,7 +150,8 @@ async function identity(photos: Photo[]): Promise<void> {
           if ((err as Error).message === 'The faces are turned too differently to swap') c.refused++;
           else if (err instanceof FaceError) {
             c.failed++;
-            const why = `${(err as Error).message} (${source.person} ${source.variant} → ${target.person} ${target.variant})`;
+            const which = (err as Error).message.includes('source') ? source : target;
+            const why = `${(err as Error).message}: ${which.person} ${which.variant}`;
             failures.set(why, (failures.get(why) ?? 0) + 1);
           }
           else throw err;
@@ -192,7 +193,7 @@ async function identity(photos: Photo[]): Promise<void> {
   // Shares are of the swaps asked for less the refused ones (a failed swap counts as not closer).
   table(['half', 'pose (source → target)', 'pairs', 'refused', 'failed', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'mean margin'], rows);
   console.log('mean margin: distance to the target less distance to the source, the mean of both descriptors\' halves');
-  for (const [why] of failures) console.log(`failed: ${why}`);
+  for (const [why, count] of failures) console.log(`failed: ${why} (${count} swaps)`);
   await contactSheet(sheet);
 }
 
