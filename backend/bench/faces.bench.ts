@@ -10,13 +10,15 @@
  *    backend with its default pool while every worker runs such a task.
  * 5. Responsiveness: p99 latency of the configuration call while 4 swaps run, against idle.
  *
- * The set: every public-domain portrait of test/fixtures (two frontal, one three-quarter), each as
- * several photos made here (mirrored, warmer and brighter, cooler and darker, turned 8°, closer);
- * a photo's pose band comes from the dense model's yaw. Photos are split in two
- * halves by their variant; thresholds are set on the first half and the table reports the second.
+ * The set: seven people from the portraits of test/fixtures (frontal and three-quarter, colour and
+ * greyscale), each as several photos made here (mirrored, warmer and brighter, closer and cooler
+ * and darker); a photo's pose band comes from the dense model's yaw. The set is split in two
+ * halves by person, fixed in PEOPLE: thresholds are set on the tuning half and the table reports
+ * both, the reported half being people the engine was not tuned on.
  * A contact sheet (source | target | result) of the reported swaps is written to test-artifacts/.
  *
  *   npm --prefix backend run bench:faces [-- identity recall timing memory latency]
+ *   BENCH_HALF=tune npm --prefix backend run bench:faces -- identity   (the tuning half only)
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -26,7 +28,7 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { describeFaces, detectFaces, type Rgb } from '../src/faces/detector.ts';
 import { meshFaces } from '../src/faces/mesh.ts';
-import { decodeRgb, swap, type SwapRequest } from '../src/faces/work.ts';
+import { FaceError, decodeRgb, swap, type SwapRequest } from '../src/faces/work.ts';
 import type { RunningServer } from '../src/server.ts';
 import { PACKAGE_DIR, settingsFromEnv } from '../src/settings.ts';
 import { createOk, pollToEnd, upload } from '../test/helpers.ts';
@@ -44,24 +46,42 @@ interface Photo {
   yaw: number | undefined;
 }
 
-const VARIANTS: [string, 'tune' | 'report', (s: Sharp) => Sharp][] = [
-  ['original', 'tune', (s) => s],
-  ['mirrored', 'report', (s) => s.flop()],
-  ['warmer', 'tune', (s) => s.modulate({ brightness: 1.08, hue: 10 })],
-  ['cooler, darker', 'report', (s) => s.modulate({ brightness: 0.75, hue: -12 })],
-  ['turned 8°', 'tune', (s) => s.rotate(8, { background: '#777' })],
-  ['closer', 'report', (s) => s.extract({ left: 40, top: 20, width: 320, height: 340 }).resize(420)],
+/**
+ * The people of the set and the half each belongs to. The split is by person and fixed: the
+ * engine's thresholds are set on the tuning half, and the reported half holds people it was not
+ * tuned on. Each half has frontal faces, a three-quarter one, colour and greyscale photographs.
+ * Provenance and licences: test/fixtures/README.md.
+ */
+const PEOPLE: [person: string, file: string, half: 'tune' | 'report'][] = [
+  ['astronaut', 'astronaut.jpg', 'tune'],
+  ['photographer', 'camera.jpg', 'tune'],
+  ['andersson', 'faces/andersson.jpg', 'tune'],
+  ['hopper', 'hopper.jpg', 'report'],
+  ['dahlgren', 'faces/dahlgren.jpg', 'report'],
+  ['alimehemet', 'faces/alimehemet.jpg', 'report'],
+  ['yawn', 'faces/yawn.jpg', 'report'],
+];
+
+/** Several photos of each person, made here from the one photograph the set has of them. */
+const VARIANTS: [string, (s: Sharp, w: number, h: number) => Sharp][] = [
+  ['original', (s) => s],
+  ['mirrored', (s) => s.flop()],
+  ['warmer, brighter', (s) => s.modulate({ brightness: 1.08, hue: 10 })],
+  [
+    'closer, cooler, darker',
+    (s, w, h) =>
+      s
+        .extract({ left: Math.round(w * 0.08), top: Math.round(h * 0.05), width: Math.round(w * 0.84), height: Math.round(h * 0.85) })
+        .modulate({ brightness: 0.8, hue: -12 }),
+  ],
 ];
 
 async function photoSet(): Promise<Photo[]> {
   const photos: Photo[] = [];
-  for (const [person, file] of [
-    ['astronaut', 'astronaut.jpg'],
-    ['hopper', 'hopper.jpg'],
-    ['photographer', 'camera.jpg'],
-  ] as const) {
-    for (const [variant, half, make] of VARIANTS) {
-      const bytes = await make(sharp(read(file))).jpeg({ quality: 92 }).toBuffer();
+  for (const [person, file, half] of PEOPLE) {
+    const { width = 0, height = 0 } = await sharp(read(file)).metadata();
+    for (const [variant, make] of VARIANTS) {
+      const bytes = await make(sharp(read(file)), width, height).jpeg({ quality: 92 }).toBuffer();
       // The pose band from the dense model's yaw: frontal under 20°, three-quarter from there.
       const mesh = (await meshFaces(await decodeRgb(bytes, 1024, 'bench')))[0];
       // A photo the model finds no mesh in takes the band of the person's first photo.
@@ -85,10 +105,12 @@ function unit(v: Float32Array): Float32Array {
 }
 
 async function descriptors(img: Rgb): Promise<{ faceApi: Float32Array; dense: Float32Array; yaw: number } | undefined> {
-  const a = await describeFaces(img);
+  // A low threshold, so that a face the detector is unsure of (a yawn) is still described: the
+  // surest face is the one described.
+  const a = await describeFaces(img, 0.1);
   const b = await meshFaces(img);
   if (!a.length || !b[0]?.descriptor) return undefined;
-  const faceApi = a.reduce((x, y) => (y.face.box.w > x.face.box.w ? y : x)).descriptor;
+  const faceApi = a.reduce((x, y) => (y.face.score > x.face.score ? y : x)).descriptor;
   return { faceApi, dense: unit(b[0].descriptor), yaw: (b[0].yaw * 180) / Math.PI };
 }
 
@@ -108,45 +130,70 @@ const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(0)} % (${n
 async function identity(photos: Photo[]): Promise<void> {
   console.log('\n1. Identity: share of swaps closer to the source than to the target');
   const sheet: Buffer[][] = [];
+  const onSheet = new Set<string>();
+  const failures = new Map<string, number>();
   const rows: string[][] = [];
-  for (const half of ['tune', 'report'] as const) {
+  for (const half of HALVES) {
     const set = photos.filter((p) => p.half === half);
-    const counts: Record<string, { n: number; faceApi: number; dense: number; strict: number; refused: number }> = {};
+    const counts: Record<string, { n: number; faceApi: number; dense: number; strict: number; refused: number; failed: number; margin: number }> = {};
     for (const source of set) {
       for (const target of set) {
         if (source.person === target.person) continue;
         const key = `${source.band} → ${target.band}`;
-        const c = (counts[key] ??= { n: 0, faceApi: 0, dense: 0, strict: 0, refused: 0 });
+        const c = (counts[key] ??= { n: 0, faceApi: 0, dense: 0, strict: 0, refused: 0, failed: 0, margin: 0 });
+        c.n++;
         const req: SwapRequest = { op: 'swap', target: Uint8Array.from(target.bytes), sources: ['s'], ultra: false, enhance: false };
         let result: Uint8Array;
         try {
           result = (await swap(req, async () => Uint8Array.from(source.bytes))).image;
         } catch (err) {
-          c.n++;
-          if ((err as Error).message !== 'The faces are turned too differently to swap') throw err;
-          c.refused++;
+          if ((err as Error).message === 'The faces are turned too differently to swap') c.refused++;
+          else if (err instanceof FaceError) {
+            c.failed++;
+            const which = (err as Error).message.includes('source') ? source : target;
+            const why = `${(err as Error).message}: ${which.person} ${which.variant}`;
+            failures.set(why, (failures.get(why) ?? 0) + 1);
+          }
+          else throw err;
           continue;
         }
         const ds = await described(source);
         const dt = await described(target);
         const dr = await descriptors(await decodeRgb(result, 1024, 'bench'));
-        c.n++;
+        // A result (or a photo) in which no face is described counts as a swap that did not keep the person.
         if (!ds || !dt || !dr) continue;
         const fa = [distance(dr.faceApi, ds.faceApi), distance(dr.faceApi, dt.faceApi)] as const;
         const de = [distance(dr.dense, ds.dense), distance(dr.dense, dt.dense)] as const;
         if (fa[0] < fa[1]) c.faceApi++;
         if (de[0] < de[1]) c.dense++;
         if (fa[0] < 0.6 && fa[1] >= 0.6) c.strict++;
-        if (half === 'report' && sheet.length < 12) sheet.push([source.bytes, target.bytes, Buffer.from(result)]);
+        c.margin += (fa[1] - fa[0]) / 2 + (de[1] - de[0]) / 2;
+        const pair = `${source.person} ${target.person}`;
+        if (half === 'report' && !onSheet.has(pair) && sheet.length < 16) {
+          onSheet.add(pair);
+          sheet.push([source.bytes, target.bytes, Buffer.from(result)]);
+        }
       }
     }
     for (const [band, c] of Object.entries(counts)) {
       const done = c.n - c.refused;
-      rows.push([half === 'tune' ? 'tuning half' : 'reported half', band, String(c.n), String(c.refused), pct(c.faceApi, done), pct(c.dense, done), pct(c.strict, done)]);
+      rows.push([
+        half === 'tune' ? 'tuning half' : 'reported half',
+        band,
+        String(c.n),
+        String(c.refused),
+        String(c.failed),
+        pct(c.faceApi, done),
+        pct(c.dense, done),
+        pct(c.strict, done),
+        done ? (c.margin / done).toFixed(3) : '—',
+      ]);
     }
   }
-  // Shares are of the swaps made (refused ones are left out of them).
-  table(['half', 'pose (source → target)', 'pairs', 'refused', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)'], rows);
+  // Shares are of the swaps asked for less the refused ones (a failed swap counts as not closer).
+  table(['half', 'pose (source → target)', 'pairs', 'refused', 'failed', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'mean margin'], rows);
+  console.log('mean margin: distance to the target less distance to the source, the mean of both descriptors\' halves');
+  for (const [why, count] of failures) console.log(`failed: ${why} (${count} swaps)`);
   await contactSheet(sheet);
 }
 
@@ -367,13 +414,17 @@ async function latency(): Promise<void> {
 }
 
 // Sections to run (all when none is named): identity, recall, timing, memory, latency.
+// BENCH_HALF=tune or report runs the identity section on one half only.
 const only = new Set(process.argv.slice(2));
 const wanted = (section: string) => !only.size || only.has(section);
+const HALVES = (['tune', 'report'] as const).filter((h) => !process.env.BENCH_HALF || process.env.BENCH_HALF === h);
+
 if (wanted('identity') || wanted('recall')) {
   const photos = await photoSet();
-  console.log(`Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; yaw of each:`);
+  console.log(`Set: ${new Set(photos.map((p) => p.person)).size} people, ${photos.length} photos; half and yaw of each:`);
   for (const person of new Set(photos.map((p) => p.person))) {
-    console.log(`  ${person}: ${photos.filter((p) => p.person === person).map((p) => `${p.variant} ${p.yaw === undefined ? '—' : `${p.yaw.toFixed(0)}°`}`).join(', ')}`);
+    const own = photos.filter((p) => p.person === person);
+    console.log(`  ${person} (${own[0]!.half === 'tune' ? 'tuning' : 'reported'} half): ${own.map((p) => `${p.variant} ${p.yaw === undefined ? '—' : `${p.yaw.toFixed(0)}°`}`).join(', ')}`);
   }
   if (wanted('identity')) await identity(photos);
   if (wanted('recall')) await recall(photos);

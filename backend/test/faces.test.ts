@@ -240,6 +240,8 @@ describe('classical face engine', () => {
     const bomb = await upload(server, await bombPng(), 'uploads', 'image/png');
     const eleven = Array.from({ length: 11 }, (_, i) => i);
     const turned = await upload(server, TURNED);
+    // A face turned about 35° the other way: some 80° from TURNED.
+    const turnedBack = await upload(server, await sharp(fixture('faces/yawn.jpg')).flop().jpeg().toBuffer());
     const cases: [string, unknown, string][] = [
       ['faceswap', { sourceImage: hopper, targetImage: truncated }, 'Could not read the target image'],
       ['faceswap', { sourceImage: hopper, targetImage: badCrc }, 'Could not read the target image'],
@@ -247,7 +249,7 @@ describe('classical face engine', () => {
       ['faceswap', { sourceImage: truncated, targetImage: astronaut }, 'Could not read the source image'],
       ['faceswap', { sourceImage: hopper, targetImage: bomb }, 'The target image is too large'],
       ['multifaceswap', { targetImage: pair, listSourceImage: eleven.map(() => hopper), facesToSwap: eleven }, 'At most 10 faces can be swapped in one picture'],
-      ['faceswap', { sourceImage: hopper, targetImage: turned }, 'The faces are turned too differently to swap'],
+      ['faceswap', { sourceImage: turnedBack, targetImage: turned }, 'The faces are turned too differently to swap'],
       ['faceswap', { sourceImage: empty, targetImage: astronaut }, 'No face found in the source image'],
       ['faceswap', { sourceImage: hopper, targetImage: empty }, 'No face found in the target image'],
       ['getManyFaces', { path_image: empty }, 'No face found in the target image'],

@@ -144,12 +144,12 @@ export function normaliseExposure(img: Rgb): Rgb {
 
 const SSD_INPUT = 512;
 
-async function ssd(img: Rgb, x0: number, y0: number): Promise<DetectedFace[]> {
+async function ssd(img: Rgb, x0: number, y0: number, minConfidence = 0.5): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
     const found = await api
-      .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 }))
+      .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence, maxResults: 100 }))
       .withFaceLandmarks();
     return found.map(toFace).map((f) => (x0 || y0 ? shiftFace(f, x0, y0) : f));
   } finally {
@@ -225,24 +225,13 @@ export async function detectFaces(
 ): Promise<DetectedFace[]> {
   const img = normaliseExposure(picture);
   if (mode === 'main') {
-    const { tf, api } = await loadModels();
-    const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
-    try {
-      const fast = await api
-        .detectAllFaces(
-          input,
-          new api.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 }),
-        )
-        .withFaceLandmarks();
-      if (fast.length) return fast.map(toFace);
-    } finally {
-      input.dispose();
-    }
-    return ssd(img, 0, 0);
+    const fast = await tiny(img);
+    return fast.length ? fast : ssd(img, 0, 0);
   }
   const found = await ssd(img, 0, 0);
   const long = Math.max(img.width, img.height);
-  if (!opts.tiles || long <= SSD_INPUT * 1.5) return found;
+  // A face the SSD detector is unsure of (a yawn, a turned head) may still be plain to the tiny one.
+  if (!opts.tiles || long <= SSD_INPUT * 1.5) return found.length ? found : tiny(img);
   const side = Math.max(SSD_INPUT, Math.min(2 * SSD_INPUT, Math.round(long / 2)));
   for (const y of tileStarts(img.height, Math.min(side, img.height))) {
     for (const x of tileStarts(img.width, Math.min(side, img.width))) {
@@ -251,18 +240,38 @@ export async function detectFaces(
       found.push(...(await ssd(crop(img, x, y, w, h), x, y)));
     }
   }
-  return mergeFaces(found);
+  return found.length ? mergeFaces(found) : tiny(img);
+}
+
+/**
+ * The last resort where the SSD detector found nothing sure: the tiny detector, and then the
+ * SSD one's single surest face from 0.3 up (an old sepia portrait, a yawn).
+ */
+async function tiny(img: Rgb): Promise<DetectedFace[]> {
+  const { tf, api } = await loadModels();
+  const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  try {
+    const found = await api
+      .detectAllFaces(input, new api.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 }))
+      .withFaceLandmarks();
+    if (found.length) return found.map(toFace);
+  } finally {
+    input.dispose();
+  }
+  const unsure = await ssd(img, 0, 0, 0.3);
+  return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
 }
 
 /** Identity descriptors (128 numbers each) of every face the SSD detector finds. */
 export async function describeFaces(
   img: Rgb,
+  minConfidence = 0.5,
 ): Promise<{ face: DetectedFace; descriptor: Float32Array }[]> {
   const { tf, api } = await loadModels(true);
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
     const found = await api
-      .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 }))
+      .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence, maxResults: 100 }))
       .withFaceLandmarks()
       .withFaceDescriptors();
     return found.map((d) => ({ face: toFace(d), descriptor: d.descriptor }));

@@ -17,6 +17,8 @@ const require = createRequire(import.meta.url);
 export interface FaceMesh {
   /** The 468 mesh points (the 10 iris points that follow them are dropped). */
   points: Point[];
+  /** Depth of each point, in the units of x and y (smaller: nearer the camera). */
+  depth: number[];
   box: Rect;
   /** Head pose in radians. */
   yaw: number;
@@ -36,6 +38,7 @@ interface Human {
   load(): Promise<void>;
   detect(input: unknown, config?: unknown): Promise<{ face: HumanFace[] }>;
   faceTriangulation: number[];
+  faceUVMap: [number, number][];
 }
 interface Tf {
   tensor4d(
@@ -48,9 +51,15 @@ interface Tf {
 const MESH_POINTS = 468;
 
 /** Largest head-pose difference, in degrees, a swap accepts between source and target. */
-export const MAX_YAW_DIFFERENCE = 30;
+export const MAX_YAW_DIFFERENCE = 50;
 export const MAX_PITCH_DIFFERENCE = 25;
 export const POSE_REFUSAL = 'The faces are turned too differently to swap';
+
+/** The mesh's face outline, round from the top of the forehead. */
+export const FACE_OVAL = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
+  176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
 
 /** The mesh's inner lip ring, and the contour of each eye. */
 export const INNER_LIPS = [
@@ -119,6 +128,28 @@ export async function meshTriangles(): Promise<number[]> {
   return (await loadHuman()).human.faceTriangulation;
 }
 
+let mirror: Promise<number[]> | undefined;
+
+/**
+ * For each mesh point, the point that mirrors it across the face's middle (itself on the middle),
+ * from the model's reference layout of a frontal face.
+ */
+export function meshMirror(): Promise<number[]> {
+  mirror ??= loadHuman().then(({ human }) => {
+    const uv = human.faceUVMap.slice(0, MESH_POINTS);
+    return uv.map(([u, v]) => {
+      let best = 0;
+      let bestD = Infinity;
+      for (const [j, [uj, vj]] of uv.entries()) {
+        const d = (1 - u - uj) ** 2 + (v - vj) ** 2;
+        if (d < bestD) ((bestD = d), (best = j));
+      }
+      return best;
+    });
+  });
+  return mirror;
+}
+
 /**
  * Every face the dense model finds in a picture, largest first; `describe: false` skips the
  * identity descriptor (a model run per face that a swap does not need).
@@ -133,6 +164,7 @@ export async function meshFaces(img: Rgb, opts: { describe?: boolean } = {}): Pr
       .filter((f) => f.mesh.length >= MESH_POINTS)
       .map((f) => ({
         points: f.mesh.slice(0, MESH_POINTS).map(([x, y]) => ({ x, y })),
+        depth: f.mesh.slice(0, MESH_POINTS).map(([, , z]) => z ?? 0),
         box: { x: f.box[0], y: f.box[1], w: f.box[2], h: f.box[3] },
         yaw: f.rotation?.angle.yaw ?? 0,
         pitch: f.rotation?.angle.pitch ?? 0,
@@ -152,11 +184,11 @@ export function mouthOpening(m: FaceMesh): number {
   return dist(m.points[13]!, m.points[14]!) / Math.max(1e-6, dist(m.points[78]!, m.points[308]!));
 }
 
-/** Opening of the eyes: lid gap over eye width, the mean of both. */
-export function eyeOpening(m: FaceMesh): number {
+/** Opening of each eye: lid gap over eye width. */
+export function eyeOpenings(m: FaceMesh): [number, number] {
   const one = (top: number, bottom: number, a: number, b: number) =>
     dist(m.points[top]!, m.points[bottom]!) / Math.max(1e-6, dist(m.points[a]!, m.points[b]!));
-  return (one(159, 145, 33, 133) + one(386, 374, 263, 362)) / 2;
+  return [one(159, 145, 33, 133), one(386, 374, 263, 362)];
 }
 
 /** Whether two poses differ more than a swap accepts. */
@@ -169,15 +201,17 @@ export function posesTooDifferent(a: FaceMesh, b: FaceMesh): boolean {
 }
 
 /**
- * The parts of the target face to keep where the expressions differ: its mouth when one mouth is
- * open and the other is not, its eyes when one pair is closed and the other is not.
+ * The parts of the target face to keep where the expressions differ: its mouth when it is open
+ * and the source's is not, its eyes when both are closed and the source's are open. (Where it is
+ * the source that has its eyes closed or narrowed, they stay the source's: the eyes carry much of
+ * a person's likeness.)
  */
 export function keptParts(source: FaceMesh, target: FaceMesh): number[][] {
   const parts: number[][] = [];
   const [ms, mt] = [mouthOpening(source), mouthOpening(target)];
   if (mt > 0.12 && ms < 0.5 * mt) parts.push(INNER_LIPS);
-  const [es, et] = [eyeOpening(source), eyeOpening(target)];
-  if ((et < 0.12 && es > 0.2) || (es < 0.12 && et > 0.2)) parts.push(...EYES);
+  // Both of the target's eyes closed (a blink, not one eye narrowed at a camera), both of the source's open.
+  if (Math.max(...eyeOpenings(target)) < 0.12 && Math.min(...eyeOpenings(source)) > 0.2) parts.push(...EYES);
   return parts;
 }
 

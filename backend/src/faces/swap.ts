@@ -1,15 +1,22 @@
 /**
- * A classical face swap from 68-point landmarks; no generative model is involved.
+ * A classical face swap along landmarks (the dense 468-point mesh, or 68 points); no generative
+ * model is involved.
  *
- * 1. The target's landmarks are triangulated (Delaunay) and every triangle of the source face is
- *    warped onto its target triangle with its own affine map.
- * 2. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
+ * 1. Shape: with the mesh, the source's mesh is brought to the target's pose and size in 3D and
+ *    the target's inner points (eyes, brows, nose, mouth) move half-way to their places there,
+ *    so that the result keeps the source's proportions; the outline stays the target's.
+ * 2. Warp: every source triangle onto its target triangle with its own affine map. Where a turned
+ *    target's mesh folds over itself the nearer triangle is the one seen; a triangle the source
+ *    shows turned away (the far side of a turned source) takes its mirror image's pixels.
+ * 3. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
  *    soft edge lies inside the face.
- * 3. The warped face is matched to the target's skin in Lab: every channel's mean, and the
- *    lightness contrast scaled within 0.7–1.4 (a free contrast match blotches skin).
- * 4. The target's low-frequency lighting (shading across the face) replaces the source's.
- * 5. Blending: feathered; or, when asked and where the face edge of the target is clean skin, a
- *    seamless (Poisson) blend whose correction comes only from those clean stretches of the edge.
+ * 4. Colour: the warped face takes the target skin's Lab means and chroma spread (a greyscale
+ *    target gives a grey face), with its own lightness detail (contrast within 0.7–1.4).
+ * 5. Light: the difference of the two faces' lightness, fitted by a plane over the face, is
+ *    added: the target's light across the face without its features.
+ * 6. Blending: two-band Laplacian (the fine detail of the face stays sharp up to the edge); with
+ *    "ultra", where the face edge of the target is clean skin, a seamless (Poisson) correction
+ *    whose correction comes only from those clean stretches of the edge.
  *
  * Only pixels under the mask change, and the mask never leaves the face box grown by
  * FACE_BOX_GROWTH, so the rest of the picture stays exactly as it was.
@@ -23,6 +30,16 @@ export interface SwapFace {
   landmarks: Point[];
   /** Triangles over the landmarks (three indices each); absent: their Delaunay triangulation. */
   triangles?: ArrayLike<number>;
+  /**
+   * Depth of each landmark (smaller: nearer the camera; the dense mesh's): where a turned face's
+   * mesh folds over itself, the nearer triangle is the one seen, and the source face is brought
+   * to the target's pose in 3D before its shape is taken.
+   */
+  depth?: ArrayLike<number>;
+  /** For each landmark, the one mirroring it across the face (the dense mesh's). */
+  mirror?: ArrayLike<number>;
+  /** The landmarks of the face's outline, in order (the dense mesh's): they stay the target's. */
+  outline?: ArrayLike<number>;
 }
 
 export interface BlendOptions {
@@ -49,6 +66,7 @@ export interface SwapReport {
 
 const LIGHTNESS_SCALE_MIN = 0.7;
 const LIGHTNESS_SCALE_MAX = 1.4;
+const CHROMA_SCALE_MAX = 1.5;
 
 // ---------- colour ----------
 
@@ -188,43 +206,178 @@ function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: nu
   }
 }
 
-// ---------- the swap ----------
+// ---------- shape and pose ----------
+
+/** How far the target's inner face points move to the source's shape (0: not at all, 1: fully). */
+const SHAPE_TRANSFER = 0.5;
+/** Width of the mask's soft edge, as a share of the face size. */
+const FEATHER = 0.02;
+/** Most bands of the Laplacian blend (fewer: less of the target's colour reaches into the face). */
+const BLEND_LEVELS = 2;
+/**
+ * A source triangle seen at under this share of its target triangle's area (relative to the two
+ * faces' sizes) takes its mirror image's pixels where those are seen better.
+ */
+const FORESHORTENED = 0.45;
 
 /**
- * Warps the source face onto the target face of `target` (changed in place) and blends it in.
- * Landmarks are in the pixels of their own picture.
+ * Scale, rotation and shift that best take the points `a` onto `b` (least squares; the rotation
+ * from the largest eigenvector of Horn's 4 × 4 matrix). Returns the map.
  */
-export function swapFace(
-  target: Rgb,
-  targetFace: SwapFace,
-  source: Rgb,
-  sourceFace: SwapFace,
-  opts: BlendOptions,
-): SwapReport {
-  const region = growBox(targetFace.box, target.width, target.height);
-  const { x: rx, y: ry, w, h } = region;
-  const n = w * h;
-  const tPts = targetFace.landmarks.map((p) => ({ x: p.x - rx, y: p.y - ry }));
-  const sPts = sourceFace.landmarks;
+export function similarity3d(a: number[][], b: number[][]): (p: number[]) => number[] {
+  const n = a.length;
+  const ca = [0, 0, 0];
+  const cb = [0, 0, 0];
+  for (let i = 0; i < n; i++)
+    for (let k = 0; k < 3; k++) ((ca[k] = ca[k]! + a[i]![k]! / n), (cb[k] = cb[k]! + b[i]![k]! / n));
+  const S = [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ];
+  let aa = 0;
+  for (let i = 0; i < n; i++) {
+    for (let r = 0; r < 3; r++) {
+      const ar = a[i]![r]! - ca[r]!;
+      aa += ar * ar;
+      for (let c = 0; c < 3; c++) S[r]![c] = S[r]![c]! + ar * (b[i]![c]! - cb[c]!);
+    }
+  }
+  const [[xx, xy, xz], [yx, yy, yz], [zx, zy, zz]] = S as [number[], number[], number[]] as [
+    [number, number, number],
+    [number, number, number],
+    [number, number, number],
+  ];
+  const N = [
+    [xx + yy + zz, yz - zy, zx - xz, xy - yx],
+    [yz - zy, xx - yy - zz, xy + yx, zx + xz],
+    [zx - xz, xy + yx, -xx + yy - zz, yz + zy],
+    [xy - yx, zx + xz, yz + zy, -xx - yy + zz],
+  ];
+  // Power iteration on N shifted to be positive definite finds its largest eigenvector.
+  const shift = N.flat().reduce((t, v) => t + Math.abs(v), 0) + 1e-9;
+  let q = [1, 0, 0, 0];
+  for (let it = 0; it < 200; it++) {
+    const next = N.map((row, r) => row.reduce((t, v, c) => t + v * q[c]!, 0) + shift * q[r]!);
+    const len = Math.hypot(...next);
+    q = next.map((v) => v / len);
+  }
+  const [qw, qx, qy, qz] = q as [number, number, number, number];
+  const R = [
+    [1 - 2 * (qy * qy + qz * qz), 2 * (qx * qy - qw * qz), 2 * (qx * qz + qw * qy)],
+    [2 * (qx * qy + qw * qz), 1 - 2 * (qx * qx + qz * qz), 2 * (qy * qz - qw * qx)],
+    [2 * (qx * qz - qw * qy), 2 * (qy * qz + qw * qx), 1 - 2 * (qx * qx + qy * qy)],
+  ];
+  const rot = (p: number[]) => R.map((row) => row.reduce((t, v, c) => t + v * p[c]!, 0));
+  let ab = 0;
+  for (let i = 0; i < n; i++) {
+    const r = rot(a[i]!.map((v, k) => v - ca[k]!));
+    for (let k = 0; k < 3; k++) ab += r[k]! * (b[i]![k]! - cb[k]!);
+  }
+  const scale = ab / Math.max(1e-12, aa);
+  return (p) => rot(p.map((v, k) => v - ca[k]!)).map((v, k) => v * scale + cb[k]!);
+}
 
-  // 1. Per-triangle affine warp of the source face onto the target's triangulation.
+/**
+ * Where the target's face takes the source's shape: the source's mesh brought to the target's
+ * pose and size in 3D, and each inner point moved towards its place there (fully from a little
+ * inside the outline on), so that the eyes, nose, mouth and brows keep the source's proportions;
+ * the outline stays the target's, so that the whole target face stays covered. Without a mesh
+ * (or where the target's mouth or eyes are kept) the target's landmarks as they are.
+ */
+function targetShape(target: SwapFace, source: SwapFace, opts: BlendOptions): Point[] {
+  const t = target.landmarks;
+  const s = source.landmarks;
+  if (!target.depth || !source.depth || !target.outline || opts.keep?.length)
+    return t;
+  const to = similarity3d(
+    s.map((p, i) => [p.x, p.y, source.depth![i]!]),
+    t.map((p, i) => [p.x, p.y, target.depth![i]!]),
+  );
+  const outline = Array.from(target.outline, (k) => t[k]!);
+  const size = Math.sqrt(Math.max(1, polygonArea(convexHull(t))));
+  const reach = 0.15 * size;
+  return t.map((p, i) => {
+    const [ax, ay] = to([s[i]!.x, s[i]!.y, source.depth![i]!]) as [number, number];
+    let d = Infinity;
+    for (const q of outline) d = Math.min(d, Math.hypot(q.x - p.x, q.y - p.y));
+    const alpha = SHAPE_TRANSFER * Math.min(1, d / reach);
+    return { x: p.x + alpha * (ax - p.x), y: p.y + alpha * (ay - p.y) };
+  });
+}
+
+const signedArea = (p: Point, q: Point, r: Point) =>
+  ((q.x - p.x) * (r.y - p.y) - (r.x - p.x) * (q.y - p.y)) / 2;
+
+/**
+ * For each corner of each target triangle, the source landmark it samples: the same one, except
+ * where the source's triangle is turned away or seen much foreshortened (the far side of a turned
+ * source face) and its mirror image on the near side is seen better: then the mirror's.
+ */
+function sourceTriangles(
+  tri: ArrayLike<number>,
+  tPts: Point[],
+  sPts: Point[],
+  mirror: ArrayLike<number> | undefined,
+): Uint32Array {
+  const pick = Uint32Array.from(tri);
+  if (!mirror) return pick;
+  let front = 0;
+  let tArea = 0;
+  let sArea = 0;
+  for (let t = 0; t < tri.length; t += 3) {
+    front += signedArea(sPts[tri[t]!]!, sPts[tri[t + 1]!]!, sPts[tri[t + 2]!]!);
+    tArea += Math.abs(signedArea(tPts[tri[t]!]!, tPts[tri[t + 1]!]!, tPts[tri[t + 2]!]!));
+    sArea += Math.abs(signedArea(sPts[tri[t]!]!, sPts[tri[t + 1]!]!, sPts[tri[t + 2]!]!));
+  }
+  const sign = front >= 0 ? 1 : -1;
+  const ratio = sArea / Math.max(1e-9, tArea);
+  for (let t = 0; t < tri.length; t += 3) {
+    const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
+    const own = sign * signedArea(sPts[a]!, sPts[b]!, sPts[c]!);
+    const want = FORESHORTENED * ratio * Math.abs(signedArea(tPts[a]!, tPts[b]!, tPts[c]!));
+    if (own >= want) continue;
+    // A mirrored triangle winds the other way round.
+    const [ma, mb, mc] = [mirror[a]!, mirror[b]!, mirror[c]!];
+    const other = -sign * signedArea(sPts[ma]!, sPts[mb]!, sPts[mc]!);
+    if (other > Math.max(own, 0) * 1.5) ((pick[t] = ma), (pick[t + 1] = mb), (pick[t + 2] = mc));
+  }
+  return pick;
+}
+
+/**
+ * The source picture warped onto a w × h region along triangles: each target triangle (over tPts)
+ * takes the source's pixels of the same triangle over sPts, by its own affine map. With `depth`
+ * (of the target's points), where triangles overlap (a turned face's mesh folds over itself) the
+ * nearest one is seen; with `mirror`, a triangle the source shows turned away or much
+ * foreshortened takes its mirror image's pixels instead (see sourceTriangles).
+ */
+export function warpFace(
+  source: Rgb,
+  sPts: Point[],
+  tPts: Point[],
+  tri: ArrayLike<number>,
+  w: number,
+  h: number,
+  opts: { depth?: ArrayLike<number>; mirror?: ArrayLike<number> } = {},
+): { warped: Float32Array; covered: Uint8Array } {
+  const n = w * h;
+  const tDepth = opts.depth;
   const warped = new Float32Array(n * 3);
   const covered = new Uint8Array(n);
-  const tri =
-    targetFace.triangles ??
-    Delaunator.from(
-      tPts,
-      (p) => p.x,
-      (p) => p.y,
-    ).triangles;
+  const zBuffer = tDepth ? new Float32Array(n).fill(Infinity) : undefined;
+  const pick = sourceTriangles(tri, tPts, sPts, opts.mirror);
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const t0 = tPts[a]!;
     const t1 = tPts[b]!;
     const t2 = tPts[c]!;
-    const s0 = sPts[a]!;
-    const s1 = sPts[b]!;
-    const s2 = sPts[c]!;
+    const s0 = sPts[pick[t]!]!;
+    const s1 = sPts[pick[t + 1]!]!;
+    const s2 = sPts[pick[t + 2]!]!;
+    const z0 = tDepth ? tDepth[a]! : 0;
+    const z1 = tDepth ? tDepth[b]! - z0 : 0;
+    const z2 = tDepth ? tDepth[c]! - z0 : 0;
     const e1x = t1.x - t0.x;
     const e1y = t1.y - t0.y;
     const e2x = t2.x - t0.x;
@@ -242,19 +395,58 @@ export function swapFace(
         const u = (px * e2y - e2x * py) / det;
         const v = (e1x * py - px * e1y) / det;
         if (u < -1e-6 || v < -1e-6 || u + v > 1 + 1e-6) continue;
+        const i = y * w + x;
+        if (zBuffer) {
+          const z = z0 + u * z1 + v * z2;
+          if (z >= zBuffer[i]!) continue;
+          zBuffer[i] = z;
+        }
         const sx = s0.x + u * (s1.x - s0.x) + v * (s2.x - s0.x);
         const sy = s0.y + u * (s1.y - s0.y) + v * (s2.y - s0.y);
-        const i = y * w + x;
         sampleBilinear(source, sx - 0.5, sy - 0.5, warped, i * 3);
         covered[i] = 1;
       }
     }
   }
+  return { warped, covered };
+}
+
+// ---------- the swap ----------
+
+/**
+ * Warps the source face onto the target face of `target` (changed in place) and blends it in.
+ * Landmarks are in the pixels of their own picture.
+ */
+export function swapFace(
+  target: Rgb,
+  targetFace: SwapFace,
+  source: Rgb,
+  sourceFace: SwapFace,
+  opts: BlendOptions,
+): SwapReport {
+  const region = growBox(targetFace.box, target.width, target.height);
+  const { x: rx, y: ry, w, h } = region;
+  const n = w * h;
+  const sPts = sourceFace.landmarks;
+  const tPts = targetShape(targetFace, sourceFace, opts).map((p) => ({ x: p.x - rx, y: p.y - ry }));
+
+  // 1. Per-triangle affine warp of the source face onto the target's triangulation.
+  const tri =
+    targetFace.triangles ??
+    Delaunator.from(
+      tPts,
+      (p) => p.x,
+      (p) => p.y,
+    ).triangles;
+  const { warped, covered } = warpFace(source, sPts, tPts, tri, w, h, {
+    depth: targetFace.depth,
+    mirror: sourceFace.mirror ?? targetFace.mirror,
+  });
 
   // 2. Mask: the hull, eroded by the feather width, then feathered.
   const hull = convexHull(tPts);
   const faceSize = Math.sqrt(Math.max(1, polygonArea(hull)));
-  const feather = Math.max(2, faceSize * 0.06);
+  const feather = Math.max(2, faceSize * FEATHER);
   const inside = new Uint8Array(n);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++)
@@ -304,6 +496,11 @@ export function swapFace(
   if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) ((core[i] = 1), coreCount++);
   const tStats = labStats(targetLab, core);
   const sStats = labStats(sourceLab, core);
+  // Chroma takes the target skin's spread as well as its mean (a greyscale target gives a grey
+  // face), within 0–1.5; the source's lightness detail stays, its contrast within 0.7–1.4.
+  const chromaScale = (c: number) =>
+    Math.min(CHROMA_SCALE_MAX, Math.max(0, tStats.std[c]! / Math.max(1e-3, sStats.std[c]!)));
+  const [aScale, bScale] = [chromaScale(1), chromaScale(2)];
   const lScale = Math.min(
     LIGHTNESS_SCALE_MAX,
     Math.max(LIGHTNESS_SCALE_MIN, tStats.std[0]! / Math.max(1e-3, sStats.std[0]!)),
@@ -312,28 +509,20 @@ export function swapFace(
     if (!covered[i]) continue;
     const o = i * 3;
     sourceLab[o] = (sourceLab[o]! - sStats.mean[0]!) * lScale + tStats.mean[0]!;
-    sourceLab[o + 1] = sourceLab[o + 1]! - sStats.mean[1]! + tStats.mean[1]!;
-    sourceLab[o + 2] = sourceLab[o + 2]! - sStats.mean[2]! + tStats.mean[2]!;
+    sourceLab[o + 1] = (sourceLab[o + 1]! - sStats.mean[1]!) * aScale + tStats.mean[1]!;
+    sourceLab[o + 2] = (sourceLab[o + 2]! - sStats.mean[2]!) * bScale + tStats.mean[2]!;
   }
 
-  // 4. Keep the target's low-frequency lighting: swap the smooth part of the lightness.
-  const lightRadius = faceSize / 7;
-  const weight = boxBlur(core, w, h, lightRadius);
-  const tL = new Float32Array(n);
-  const sL = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    tL[i] = targetLab[i * 3]! * core[i]!;
-    sL[i] = sourceLab[i * 3]! * core[i]!;
-  }
-  const tLow = boxBlur(tL, w, h, lightRadius);
-  const sLow = boxBlur(sL, w, h, lightRadius);
+  // 4. Relight to the target's shading: the difference of the two faces' lightness fitted by a
+  //    plane over the face core (the light's direction and strength across the face, none of the
+  //    target's features: a finer fit carries the target's eye sockets and cheekbones along).
   const face = new Float32Array(n * 3);
+  const light = polyFit(targetLab, sourceLab, core, w, h, 1);
   for (let i = 0; i < n; i++) {
     if (!mask[i]) continue;
     const o = i * 3;
-    const wgt = weight[i]!;
-    const shift = wgt > 1e-3 ? (tLow[i]! - sLow[i]!) / wgt : 0;
-    labToRgb(sourceLab[o]! + shift, sourceLab[o + 1]!, sourceLab[o + 2]!, face, o);
+    const x = i % w;
+    labToRgb(sourceLab[o]! + light(x, (i - x) / w), sourceLab[o + 1]!, sourceLab[o + 2]!, face, o);
   }
 
   if (opts.enhance) enhanceFace(face, mask, w, h);
@@ -351,7 +540,7 @@ export function swapFace(
       for (let c = 0; c < 3; c++) tRegion[(y * w + x) * 3 + c] = target.data[ti + c]!;
     }
   }
-  const levels = Math.min(5, Math.max(2, Math.round(Math.log2(faceSize / 16))));
+  const levels = BLEND_LEVELS;
   const blended = multiBandBlend(face, tRegion, mask, w, h, levels);
   // Outside the mask nothing changes; its outer half fades from the blend to the target.
   for (let i = 0; i < n; i++) {
@@ -557,6 +746,52 @@ function insideConvex(poly: Point[], x: number, y: number): boolean {
     else if (s !== sign) return false;
   }
   return true;
+}
+
+/**
+ * Least-squares polynomial (degree 1 or 2 in x and y) through the difference of the lightness of
+ * `a` and `b` (Lab, three numbers a pixel) over the pixels where weight > 0; returns it as a
+ * function of the pixel.
+ */
+function polyFit(
+  a: Float32Array,
+  b: Float32Array,
+  weight: Float32Array,
+  w: number,
+  h: number,
+  degree: 1 | 2,
+): (x: number, y: number) => number {
+  const terms = (x: number, y: number) => {
+    const u = (2 * x) / w - 1;
+    const v = (2 * y) / h - 1;
+    return degree === 2 ? [1, u, v, u * u, u * v, v * v] : [1, u, v];
+  };
+  const k = degree === 2 ? 6 : 3;
+  const A = Array.from({ length: k }, () => new Float64Array(k + 1));
+  for (let i = 0; i < w * h; i++) {
+    if (!weight[i]) continue;
+    const x = i % w;
+    const t = terms(x + 0.5, (i - x) / w + 0.5);
+    const d = a[i * 3]! - b[i * 3]!;
+    for (let r = 0; r < k; r++) {
+      for (let c = 0; c < k; c++) A[r]![c] = A[r]![c]! + t[r]! * t[c]!;
+      A[r]![k] = A[r]![k]! + t[r]! * d;
+    }
+  }
+  // A little ridge keeps a thin face's fit from swinging.
+  for (let r = 0; r < k; r++) A[r]![r] = A[r]![r]! * 1.001 + 1e-6;
+  for (let c = 0; c < k; c++) {
+    let p = c;
+    for (let r = c + 1; r < k; r++) if (Math.abs(A[r]![c]!) > Math.abs(A[p]![c]!)) p = r;
+    [A[c], A[p]] = [A[p]!, A[c]!];
+    for (let r = 0; r < k; r++) {
+      if (r === c || !A[c]![c]) continue;
+      const f = A[r]![c]! / A[c]![c]!;
+      for (let j = c; j <= k; j++) A[r]![j] = A[r]![j]! - f * A[c]![j]!;
+    }
+  }
+  const coef = A.map((row, r) => (row[r] ? row[k]! / row[r]! : 0));
+  return (x, y) => terms(x + 0.5, y + 0.5).reduce((t, v, r) => t + v * coef[r]!, 0);
 }
 
 interface LabStats {

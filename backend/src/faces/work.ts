@@ -15,10 +15,12 @@ import { matchTemplatePixels } from '../images/ops.ts';
 import { detectFaces, type DetectedFace, type Rgb } from './detector.ts';
 import { boundsOf, growBox, orderFaces, type Point, type Rect } from './geometry.ts';
 import {
+  FACE_OVAL,
   POSE_REFUSAL,
   agreesWith,
   keptParts,
   meshFaces,
+  meshMirror,
   meshTriangles,
   posesTooDifferent,
   type FaceMesh,
@@ -271,6 +273,7 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   return {
     ...mesh,
     points: mesh.points.map(back),
+    depth: mesh.depth.map((z) => z * sx),
     box: { ...back(mesh.box), w: mesh.box.w * sx, h: mesh.box.h * sy },
   };
 }
@@ -311,8 +314,10 @@ function swapOnto(
   const crop = scale === 1 ? cropRgb(full, region) : scaleRgb(cropRgb(full, region), cw, ch);
   const toCrop = (p: Point) => ({ x: (p.x - region.x) * sx, y: (p.y - region.y) * sy });
   const face: SwapFace = {
+    ...targetFace,
     box: { ...toCrop(targetFace.box), w: targetFace.box.w * sx, h: targetFace.box.h * sy },
     landmarks: targetFace.landmarks.map(toCrop),
+    depth: targetFace.depth && Array.from(targetFace.depth, (z) => z * sx),
   };
   const report = swapFace(crop, face, source.img, source.face, opts);
   pasteFace(full, region, sx, sy, report);
@@ -465,8 +470,18 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
     if (targetMesh && source.mesh && posesTooDifferent(source.mesh, targetMesh)) throw new FaceError(POSE_REFUSAL);
     if (targetMesh && source.mesh && source.meshAgrees && agreesWith(targetMesh, placed.landmarks!)) {
       const triangles = await meshTriangles();
-      targetFace = { box: placed.box, landmarks: targetMesh.points, triangles };
-      from = { ...source, face: { box: source.face.box, landmarks: source.mesh.points } };
+      targetFace = {
+        box: placed.box,
+        landmarks: targetMesh.points,
+        depth: targetMesh.depth,
+        triangles,
+        mirror: await meshMirror(),
+        outline: FACE_OVAL,
+      };
+      from = {
+        ...source,
+        face: { box: source.face.box, landmarks: source.mesh.points, depth: source.mesh.depth },
+      };
       opts.keep = keptParts(source.mesh, targetMesh);
     }
     const report = swapOnto(full, targetFace, from, opts, FACE_WORK_SIDE[quality]);

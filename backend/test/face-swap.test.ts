@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { describeFaces, type Rgb } from '../src/faces/detector.ts';
+import type { Point } from '../src/faces/geometry.ts';
+import { similarity3d, warpFace } from '../src/faces/swap.ts';
+import { decodeRgb, swap } from '../src/faces/work.ts';
+
+const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
+
+describe('3D similarity', () => {
+  const points = Array.from({ length: 30 }, (_, i) => [Math.sin(i) * 40, Math.cos(i * 1.7) * 50, Math.sin(i * 0.3) * 20]);
+  const turn = (yaw: number, roll: number, scale: number, shift: number[]) => (p: number[]) => {
+    const [x, y, z] = p as [number, number, number];
+    const [x1, z1] = [Math.cos(yaw) * x + Math.sin(yaw) * z, -Math.sin(yaw) * x + Math.cos(yaw) * z];
+    const [x2, y2] = [Math.cos(roll) * x1 - Math.sin(roll) * y, Math.sin(roll) * x1 + Math.cos(roll) * y];
+    return [x2 * scale + shift[0]!, y2 * scale + shift[1]!, z1 * scale + shift[2]!];
+  };
+  const cases: [string, (p: number[]) => number[]][] = [
+    ['unchanged', (p) => p],
+    ['turned 40° and larger', turn(0.7, 0, 1.6, [12, -5, 3])],
+    ['turned, rolled and smaller', turn(-0.5, 0.3, 0.5, [-40, 8, 0])],
+  ];
+  for (const [name, move] of cases) {
+    it(`brings points onto their moved copies: ${name}`, () => {
+      const to = similarity3d(points, points.map(move));
+      for (const p of points) {
+        const [a, b] = [to(p), move(p)];
+        assert.ok(Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!) < 1e-6, name);
+      }
+    });
+  }
+});
+
+describe('triangle warp', () => {
+  // A source picture black on its left half and white on its right.
+  const w = 40;
+  const source: Rgb = { width: w, height: w, data: new Uint8Array(w * w * 3) };
+  for (let y = 0; y < w; y++) for (let x = w / 2; x < w; x++) source.data.fill(255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+  const meanInside = (warped: Float32Array, covered: Uint8Array, inside: (x: number, y: number) => boolean) => {
+    let sum = 0;
+    let count = 0;
+    for (let y = 0; y < w; y++)
+      for (let x = 0; x < w; x++)
+        if (covered[y * w + x] && inside(x, y)) ((sum += warped[(y * w + x) * 3]!), count++);
+    return sum / count;
+  };
+  const tri = (a: Point, b: Point, c: Point) => [a, b, c];
+
+  it('shows the nearer of two triangles where they overlap', () => {
+    // Two triangles on the same place in the target, one sampling black and one white.
+    const place = tri({ x: 5, y: 5 }, { x: 35, y: 5 }, { x: 5, y: 35 });
+    const black = tri({ x: 2, y: 2 }, { x: 18, y: 2 }, { x: 2, y: 18 });
+    const white = tri({ x: 22, y: 2 }, { x: 38, y: 2 }, { x: 22, y: 18 });
+    const tPts = [...place, ...place];
+    const sPts = [...black, ...white];
+    for (const [depth, expected] of [
+      [[5, 5, 5, 1, 1, 1], 255],
+      [[1, 1, 1, 5, 5, 5], 0],
+      [undefined, 255], // no depth: the one drawn last
+    ] as const) {
+      const { warped, covered } = warpFace(source, sPts, tPts, [0, 1, 2, 3, 4, 5], w, w, { depth });
+      assert.equal(meanInside(warped, covered, (x, y) => x + y < 30), expected, String(depth));
+    }
+  });
+
+  it("takes a turned-away source triangle's pixels from its mirror image", () => {
+    // Triangle 0-1-2 seen from behind in the source (wound the other way round) over the white
+    // half; its mirror 3-4-5 seen from the front over the black half (a mirror image winds the
+    // other way round, so it too winds against the front); 6-7-8 a large triangle seen in front.
+    const place = tri({ x: 5, y: 5 }, { x: 20, y: 5 }, { x: 5, y: 20 });
+    const tPts = [...place, ...place, { x: 22, y: 22 }, { x: 38, y: 22 }, { x: 22, y: 38 }];
+    const sPts = [
+      ...tri({ x: 24, y: 4 }, { x: 24, y: 18 }, { x: 36, y: 4 }),
+      ...tri({ x: 4, y: 4 }, { x: 4, y: 18 }, { x: 16, y: 4 }),
+      ...tri({ x: 2, y: 22 }, { x: 38, y: 22 }, { x: 2, y: 38 }),
+    ];
+    const mirror = [3, 4, 5, 0, 1, 2, 6, 7, 8];
+    const triangles = [0, 1, 2, 6, 7, 8];
+    const upperLeft = (x: number, y: number) => x + y < 20;
+    const own = warpFace(source, sPts, tPts, triangles, w, w);
+    assert.equal(meanInside(own.warped, own.covered, upperLeft), 255);
+    const mirrored = warpFace(source, sPts, tPts, triangles, w, w, { mirror });
+    assert.equal(meanInside(mirrored.warped, mirrored.covered, upperLeft), 0);
+  });
+});
+
+describe('swaps keep the source person', () => {
+  const descriptor = async (bytes: Uint8Array) => {
+    const found = await describeFaces(await decodeRgb(bytes, 1024, 'test'), 0.1);
+    assert.ok(found.length, 'a face is described');
+    return found.reduce((a, b) => (b.face.score > a.face.score ? b : a)).descriptor;
+  };
+  const distance = (a: Float32Array, b: Float32Array) => Math.hypot(...a.map((v, i) => v - b[i]!));
+  const cases: [string, string, string][] = [
+    ['a frontal face onto a frontal one', 'hopper.jpg', 'faces/andersson.jpg'],
+    ['an old portrait onto a colour photograph', 'faces/andersson.jpg', 'astronaut.jpg'],
+    ['a frontal face onto a three-quarter one', 'astronaut.jpg', 'camera.jpg'],
+  ];
+  for (const [name, sourceFile, targetFile] of cases) {
+    it(`gives a face closer to the source than to the target: ${name}`, async () => {
+      const [source, target] = [fixture(sourceFile), fixture(targetFile)];
+      const result = await swap(
+        { op: 'swap', target: Uint8Array.from(target), sources: ['s'], ultra: false, enhance: false },
+        async () => Uint8Array.from(source),
+      );
+      const [r, s, t] = await Promise.all([descriptor(result.image), descriptor(source), descriptor(target)]);
+      assert.ok(distance(r, s) < distance(r, t), `${distance(r, s).toFixed(3)} to the source, ${distance(r, t).toFixed(3)} to the target`);
+      const { width, height } = await sharp(result.image).metadata();
+      assert.deepEqual([width, height], [(await sharp(target).metadata()).width, (await sharp(target).metadata()).height]);
+    });
+  }
+});
