@@ -9,6 +9,7 @@ import { AppTypography } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
 import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
+import { useHistoryBackGuard } from '../../widgets/history_back_guard';
 import { dialogNameProps } from '../../widgets/dialog_name';
 import { headingProps } from '../../widgets/heading';
 
@@ -59,6 +60,12 @@ export function _RedirectDialog({
   const note = config.noteRedirect.trim();
   const message = note.length > 0 ? note : DEFAULT_REDIRECT_NOTE;
   const title = cancelable ? 'Update available' : 'Update required';
+  // The browser's Back closes it as Android's does: only when cancelable.
+  useHistoryBackGuard(true, () => {
+    if (!cancelable) return true;
+    onClose();
+    return false;
+  });
   return (
     <Modal
       transparent
