@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -85,39 +85,41 @@ export function ModalSheetHost() {
 
   // While any sheet is up, the browser's Back closes it rather than the screen below.
   const guard = useRef<ReleaseBackGuard | null>(null);
-  const closeShown = useRef<CloseSheet | null>(null);
+  const closeRequest = useCallback(
+    (shown: SheetRequest) =>
+      new Promise<void>((resolve) => {
+        if (current.current !== shown) {
+          resolve();
+          return;
+        }
+        current.current = null;
+        setRequest(null);
+        const finish = () => {
+          shown.done();
+          resolve();
+        };
+        const release = guard.current;
+        guard.current = null;
+        if (release) release(finish);
+        else finish();
+      }),
+    [],
+  );
   const open = request !== null;
   useEffect(() => {
     if (!open) return;
     guard.current = pushBackGuard(() => {
       guard.current = null;
-      void closeShown.current?.();
+      if (current.current) void closeRequest(current.current);
     });
     return () => {
       guard.current?.();
       guard.current = null;
     };
-  }, [open]);
+  }, [open, closeRequest]);
 
   if (request === null) return null;
-  const close: CloseSheet = () =>
-    new Promise<void>((resolve) => {
-      if (current.current !== request) {
-        resolve();
-        return;
-      }
-      current.current = null;
-      setRequest(null);
-      const finish = () => {
-        request.done();
-        resolve();
-      };
-      const release = guard.current;
-      guard.current = null;
-      if (release) release(finish);
-      else finish();
-    });
-  closeShown.current = close;
+  const close: CloseSheet = () => closeRequest(request);
   return <SheetFrame key={request.id} request={request} close={close} />;
 }
 

@@ -1,10 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icon';
 import { BlurOrb } from '../../../widgets/blur_orb';
 import { GlassContainer } from '../../../widgets/glass_container';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 function BlurCircle({ diameter, left, top, opacity }: Record<string, number>) {
   return (
@@ -20,7 +20,7 @@ function BlurCircle({ diameter, left, top, opacity }: Record<string, number>) {
 export function SceneryPlaceholder() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="objectRemover.placeholder">
-      <LinearGradient colors={['#171327', '#07070B']} style={StyleSheet.absoluteFill} />
+      <GradientFill colors={['#171327', '#07070B']} style={StyleSheet.absoluteFill} />
       <BlurCircle diameter={220} left={-70} top={-50} opacity={0.35} />
       <BlurCircle diameter={180} left={170} top={120} opacity={0.28} />
       <BlurCircle diameter={200} left={-30} top={300} opacity={0.22} />

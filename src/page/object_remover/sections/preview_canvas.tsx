@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -10,6 +9,7 @@ import type { Size } from '../mask_strokes';
 import { FilledImage, GlassBadge, SceneryPlaceholder } from './canvas_scenery';
 import { _BrushCursor, _MaskPainter } from './mask_layers';
 import { labelBesideText } from '../../../widgets/text_name';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 const NO_SIZE: Size = { width: 0, height: 0 };
 
@@ -75,7 +75,7 @@ export function PreviewCanvas({
           onAccessibilityTap={hasPhoto ? undefined : onPickGallery}
         >
           {uri ? <FilledImage uri={uri} /> : <SceneryPlaceholder />}
-          <LinearGradient
+          <GradientFill
             colors={[withOpacity('#000000', 0.08), withOpacity('#000000', 0.5)]}
             style={StyleSheet.absoluteFill}
             pointerEvents="none"
