@@ -36,16 +36,25 @@ interface Finding {
 
 const SEVERE = new Set(['serious', 'critical']);
 
-/** axe's serious and critical findings on the page as it stands, confirmed or to be reviewed. */
-async function axeFindings(page: Page): Promise<Finding[]> {
+/**
+ * axe's serious and critical findings on the page as it stands, confirmed or to be reviewed, and
+ * the lowest contrast of the text axe measured and passed (null when it measured none).
+ */
+async function axeFindings(page: Page): Promise<{ findings: Finding[]; lowest: number | null }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const { violations, incomplete } = (await page.evaluate(async () => {
+  const { violations, incomplete, lowest } = (await page.evaluate(async () => {
     const axe = (
       window as unknown as {
-        axe: { run(): Promise<{ violations: unknown[]; incomplete: unknown[] }> };
+        axe: {
+          run(): Promise<{ violations: unknown[]; incomplete: unknown[]; passes: unknown[] }>;
+        };
       }
     ).axe;
     const result = await axe.run();
+    const ratios = (result.passes as AxeResult[])
+      .filter((r) => r.id === 'color-contrast')
+      .flatMap((r) => r.nodes.flatMap((n) => n.any.map((a) => a.data?.contrastRatio ?? NaN)))
+      .filter((ratio) => Number.isFinite(ratio) && ratio > 0);
     // What each node says, to tell the nodes apart in a failure.
     for (const r of [...result.violations, ...result.incomplete] as AxeResult[]) {
       for (const n of r.nodes) {
@@ -53,8 +62,12 @@ async function axeFindings(page: Page): Promise<Finding[]> {
         n.text = (el?.textContent ?? '').trim().slice(0, 40);
       }
     }
-    return { violations: result.violations, incomplete: result.incomplete };
-  })) as { violations: AxeResult[]; incomplete: AxeResult[] };
+    return {
+      violations: result.violations,
+      incomplete: result.incomplete,
+      lowest: ratios.length > 0 ? Math.min(...ratios) : null,
+    };
+  })) as { violations: AxeResult[]; incomplete: AxeResult[]; lowest: number | null };
   const describe = (kind: Finding['kind']) => (r: AxeResult) =>
     r.nodes
       .filter((n) => SEVERE.has(n.impact ?? r.impact ?? ''))
@@ -71,7 +84,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
           line: `${kind} ${r.impact} ${r.id}${reason}${colours.join('')}: ${r.help} "${n.text ?? ''}" (${n.target.join(' ')}) ${n.html.slice(0, 120)}`,
         };
       });
-  return [...violations.flatMap(describe('violation')), ...incomplete.flatMap(describe('review'))];
+  return {
+    findings: [
+      ...violations.flatMap(describe('violation')),
+      ...incomplete.flatMap(describe('review')),
+    ],
+    lowest,
+  };
 }
 
 /**
@@ -136,6 +155,8 @@ interface StateCount {
   violations: number;
   reviews: number;
   targets: number;
+  /** The lowest contrast ratio of the text axe measured (it fails what falls short). */
+  lowestContrast: number | null;
 }
 
 /**
@@ -153,13 +174,14 @@ export function a11yChecks(page: () => Page) {
     async check(state: string): Promise<void> {
       // Fades and sheet slides end; a half-faded text would be measured against the wrong colours.
       await page().waitForTimeout(450);
-      const found = await axeFindings(page());
+      const { findings: found, lowest } = await axeFindings(page());
       const small = await smallTargets(page());
       counts.push({
         state,
         violations: found.filter((f) => f.kind === 'violation').length,
         reviews: found.filter((f) => f.kind === 'review').length,
         targets: small.length,
+        lowestContrast: lowest,
       });
       for (const f of found) failures.push(`${state}: ${f.line}`);
       for (const line of small) failures.push(`${state}: target ${line}`);
@@ -176,10 +198,14 @@ export function a11yChecks(page: () => Page) {
           .slice(1)
           .map((c) => String(c).padStart(11))
           .join('');
-      console.log(`\n${title}: serious and critical axe findings, and targets under 44 × 44`);
-      console.log(row(['state', 'violations', 'reviews', 'targets']));
+      console.log(
+        `\n${title}: serious and critical axe findings (confirmed and "needs review"), targets` +
+          ' under 44 × 44, and the lowest contrast of the text measured',
+      );
+      console.log(row(['state', 'violations', 'reviews', 'targets', 'contrast']));
       for (const c of counts) {
-        console.log(row([c.state, c.violations, c.reviews, c.targets]));
+        const lowest = c.lowestContrast === null ? '-' : `${c.lowestContrast.toFixed(2)}:1`;
+        console.log(row([c.state, c.violations, c.reviews, c.targets, lowest]));
       }
     },
   };

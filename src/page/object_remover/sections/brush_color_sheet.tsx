@@ -119,7 +119,8 @@ export function BrushColorSheet({
         <GlassContainer
           blur={24}
           borderRadius={{ topLeft: 26, topRight: 26 }}
-          color={withOpacity('#14141C', 0.92)}
+          // Opaque: the sheet's text reads the same over any photo below (and a checker can tell).
+          color="#14141C"
           border={{ color: withOpacity('#FFFFFF', 0.12) }}
           padding={{ left: 18, right: 18, top: 16, bottom: 24 + insets.bottom }}
           testID="objectRemover.colorSheet"

@@ -24,13 +24,22 @@ export function SceneryPlaceholder() {
       <BlurCircle diameter={220} left={-70} top={-50} opacity={0.35} />
       <BlurCircle diameter={180} left={170} top={120} opacity={0.28} />
       <BlurCircle diameter={200} left={-30} top={300} opacity={0.22} />
-      <View style={styles.placeholderCenter}>
-        <View style={styles.placeholderBadge}>
-          <AppIcon name="image" size={30} color={AppColors.white} />
-        </View>
-        <Text style={styles.placeholderTitle}>Add a photo from camera or gallery</Text>
-        <Text style={styles.placeholderLine}>Then brush over objects to remove.</Text>
+    </View>
+  );
+}
+
+/**
+ * The placeholder's invitation to add a photo, drawn above the canvas's darkening (so that its
+ * text is read against the colours behind it, not through a layer over it).
+ */
+export function SceneryPrompt() {
+  return (
+    <View style={styles.placeholderCenter} pointerEvents="none">
+      <View style={styles.placeholderBadge}>
+        <AppIcon name="image" size={30} color={AppColors.white} />
       </View>
+      <Text style={styles.placeholderTitle}>Add a photo from camera or gallery</Text>
+      <Text style={styles.placeholderLine}>Then brush over objects to remove.</Text>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { withOpacity } from '../../../theme/app_typography';
 import { imageUri } from '../../../widgets/image_source';
 import type { _ObjectRemoverPageState } from '../mask_editor';
 import type { Size } from '../mask_strokes';
-import { FilledImage, GlassBadge, SceneryPlaceholder } from './canvas_scenery';
+import { FilledImage, GlassBadge, SceneryPlaceholder, SceneryPrompt } from './canvas_scenery';
 import { _BrushCursor, _MaskPainter } from './mask_layers';
 import { labelBesideText } from '../../../widgets/text_name';
 import { GradientFill } from '../../../widgets/gradient_fill';
@@ -82,6 +82,7 @@ export function PreviewCanvas({
           />
           <_MaskPainter state={state} size={size} />
           <_BrushCursor state={state} size={size} />
+          {uri ? null : <SceneryPrompt />}
           {hasPhoto ? null : (
             <>
               <View style={[styles.badgeSlot, { left: 12 }]} pointerEvents="none">
