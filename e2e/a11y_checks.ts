@@ -3,7 +3,7 @@
  * critical findings, confirmed or "needs review", and touch targets under 44 × 44 CSS pixels.
  */
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 
@@ -15,7 +15,15 @@ interface AxeResult {
     target: string[];
     impact?: string | null;
     html: string;
-    any: { data?: { messageKey?: string } | null }[];
+    text?: string;
+    any: {
+      data?: {
+        messageKey?: string;
+        fgColor?: string;
+        bgColor?: string;
+        contrastRatio?: number;
+      } | null;
+    }[];
   }[];
 }
 
@@ -28,31 +36,61 @@ interface Finding {
 
 const SEVERE = new Set(['serious', 'critical']);
 
-/** axe's serious and critical findings on the page as it stands, confirmed or to be reviewed. */
-async function axeFindings(page: Page): Promise<Finding[]> {
+/**
+ * axe's serious and critical findings on the page as it stands, confirmed or to be reviewed, and
+ * the lowest contrast of the text axe measured and passed (null when it measured none).
+ */
+async function axeFindings(page: Page): Promise<{ findings: Finding[]; lowest: number | null }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const { violations, incomplete } = (await page.evaluate(async () => {
+  const { violations, incomplete, lowest } = (await page.evaluate(async () => {
     const axe = (
       window as unknown as {
-        axe: { run(): Promise<{ violations: unknown[]; incomplete: unknown[] }> };
+        axe: {
+          run(): Promise<{ violations: unknown[]; incomplete: unknown[]; passes: unknown[] }>;
+        };
       }
     ).axe;
     const result = await axe.run();
-    return { violations: result.violations, incomplete: result.incomplete };
-  })) as { violations: AxeResult[]; incomplete: AxeResult[] };
+    const ratios = (result.passes as AxeResult[])
+      .filter((r) => r.id === 'color-contrast')
+      .flatMap((r) => r.nodes.flatMap((n) => n.any.map((a) => a.data?.contrastRatio ?? NaN)))
+      .filter((ratio) => Number.isFinite(ratio) && ratio > 0);
+    // What each node says, to tell the nodes apart in a failure.
+    for (const r of [...result.violations, ...result.incomplete] as AxeResult[]) {
+      for (const n of r.nodes) {
+        const el = document.querySelector(n.target.join(' '));
+        n.text = (el?.textContent ?? '').trim().slice(0, 40);
+      }
+    }
+    return {
+      violations: result.violations,
+      incomplete: result.incomplete,
+      lowest: ratios.length > 0 ? Math.min(...ratios) : null,
+    };
+  })) as { violations: AxeResult[]; incomplete: AxeResult[]; lowest: number | null };
   const describe = (kind: Finding['kind']) => (r: AxeResult) =>
     r.nodes
       .filter((n) => SEVERE.has(n.impact ?? r.impact ?? ''))
       .map((n) => {
         const why = n.any.map((a) => a.data?.messageKey).filter(Boolean);
+        const colours = n.any
+          .map((a) => a.data)
+          .filter((d) => d?.fgColor)
+          .map((d) => ` ${d!.fgColor} on ${d!.bgColor ?? '?'} ${d!.contrastRatio ?? ''}`);
         const reason = why.length ? ` [${why.join(', ')}]` : '';
         return {
           kind,
           rule: r.id,
-          line: `${kind} ${r.impact} ${r.id}${reason}: ${r.help} (${n.target.join(' ')}) ${n.html.slice(0, 160)}`,
+          line: `${kind} ${r.impact} ${r.id}${reason}${colours.join('')}: ${r.help} "${n.text ?? ''}" (${n.target.join(' ')}) ${n.html.slice(0, 120)}`,
         };
       });
-  return [...violations.flatMap(describe('violation')), ...incomplete.flatMap(describe('review'))];
+  return {
+    findings: [
+      ...violations.flatMap(describe('violation')),
+      ...incomplete.flatMap(describe('review')),
+    ],
+    lowest,
+  };
 }
 
 /**
@@ -116,8 +154,9 @@ interface StateCount {
   state: string;
   violations: number;
   reviews: number;
-  contrastReviews: number;
   targets: number;
+  /** The lowest contrast ratio of the text axe measured (it fails what falls short). */
+  lowestContrast: number | null;
 }
 
 /**
@@ -125,9 +164,8 @@ interface StateCount {
  * found; `expectClean` fails with everything found since the last call; `printCounts` prints
  * the table of counts per state.
  *
- * Colour contrast that axe leaves for review (text over a gradient, over a picture, or partly
- * under the floating bar, where axe cannot tell the colour behind it) is counted and printed,
- * not failed; every other finding, and every small target, fails the story.
+ * Every finding fails the story, "needs review" included: text sits on solid colours of the
+ * palette so that axe can tell the colour behind it.
  */
 export function a11yChecks(page: () => Page) {
   const counts: StateCount[] = [];
@@ -136,17 +174,16 @@ export function a11yChecks(page: () => Page) {
     async check(state: string): Promise<void> {
       // Fades and sheet slides end; a half-faded text would be measured against the wrong colours.
       await page().waitForTimeout(450);
-      const found = await axeFindings(page());
+      const { findings: found, lowest } = await axeFindings(page());
       const small = await smallTargets(page());
-      const contrastReview = (f: Finding) => f.kind === 'review' && f.rule === 'color-contrast';
       counts.push({
         state,
         violations: found.filter((f) => f.kind === 'violation').length,
-        reviews: found.filter((f) => f.kind === 'review' && !contrastReview(f)).length,
-        contrastReviews: found.filter(contrastReview).length,
+        reviews: found.filter((f) => f.kind === 'review').length,
         targets: small.length,
+        lowestContrast: lowest,
       });
-      for (const f of found) if (!contrastReview(f)) failures.push(`${state}: ${f.line}`);
+      for (const f of found) failures.push(`${state}: ${f.line}`);
       for (const line of small) failures.push(`${state}: target ${line}`);
     },
     expectClean(): void {
@@ -161,11 +198,30 @@ export function a11yChecks(page: () => Page) {
           .slice(1)
           .map((c) => String(c).padStart(11))
           .join('');
-      console.log(`\n${title}: serious and critical axe findings, and targets under 44 × 44`);
-      console.log(row(['state', 'violations', 'reviews', 'contrast?', 'targets']));
+      console.log(
+        `\n${title}: serious and critical axe findings (confirmed and "needs review"), targets` +
+          ' under 44 × 44, and the lowest contrast of the text measured',
+      );
+      console.log(row(['state', 'violations', 'reviews', 'targets', 'contrast']));
       for (const c of counts) {
-        console.log(row([c.state, c.violations, c.reviews, c.contrastReviews, c.targets]));
+        const lowest = c.lowestContrast === null ? '-' : `${c.lowestContrast.toFixed(2)}:1`;
+        console.log(row([c.state, c.violations, c.reviews, c.targets, lowest]));
       }
     },
   };
+}
+
+/** Waits until `control` holds the keyboard focus (the page moves it a few frames later). */
+export async function expectFocusOn(page: Page, control: Locator, what: string): Promise<void> {
+  const handle = await control.elementHandle();
+  assert.ok(handle, `${what}: not on the page`);
+  await page
+    .waitForFunction((el) => document.activeElement === el, handle, { timeout: 10_000 })
+    .catch(async () => {
+      const focused = await page.evaluate(
+        () =>
+          `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label') ?? ''} ${document.activeElement?.textContent?.slice(0, 30) ?? ''}`,
+      );
+      assert.fail(`${what}: the focus is on ${focused}`);
+    });
 }

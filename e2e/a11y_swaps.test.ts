@@ -6,7 +6,7 @@
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { a11yChecks } from './a11y_checks';
+import { a11yChecks, expectFocusOn } from './a11y_checks';
 import { control, phonePage, signInAsGuest, storyWorld, swapPictures } from './support';
 
 const world = storyWorld();
@@ -62,6 +62,11 @@ describe('accessibility of the face swaps', () => {
     await check('face swap report dialog');
     await page.getByTestId('reportDialog.cancel').click();
     await page.getByText('Report image').waitFor({ state: 'detached' });
+    await expectFocusOn(
+      page,
+      page.getByTestId('resultFaceSwap.report'),
+      'the report dialog closed',
+    );
 
     await back();
     await page.getByTestId('singleSwap.page').waitFor();

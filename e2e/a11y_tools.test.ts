@@ -8,7 +8,7 @@ import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { a11yChecks } from './a11y_checks';
+import { a11yChecks, expectFocusOn } from './a11y_checks';
 import { control, phonePage, signInAsGuest, storyWorld } from './support';
 
 const world = storyWorld();
@@ -98,14 +98,13 @@ describe('accessibility of the generation, the history and the remover', () => {
       .first()
       .waitFor();
     await check('history');
-    await page
-      .getByTestId(/^history\.entry\..+\.delete$/)
-      .first()
-      .click();
+    const remove = page.getByTestId(/^history\.entry\..+\.delete$/).first();
+    await remove.click();
     await page.getByRole('dialog', { name: 'Delete from history' }).waitFor();
     await check('history delete dialog');
     await page.getByTestId('history.deleteDialog.cancel').click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expectFocusOn(page, remove, 'the delete dialog closed');
     expectClean();
   });
 
@@ -126,6 +125,14 @@ describe('accessibility of the generation, the history and the remover', () => {
     await page.mouse.move(box.x + box.width * 0.74, box.y + box.height * 0.56, { steps: 10 });
     await page.mouse.up();
     await check('remover brushed');
+
+    // The browser's Back closes the colour sheet, not the remover.
+    await button('Brush color').click();
+    await page.getByRole('dialog', { name: 'Brush color' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('objectRemover.photo').waitFor();
+    await expectFocusOn(page, button('Brush color'), 'the colour sheet closed');
 
     await button('Brush color').click();
     await page.getByRole('dialog', { name: 'Brush color' }).waitFor();

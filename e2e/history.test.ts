@@ -1,7 +1,8 @@
 /**
  * A person's results are never lost: a face swap or a generation with a long queue goes on while
  * the page is reloaded, the history shows it running and then finished, and its result screen
- * opens from there. The history is a named route ("/history") of its own.
+ * opens from there, and again after a reload of that screen. The history is a named route
+ * ("/history") of its own.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -95,6 +96,14 @@ describe('the history', () => {
     await page.getByText('Result Face Swap').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'history-05-swap-result-opened');
+
+    // A reload opens the same result again, read from its entry, with the history below it.
+    await page.reload();
+    await page.getByRole('slider', { name: 'Photo before and after the face swap' }).waitFor({
+      timeout: 20_000,
+    });
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByTestId('history.list').waitFor();
   });
 
   it('keeps a generation through a reload and opens its result when it is done', async () => {
@@ -129,5 +138,12 @@ describe('the history', () => {
     await page.getByText('Variation 1').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'history-09-generation-result-opened');
+
+    // A reload opens the same images again, from the address.
+    await page.reload();
+    await page.getByText('AI Generative Result').waitFor({ timeout: 20_000 });
+    await page.getByText('Variation 1').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByTestId('history.list').waitFor();
   });
 });

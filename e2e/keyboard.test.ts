@@ -1,8 +1,8 @@
 /**
  * A person who uses only the keyboard: from the login to a finished single swap and its saved
  * result with Tab, Shift+Tab, Enter, Space and the arrows. At every stop the focused control
- * looks different from the same control unfocused (the theme's focus ring), and a new screen
- * takes the focus on its title.
+ * looks different from the same control unfocused (the theme's focus ring), a new screen
+ * takes the focus on its title, and going back gives it to the control that opened the screen.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { expectFocusOn } from './a11y_checks';
 import { control, phonePage, screenshot, storyWorld } from './support';
 
 const world = storyWorld();
@@ -152,9 +153,11 @@ describe('the keyboard alone', () => {
     await page.getByText('Downloaded', { exact: true }).waitFor();
     await screenshot(page, 'keyboard-03-saved');
 
-    // Back, from the keyboard.
+    // Back, from the keyboard: the focus returns to the swap button that opened the result
+    // (through its progress dialog).
     await tabTo(page, /^Back$/, { back: true });
     await page.keyboard.press('Enter');
     await page.getByTestId('singleSwap.page').waitFor();
+    await expectFocusOn(page, page.getByTestId('singleSwap.swapButton'), 'back from the result');
   });
 });

@@ -81,13 +81,28 @@ describe('start-up', () => {
   });
 
   it.each([
-    [NamedRoutes.notifications, 'Notification'],
-    [NamedRoutes.trending, 'ViewAllTrendingTemplate'],
-    [NamedRoutes.singleSwap, 'SingleFaceSwap'],
-  ])('reopens a pushed screen from its address %s after a reload', async (address, screenName) => {
+    [NamedRoutes.notifications, ['Notification']],
+    [NamedRoutes.trending, ['ViewAllTrendingTemplate']],
+    [NamedRoutes.singleSwap, ['SingleFaceSwap']],
+    // A history result is read again from its entry, with the history below it.
+    ['/face-swap/result?handOffId=h1&entryId=e1', ['History', 'ResultFaceSwap']],
+    // The results of a page gone with the reload: where they can be found again.
+    ['/face-swap/result?handOffId=h1', ['History']],
+    ['/object-remover/result?handOffId=h1', ['ObjectRemover']],
+  ])('reopens a pushed screen from its address %s after a reload', async (address, screens) => {
     _setAskedAddress(address);
     renderApp({ restoreSession: restored });
-    await waitFor(() => expect(routeNames()).toEqual(['Splash', screenName]));
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', ...screens]));
+  });
+
+  it('reopens a category with the id and name of its address', async () => {
+    _setAskedAddress('/category/c7?categoryName=Anime');
+    renderApp({ restoreSession: restored });
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'CategoryTemplates']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      categoryId: 'c7',
+      categoryName: 'Anime',
+    });
   });
 
   it('opens the shell alone for an address that names no route', async () => {

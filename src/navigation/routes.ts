@@ -11,8 +11,8 @@ import type {
 
 /**
  * The app's named routes, each opening its screen on top of the current one. On the web they are
- * also the addresses of those screens, so a reload (or a link) opens the same screen again; a
- * screen that needs more than its address to open (a result, a category) has none.
+ * also the addresses of those screens, so a reload (or a link) opens the same screen again. The
+ * screens opened with params have addresses of their own too (`linking` in `app_navigator`).
  */
 export const NamedRoutes = {
   explore: '/explore',
@@ -45,8 +45,11 @@ export type RootStackParamList = {
   ViewAllTrendingTemplate: undefined;
   SingleFaceSwap: undefined;
   MultipleFaceSwap: { readonly templateImageUrl?: string } | undefined;
-  /** A `FaceSwapResult` handed off. */
-  ResultFaceSwap: { readonly handOffId: string };
+  /**
+   * A `FaceSwapResult` handed off; from the history also the entry's id, from which a reloaded
+   * page reads the result again.
+   */
+  ResultFaceSwap: { readonly handOffId: string; readonly entryId?: string };
   AiGenerative:
     | { readonly initialPrompt?: string; readonly requiredReferenceLabels?: readonly string[] }
     | undefined;

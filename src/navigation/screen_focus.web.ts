@@ -22,8 +22,14 @@ function listen(): void {
   });
 }
 
-/** How many frames a new screen has to draw its heading before the focus stops waiting for it. */
-const HEADING_WAIT_FRAMES = 30;
+/**
+ * How many frames the focus waits at most for a new screen's heading, or for the opener to show
+ * again: a bound a loaded machine stays far inside (a screen's fade lasts a few hundred
+ * milliseconds, however few frames it gets), not a measure. Each move of the focus with the
+ * screens ends the wait of the one before.
+ */
+const FOCUS_WAIT_FRAMES = 600;
+let focusMove = 0;
 
 function visible(element: HTMLElement): boolean {
   if (element.closest('[aria-hidden="true"], [inert]')) return false;
@@ -37,22 +43,31 @@ function screenHeading(): HTMLElement | null {
   return headings[headings.length - 1] ?? null;
 }
 
-function focusHeadingSoon(frames = HEADING_WAIT_FRAMES): void {
-  requestAnimationFrame(() => {
+/** Runs `attempt` on each frame until it reports success, a later move starts or the bound ends. */
+function eachFrameUntil(attempt: () => boolean): void {
+  const move = ++focusMove;
+  let frames = FOCUS_WAIT_FRAMES;
+  const step = () => {
+    if (move !== focusMove || attempt() || --frames <= 0) return;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function focusHeadingSoon(): void {
+  eachFrameUntil(() => {
     const heading = screenHeading();
-    if (heading === null) {
-      if (frames > 0) focusHeadingSoon(frames - 1);
-      return;
-    }
+    if (heading === null) return false;
     // A heading is not a Tab stop; it takes the focus once, so that a screen reader starts there.
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
     heading.focus({ preventScroll: true });
+    return true;
   });
 }
 
-/** Gives `opener` the focus back once its screen shows again (a fade can hide it a few frames). */
-function refocusSoon(opener: HTMLElement, frames = HEADING_WAIT_FRAMES): void {
-  requestAnimationFrame(() => {
+/** Gives `opener` the focus back once its screen shows again (a fade can hide it a while). */
+function refocusSoon(opener: HTMLElement): void {
+  eachFrameUntil(() => {
     // A control drawn again while its screen was covered is a new element with the same test id.
     const testId = opener.getAttribute('data-testid');
     const target = opener.isConnected
@@ -61,9 +76,7 @@ function refocusSoon(opener: HTMLElement, frames = HEADING_WAIT_FRAMES): void {
         ? document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`)
         : null;
     target?.focus({ preventScroll: true });
-    if ((!target || document.activeElement !== target) && frames > 0) {
-      refocusSoon(opener, frames - 1);
-    }
+    return target !== null && document.activeElement === target;
   });
 }
 

@@ -1,6 +1,8 @@
 import {
   DarkTheme,
+  getStateFromPath,
   NavigationContainer,
+  StackActions,
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
@@ -34,9 +36,8 @@ import {
 import {
   NamedRoutes,
   navigationRef,
-  pushNamed,
   screenOfRoute,
-  type NamedRoute,
+  type RootScreen,
   type RootStackParamList,
 } from '../navigation/routes';
 import { followScreenFocus } from '../navigation/screen_focus';
@@ -69,15 +70,107 @@ const routeScreens = Object.fromEntries(
 );
 
 /**
- * The web addresses of the named routes; "/" is the home shell. A screen opened with params shows
- * them in the address's query, which a reload leaves out: the screen opens again as if new.
+ * The web addresses of the screens; "/" is the home shell. A screen opened with params shows them
+ * in the address (a category's id in its path, the rest in the query), so a reload can open it
+ * again with them (`_reopenedScreens`).
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     initialRouteName: 'Splash',
-    screens: { Splash: '', ...routeScreens },
+    screens: {
+      Splash: '',
+      ...routeScreens,
+      CategoryTemplates: 'category/:categoryId',
+      ResultFaceSwap: 'face-swap/result',
+      ResultAiGenerative: 'ai-generation/result',
+      ResultObjectRemover: 'object-remover/result',
+    },
   },
+};
+
+/** A screen to open, with its params. */
+export interface ReopenedScreen {
+  readonly screen: RootScreen;
+  readonly params?: object;
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * The screens a reloaded (or typed) web address opens on top of the home shell, bottom first.
+ * A screen whose params the address holds opens again with them; a face swap result opened from
+ * the history is read again from its entry. A result made by this page alone is gone with it:
+ * a face swap's or a generation's falls back to the history, which lists it, and the object
+ * remover's (made on the device, never stored) to the remover. Any other address opens nothing.
+ */
+export function _reopenedScreens(address: string | null | undefined): ReopenedScreen[] {
+  if (address == null || address.length === 0) return [];
+  let leaf: { name: string; params?: object } | undefined;
+  try {
+    const state = getStateFromPath<RootStackParamList>(address, linking.config);
+    leaf = state?.routes[state.routes.length - 1];
+  } catch {
+    return [];
+  }
+  if (!leaf || leaf.name === 'Splash' || !(leaf.name in reopenable)) return [];
+  const screen = leaf.name as RootScreen;
+  const params = (leaf.params ?? {}) as Record<string, unknown>;
+  switch (screen) {
+    case 'ResultFaceSwap': {
+      const entryId = text(params.entryId);
+      if (entryId === undefined || entryId.length === 0) return [{ screen: 'History' }];
+      return [{ screen: 'History' }, { screen, params: { handOffId: '', entryId } }];
+    }
+    case 'ResultAiGenerative':
+      if (params.images === undefined) return [{ screen: 'History' }];
+      return [
+        { screen: 'History' },
+        { screen, params: { images: params.images, prompt: text(params.prompt) ?? '' } },
+      ];
+    case 'ResultObjectRemover':
+      return [{ screen: 'ObjectRemover' }];
+    case 'CategoryTemplates': {
+      const categoryId = text(params.categoryId);
+      if (categoryId === undefined) return [];
+      return [{ screen, params: { categoryId, categoryName: text(params.categoryName) ?? '' } }];
+    }
+    case 'AiGenerative': {
+      // One label comes back from the query as a single text.
+      const labels = params.requiredReferenceLabels;
+      return [
+        {
+          screen,
+          params: {
+            initialPrompt: text(params.initialPrompt),
+            requiredReferenceLabels: typeof labels === 'string' ? [labels] : labels,
+          },
+        },
+      ];
+    }
+    default:
+      return [{ screen, params: leaf.params }];
+  }
+}
+
+/** The screens of the stack; every one but the splash's place can be opened from an address. */
+const reopenable: Readonly<Record<Exclude<RootScreen, 'Splash'>, true>> = {
+  Explore: true,
+  Profile: true,
+  SignIn: true,
+  Notification: true,
+  CategoryTemplates: true,
+  ViewAllCategories: true,
+  ViewAllTrendingTemplate: true,
+  SingleFaceSwap: true,
+  MultipleFaceSwap: true,
+  ResultFaceSwap: true,
+  AiGenerative: true,
+  ResultAiGenerative: true,
+  ObjectRemover: true,
+  ResultObjectRemover: true,
+  History: true,
 };
 
 /**
@@ -112,14 +205,30 @@ function AppStackScreens() {
 
 export interface AppNavigatorProps {
   /**
-   * The web address the app was opened at ("/explore"); a named route's screen is opened on top
-   * of the home shell once the stack is ready, so going back shows the shell.
+   * The web address the app was opened at ("/explore", "/category/7?categoryName=Anime"); its
+   * screens (`_reopenedScreens`) are opened on top of the home shell once the stack is ready, so
+   * going back shows the shell.
    */
   askedRoute?: string | null;
 }
 
-function isNamedRoute(address: string | null | undefined): address is NamedRoute {
-  return address != null && Object.prototype.hasOwnProperty.call(screenOfRoute, address);
+/**
+ * Opens `screens` one after the other, each once the previous one's state has reached the
+ * browser history (written after the stack's change), so that each gets an entry of its own and
+ * the browser's back goes through them to the shell.
+ */
+function openInTurn(screens: readonly ReopenedScreen[]): void {
+  const [first, ...rest] = screens;
+  if (first === undefined) return;
+  setTimeout(() => {
+    if (rest.length > 0) {
+      const stop = navigationRef.addListener('state', () => {
+        stop();
+        openInTurn(rest);
+      });
+    }
+    navigationRef.dispatch(StackActions.push(first.screen, first.params));
+  }, 0);
 }
 
 /** The signed-in app: the navigation stack with the home shell at its bottom. */
@@ -127,10 +236,7 @@ export function AppNavigator({ askedRoute }: AppNavigatorProps) {
   const onReady = useCallback(() => {
     // The stack as it starts: the screens the focus follows from here on.
     followScreenFocus(navigationRef.getRootState());
-    if (!isNamedRoute(askedRoute)) return;
-    // After the stack's first state has been written to the browser history, so that the asked
-    // screen gets an entry of its own and the browser's back leads to the shell.
-    setTimeout(() => pushNamed(navigationRef, askedRoute), 0);
+    openInTurn(_reopenedScreens(askedRoute));
   }, [askedRoute]);
   // Signing out removes the stack; the next sign-in starts again at the home shell.
   useEffect(

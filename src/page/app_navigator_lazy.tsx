@@ -60,8 +60,9 @@ export function takeAskedAddress(): string | null {
   if (!IS_WEB || typeof window === 'undefined') return null;
   const path = window.location.pathname.replace(/\/+$/, '');
   if (path.length === 0) return null;
+  const query = window.location.search;
   window.history.replaceState(window.history.state, '', '/');
-  return path;
+  return path + query;
 }
 
 /** Records the address a later `takeAskedAddress` hands over, as a web visit would (tests). */

@@ -43,6 +43,12 @@ export const AppColors = {
 export const AppGradients = {
   /** Violet badges and chips. */
   violet: [AppColors.accentViolet, AppColors.lightViolet],
+  /**
+   * Violet fills under white text (filled buttons, selected chips): the violet gradient stopped
+   * three quarters of the way to light violet, where white text still reads at 4.5:1 (on light
+   * violet itself it reads at 4.2:1).
+   */
+  violetUnderText: [AppColors.accentViolet, '#8754F4'],
   /** The splash logo's radial glow, centre to edge. */
   logo: ['#2E1A4E', '#0D0B16'],
   /** The splash's Google sign-in button. */

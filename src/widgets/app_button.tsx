@@ -1,4 +1,3 @@
-import { LinearGradient } from './linear_gradient';
 import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { AppSpacing } from '../theme/spacing';
 import { decorative } from './decorative';
 import { FadeView } from './fade_view';
 import { InkPressable } from './ink_pressable';
+import { GradientFill } from './gradient_fill';
 
 /**
  * The looks of the kit's button: `primary` a filled button (a diagonal gradient, or the accent
@@ -98,7 +98,7 @@ export const AppButton = memo(function AppButton({
         style={[styles.pressable, sized.pressable, look.pressable(size, fill !== undefined)]}
       >
         {fill ? (
-          <LinearGradient
+          <GradientFill
             colors={fill}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}

@@ -17,15 +17,21 @@ export const BlurOrb = memo(function BlurOrb({ diameter, color, style }: BlurOrb
   const glow = {
     boxShadow: `0px 0px ${2 * ORB_BLUR}px ${radius - 0.5}px ${color}`,
   } as ViewStyle;
+  // The circle's box only places the dot: hidden, it is no layer over the page's text (a checker
+  // that reads what lies behind a line of text then finds the same layers under every line).
   return (
     <View
       pointerEvents="none"
-      style={[{ width: diameter, height: diameter }, style]}
+      style={[{ width: diameter, height: diameter }, style, placeOnly]}
       {...decorative}
     >
-      <View style={[{ position: 'absolute', left: radius - 0.5, top: radius - 0.5 }, dot, glow]} />
+      <View
+        style={[{ position: 'absolute', left: radius - 0.5, top: radius - 0.5 }, dot, glow, shown]}
+      />
     </View>
   );
 });
 
 const dot: ViewStyle = { width: 1, height: 1, borderRadius: 0.5 };
+const placeOnly = { visibility: 'hidden' } as ViewStyle;
+const shown = { visibility: 'visible' } as ViewStyle;

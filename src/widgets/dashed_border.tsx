@@ -41,6 +41,50 @@ export const _DashedBorderPainter = memo(function DashedBorderPainter({
 }: DashedBorderPainterProps) {
   if (width <= 0 || height <= 0) return null;
   const inset = STROKE_WIDTH / 2;
+  if (IS_WEB) {
+    // In the browser the outline is drawn in four strips along the edges, each showing its part
+    // of the same outline: no picture layer lies under the content in the middle, so the colour
+    // behind its text stays one a checker can read.
+    const band = Math.min(height / 2, radius + STROKE_WIDTH);
+    const side = Math.min(width / 2, STROKE_WIDTH + 1);
+    const strips = [
+      { left: 0, top: 0, w: width, h: band },
+      { left: 0, top: height - band, w: width, h: band },
+      { left: 0, top: band, w: side, h: height - 2 * band },
+      { left: width - side, top: band, w: side, h: height - 2 * band },
+    ].filter((strip) => strip.w > 0 && strip.h > 0);
+    return (
+      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        {strips.map((strip, i) => (
+          <View
+            key={i}
+            style={{
+              position: 'absolute',
+              left: strip.left,
+              top: strip.top,
+              width: strip.w,
+              height: strip.h,
+            }}
+          >
+            <Svg width={strip.w} height={strip.h}>
+              <Rect
+                x={inset - strip.left}
+                y={inset - strip.top}
+                width={Math.max(0, width - STROKE_WIDTH)}
+                height={Math.max(0, height - STROKE_WIDTH)}
+                rx={radius}
+                ry={radius}
+                fill="none"
+                stroke={color}
+                strokeWidth={STROKE_WIDTH}
+                strokeDasharray={[dash, gap]}
+              />
+            </Svg>
+          </View>
+        ))}
+      </View>
+    );
+  }
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <Svg width={width} height={height}>

@@ -2,6 +2,7 @@ import { LinearGradient } from './linear_gradient';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { IS_WEB } from '../platform/is_web';
 import { AppColors, scaleOpacity, withOpacity } from '../theme/app_typography';
 import { BlurSurface } from './blur_surface';
 
@@ -106,6 +107,22 @@ export function _clippedShadowFade(shadow: GlassShadow): { height: number; opaci
 
 const ClippedShadow = memo(function ClippedShadow({ shadow }: { shadow: GlassShadow }) {
   const { height, opacities } = _clippedShadowFade(shadow);
+  if (IS_WEB) {
+    // One solid layer faded in by a mask: drawn the same, and the colour behind text on the
+    // surface stays one a checker can read (a gradient hides it from axe-core).
+    const stops = opacities.map((o, i) => `rgba(0,0,0,${o}) ${SHADOW_BAND_STOPS[i] * height}px`);
+    const mask = `linear-gradient(to bottom, ${stops.join(', ')})`;
+    return (
+      <View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          { backgroundColor: shadow.color },
+          { maskImage: mask, WebkitMaskImage: mask } as ViewStyle,
+        ]}
+      />
+    );
+  }
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       {height > 0 ? (

@@ -79,9 +79,13 @@ export function InkPressable({
   children,
 }: InkPressableProps) {
   const state = disabled ? { ...accessibilityState, disabled } : accessibilityState;
-  // The browser renderer presses a control on Enter, and on Space only when it is a button.
+  // The browser renderer presses a control on Enter, and on Space only when it is a button. A
+  // link it leaves to the browser, which follows only an address: a link without one is
+  // pressed here.
   const onKeyPress = (press: KeyPress) => {
-    if (press.key === ' ' && SPACE_ROLES.has(accessibilityRole) && !disabled) {
+    const space = press.key === ' ' && SPACE_ROLES.has(accessibilityRole);
+    const enterOnLink = press.key === 'Enter' && accessibilityRole === 'link';
+    if ((space || enterOnLink) && !disabled) {
       press.preventDefault();
       onPress();
     }

@@ -13,3 +13,15 @@ export interface KeyPress {
 export function keyHandlerProps(onKey: (press: KeyPress) => void): object {
   return IS_WEB ? { onKeyDown: onKey } : {};
 }
+
+/**
+ * Props that press a text link on Enter in the browser, where the renderer leaves a link's
+ * keys to the browser and the browser follows only an address; none on Android.
+ */
+export function enterPressProps(onPress: () => void): object {
+  return keyHandlerProps((press) => {
+    if (press.key !== 'Enter') return;
+    press.preventDefault();
+    onPress();
+  });
+}

@@ -3,6 +3,8 @@ import { getLinearGradientBackgroundImage } from 'expo-linear-gradient/build/Nat
 import { useLayoutEffect, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
+import { watchBoxSize } from './box_size_observer';
+
 type Point = [number, number];
 
 function pointOf(point: LinearGradientPoint | null | undefined): Point | undefined {
@@ -18,28 +20,6 @@ export function _runsAlongAnAxis(start: Point | undefined, end: Point | undefine
   const [sx, sy] = start ?? [0, 0];
   const [ex, ey] = end ?? [0, 1];
   return sx === ex || sy === ey;
-}
-
-type Resized = (width: number, height: number) => void;
-const watched = new WeakMap<Element, Resized>();
-let observer: ResizeObserver | null = null;
-
-/** One observer for every diagonal gradient on the page; sizes are read from its entries. */
-function watch(node: Element, resized: Resized): () => void {
-  observer ??= new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      const box = entry.borderBoxSize?.[0];
-      const width = box ? box.inlineSize : entry.contentRect.width;
-      const height = box ? box.blockSize : entry.contentRect.height;
-      watched.get(entry.target)?.(width, height);
-    }
-  });
-  watched.set(node, resized);
-  observer.observe(node, { box: 'border-box' });
-  return () => {
-    watched.delete(node);
-    observer?.unobserve(node);
-  };
 }
 
 /**
@@ -96,7 +76,7 @@ export function LinearGradient({
       );
     };
     if (size.current !== null) paint(size.current.width, size.current.height);
-    return watch(node, (width, height) => {
+    return watchBoxSize(node, (width, height) => {
       size.current = { width, height };
       paint(width, height);
     });

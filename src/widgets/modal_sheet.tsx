@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -12,10 +12,14 @@ import {
 
 import { AppColors, withOpacity } from '../theme/app_typography';
 import { dialogNameProps } from './dialog_name';
+import { pushBackGuard, type ReleaseBackGuard } from './history_back_guard';
 import { USE_NATIVE_DRIVER } from './native_driver';
 
-/** How a sheet's content closes it. */
-export type CloseSheet = () => void;
+/**
+ * How a sheet's content closes it; the promise settles once the sheet is gone and the browser's
+ * history is back where it was (so a screen opened next gets its own entry).
+ */
+export type CloseSheet = () => Promise<void>;
 
 export interface ModalSheetOptions {
   /** What a screen reader calls the sheet (its title); required. */
@@ -39,7 +43,8 @@ let nextSheetId = 0;
 /**
  * Opens a modal bottom sheet above everything the app shows (pages, the home shell and its bar)
  * and finishes when it closes: through its content's `close`, a tap outside it, a drag down or
- * the system back action. A sheet opened while another is up replaces it.
+ * the system back action (the browser's Back included). A sheet opened while another is up
+ * replaces it.
  */
 export function showModalSheet(
   render: (close: CloseSheet) => ReactNode,
@@ -78,13 +83,43 @@ export function ModalSheetHost() {
     };
   }, []);
 
+  // While any sheet is up, the browser's Back closes it rather than the screen below.
+  const guard = useRef<ReleaseBackGuard | null>(null);
+  const closeRequest = useCallback(
+    (shown: SheetRequest) =>
+      new Promise<void>((resolve) => {
+        if (current.current !== shown) {
+          resolve();
+          return;
+        }
+        current.current = null;
+        setRequest(null);
+        const finish = () => {
+          shown.done();
+          resolve();
+        };
+        const release = guard.current;
+        guard.current = null;
+        if (release) release(finish);
+        else finish();
+      }),
+    [],
+  );
+  const open = request !== null;
+  useEffect(() => {
+    if (!open) return;
+    guard.current = pushBackGuard(() => {
+      guard.current = null;
+      if (current.current) void closeRequest(current.current);
+    });
+    return () => {
+      guard.current?.();
+      guard.current = null;
+    };
+  }, [open, closeRequest]);
+
   if (request === null) return null;
-  const close = () => {
-    if (current.current !== request) return;
-    current.current = null;
-    setRequest(null);
-    request.done();
-  };
+  const close: CloseSheet = () => closeRequest(request);
   return <SheetFrame key={request.id} request={request} close={close} />;
 }
 
@@ -98,7 +133,7 @@ function SheetFrame({ request, close }: { request: SheetRequest; close: CloseShe
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_, g) => {
         if (g.dy > DISMISS_DISTANCE || g.vy > 0.9) {
-          close();
+          void close();
           return;
         }
         Animated.spring(drag, { toValue: 0, useNativeDriver: USE_NATIVE_DRIVER }).start();
@@ -114,13 +149,13 @@ function SheetFrame({ request, close }: { request: SheetRequest; close: CloseShe
       visible
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={close}
+      onRequestClose={() => void close()}
       {...dialogNameProps(request.options.accessibilityLabel)}
     >
       <View style={styles.root}>
         <Pressable
           style={styles.barrier}
-          onPress={close}
+          onPress={() => void close()}
           accessibilityRole="button"
           accessibilityLabel="Close"
           testID={`${testID}.barrier`}

@@ -1,4 +1,3 @@
-import { LinearGradient } from './linear_gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { _GlassIconCircle } from './header_page';
 import { USE_NATIVE_DRIVER } from './native_driver';
 import { useWebBackButton } from './web_back_button';
 import { ToolIcon, type ToolIconName } from './tool_icon';
+import { GradientFill } from './gradient_fill';
 
 const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
@@ -155,13 +155,13 @@ export function ProgressMeter({
       aria-valuenow={Math.round(target * 100)}
     >
       <Animated.View style={[styles.fill, rounded, { width }]}>
-        <LinearGradient
+        <GradientFill
           colors={AppGradients.violet}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={StyleSheet.absoluteFill}
         />
-        <LinearGradient
+        <GradientFill
           colors={[withOpacity(AppColors.white, 0), withOpacity(AppColors.white, 0.45)]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
@@ -264,14 +264,14 @@ export function ProgressDialogFrame({
         <GlassPanel preset="large" style={styles.panel} testID={testID}>
           <View accessibilityRole="alert" accessibilityLiveRegion="polite">
             <View style={styles.header}>
-              <LinearGradient
+              <GradientFill
                 colors={badge.colors}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}
                 style={[styles.badge, badge.round ? styles.badgeRound : null]}
               >
                 <ToolIcon name={badge.icon} size={24} />
-              </LinearGradient>
+              </GradientFill>
               <View style={styles.headerTexts}>
                 <Text style={styles.title} {...headingProps(2)}>
                   {title}
@@ -322,7 +322,7 @@ export function ProgressDialogFrame({
           {failed ? (
             <AppButton
               label="Try Again"
-              gradient={AppGradients.violet}
+              gradient={AppGradients.violetUnderText}
               icon={<ToolIcon name="refresh" size={20} />}
               onPress={onRetry}
               testID={`${testID}.retry`}

@@ -53,15 +53,17 @@ function _renderSheet(
       item={item}
       navigation={navigation}
       onMultiFaceSwap={() => {
-        close();
-        pushScreen(navigation, 'MultipleFaceSwap', { templateImageUrl: item.imageUrl });
+        void close().then(() =>
+          pushScreen(navigation, 'MultipleFaceSwap', { templateImageUrl: item.imageUrl }),
+        );
       }}
       onGenerate={() => {
-        close();
-        pushScreen(navigation, 'AiGenerative', {
-          initialPrompt: _trimmedPrompt(item),
-          requiredReferenceLabels: item.peoples,
-        });
+        void close().then(() =>
+          pushScreen(navigation, 'AiGenerative', {
+            initialPrompt: _trimmedPrompt(item),
+            requiredReferenceLabels: item.peoples,
+          }),
+        );
       }}
     />
   );

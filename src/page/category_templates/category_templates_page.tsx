@@ -23,7 +23,9 @@ const onSurface = AppColors.white;
  * catalogue's cache when it holds templates; those stay on screen through a failed re-fetch.
  */
 export function CategoryTemplatesPage({ route }: Pick<Props, 'route'>) {
-  const { categoryId, categoryName } = route.params;
+  // An address typed or reloaded may lack a part.
+  const categoryId = route.params?.categoryId ?? '';
+  const categoryName = route.params?.categoryName ?? '';
   const templates = useProvider(TemplateProvider);
 
   useEffect(() => {

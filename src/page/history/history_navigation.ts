@@ -39,6 +39,7 @@ export function openJournalResult(navigation: Navigation, entry: TaskJournalEntr
   } else {
     pushScreen(navigation, 'ResultFaceSwap', {
       handOffId: routeHandOff.put(faceSwapResultOf(entry)),
+      entryId: entry.id,
     });
   }
   return true;

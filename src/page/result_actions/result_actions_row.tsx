@@ -1,4 +1,3 @@
-import { LinearGradient } from '../../widgets/linear_gradient';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -10,6 +9,7 @@ import { useWebBackButton } from '../../widgets/web_back_button';
 import type { ResultActions } from './use_result_actions';
 import { dialogNameProps } from '../../widgets/dialog_name';
 import { headingProps } from '../../widgets/heading';
+import { GradientFill } from '../../widgets/gradient_fill';
 
 /** A dark gradient circle with a light border, holding a white icon over a small bold label. */
 export function CircleActionButton({
@@ -34,7 +34,7 @@ export function CircleActionButton({
       testID={testID}
       style={[styles.circle, round]}
     >
-      <LinearGradient
+      <GradientFill
         colors={['#24232D', '#121118']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
@@ -42,7 +42,7 @@ export function CircleActionButton({
       >
         <ToolIcon name={icon} size={size >= 60 ? 22 : 18} />
         <Text style={styles.circleLabel}>{label}</Text>
-      </LinearGradient>
+      </GradientFill>
     </Pressable>
   );
 }
@@ -77,15 +77,15 @@ export function SaveToGalleryButton({
           <ActivityIndicator size="small" color={AppColors.white} />
         </View>
       ) : (
-        <LinearGradient
-          colors={AppGradients.violet}
+        <GradientFill
+          colors={AppGradients.violetUnderText}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.pillFill}
         >
           <ToolIcon name="download" size={22} />
           <Text style={styles.pillText}>SAVE TO GALLERY</Text>
-        </LinearGradient>
+        </GradientFill>
       )}
     </Pressable>
   );

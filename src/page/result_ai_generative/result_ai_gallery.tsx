@@ -1,4 +1,3 @@
-import { LinearGradient } from '../../widgets/linear_gradient';
 import { useState } from 'react';
 import {
   Image,
@@ -17,6 +16,7 @@ import { ShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { ToolIcon } from '../../widgets/tool_icon';
 import { ACCENT_GRADIENT } from '../ai_generative/ai_kit';
 import { radioChoiceProps } from '../../widgets/radio_group';
+import { GradientFill } from '../../widgets/gradient_fill';
 
 const THUMB = 78;
 
@@ -66,20 +66,20 @@ export function ResultPreview({ url, index }: { url: string; index: number }) {
   return (
     <View style={styles.previewArea}>
       <View style={styles.preview} testID="resultAi.preview">
-        <LinearGradient colors={AppGradients.imagePlaceholder} style={StyleSheet.absoluteFill} />
+        <GradientFill colors={AppGradients.imagePlaceholder} style={StyleSheet.absoluteFill} />
         <ShimmerNetworkImage
           url={url}
           resizeMode="contain"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={`Variation ${index + 1}`}
         />
-        <LinearGradient
+        <GradientFill
           pointerEvents="none"
           colors={[withOpacity(AppColors.white, 0.1), withOpacity(AppColors.white, 0)]}
           locations={[0, 0.3]}
           style={StyleSheet.absoluteFill}
         />
-        <LinearGradient
+        <GradientFill
           pointerEvents="none"
           colors={[withOpacity(AppColors.black, 0), withOpacity(AppColors.black, 0.45)]}
           locations={[0.6, 1]}
@@ -115,7 +115,7 @@ export function _Thumbnail({
   return (
     <View style={styles.thumbFrame}>
       {selected ? (
-        <LinearGradient
+        <GradientFill
           colors={ACCENT_GRADIENT}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
@@ -134,7 +134,7 @@ export function _Thumbnail({
         >
           <ShimmerNetworkImage url={url} style={StyleSheet.absoluteFill} />
           {selected ? (
-            <LinearGradient
+            <GradientFill
               pointerEvents="none"
               colors={[withOpacity(AppColors.black, 0), withOpacity(AppColors.black, 0.45)]}
               style={StyleSheet.absoluteFill}
@@ -205,7 +205,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: withOpacity(AppColors.black, 0.5),
+    // Solid, so that its text reads the same over any picture (and a checker can tell).
+    backgroundColor: AppColors.dialogSurface,
     borderWidth: 1,
     borderColor: withOpacity(AppColors.white, 0.14),
   },

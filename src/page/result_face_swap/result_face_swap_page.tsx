@@ -14,6 +14,7 @@ import { imageUri, type ImageSourceInput } from '../../widgets/image_source';
 import { useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import { useHandOff } from '../../navigation/route_hand_off';
+import { useJournalFaceSwapResult } from '../history/use_journal_result';
 import type { RootStackParamList } from '../../navigation/routes';
 import { ResultActionsRow } from '../result_actions/result_actions_row';
 import {
@@ -42,10 +43,15 @@ async function imageBytes(
   return bytes && bytes.length > 0 ? bytes : null;
 }
 
-/** The face swap result screen: reads the result handed to it; a reload finds none. */
+/**
+ * The face swap result screen: reads the result handed to it. A reload finds none, and reads a
+ * result opened from the history again from its entry.
+ */
 export function ResultFaceSwapPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'ResultFaceSwap'>>();
-  const result = useHandOff<FaceSwapResult>(route.params?.handOffId);
+  const handed = useHandOff<FaceSwapResult>(route.params?.handOffId);
+  const reloaded = useJournalFaceSwapResult(handed ? undefined : route.params?.entryId);
+  const result = handed ?? reloaded;
   const services = useServices();
   const repository = useRepository();
   return <_ResultFaceSwapView result={result} services={services} repository={repository} />;

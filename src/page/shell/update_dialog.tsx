@@ -1,4 +1,3 @@
-import { LinearGradient } from '../../widgets/linear_gradient';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,8 +8,10 @@ import { AppTypography } from '../../theme/app_typography';
 import { AppSpacing } from '../../theme/spacing';
 import { AppButton } from '../../widgets/app_button';
 import { AppIcon } from '../../widgets/app_icon';
+import { useHistoryBackGuard } from '../../widgets/history_back_guard';
 import { dialogNameProps } from '../../widgets/dialog_name';
 import { headingProps } from '../../widgets/heading';
+import { GradientFill } from '../../widgets/gradient_fill';
 
 const DEFAULT_REDIRECT_NOTE = 'A newer version of the app is available. Please update to continue.';
 
@@ -42,6 +43,16 @@ export async function _launchRedirectUrl(
 
 function noop(): void {}
 
+/** The browser's Back closes the prompt as Android's does: only when it is cancelable. */
+function BackCloses({ cancelable, onClose }: { cancelable: boolean; onClose: () => void }) {
+  useHistoryBackGuard(true, () => {
+    if (!cancelable) return true;
+    onClose();
+    return false;
+  });
+  return null;
+}
+
 /** The update prompt. Without `cancelable` only "Update now" is offered and nothing closes it. */
 export function _RedirectDialog({
   config,
@@ -70,6 +81,7 @@ export function _RedirectDialog({
       {...dialogNameProps(title)}
     >
       <View style={styles.dialogRoot}>
+        <BackCloses cancelable={cancelable} onClose={onClose} />
         {cancelable ? (
           <Pressable
             style={styles.barrier}
@@ -82,14 +94,14 @@ export function _RedirectDialog({
           <View style={styles.barrier} testID="shell.updateDialog.barrier" />
         )}
         <View style={styles.dialogPanel} testID="shell.updateDialog.panel">
-          <LinearGradient
+          <GradientFill
             colors={AppGradients.violet}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.dialogBadge}
           >
             <AppIcon name="systemUpdate" size={26} color={AppColors.white} />
-          </LinearGradient>
+          </GradientFill>
           <View style={{ height: 14 }} />
           <Text style={styles.dialogTitle} {...headingProps(2)}>
             {title}

@@ -1,12 +1,12 @@
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppGradients } from '../../../theme/app_colors';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { radioChoiceProps } from '../../../widgets/radio_group';
 import { touchSlop } from '../../../widgets/touch_target';
 import { ASPECT_RATIOS } from '../ai_generative_controller';
-import { ACCENT_GRADIENT } from '../ai_kit';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 export interface AspectChipProps {
   /** The ratio's label; required. */
@@ -37,8 +37,8 @@ export function _AspectChip({ label, selected, onSelect, index = 0, count = 1 }:
     >
       <View style={[styles.chip, selected ? styles.chipSelected : null]}>
         {selected ? (
-          <LinearGradient
-            colors={ACCENT_GRADIENT}
+          <GradientFill
+            colors={AppGradients.violetUnderText}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={StyleSheet.absoluteFill}

@@ -1,4 +1,3 @@
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../theme/app_typography';
@@ -8,6 +7,7 @@ import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ToolIcon } from '../../../widgets/tool_icon';
 import { AppButton } from '../../../widgets/app_button';
 import { AppGradients } from '../../../theme/app_colors';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 export interface BottomCtaProps {
   /** The banner's unit id when the banner is shown, else null; required. */
@@ -23,7 +23,7 @@ function BottomCta({ bannerAdId, generating, onGenerate }: BottomCtaProps) {
   const insets = useSafeInsets();
   return (
     <View pointerEvents="box-none" style={styles.host}>
-      <LinearGradient
+      <GradientFill
         pointerEvents="none"
         colors={[withOpacity(AppColors.appBackground, 0), AppColors.appBackground]}
         locations={[0, 0.45]}
@@ -37,7 +37,7 @@ function BottomCta({ bannerAdId, generating, onGenerate }: BottomCtaProps) {
         ) : null}
         <AppButton
           label="Generate Image"
-          gradient={AppGradients.violet}
+          gradient={AppGradients.violetUnderText}
           icon={<ToolIcon name="autoAwesome" size={20} />}
           busy={generating}
           onPress={onGenerate}

@@ -1,4 +1,3 @@
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AiModelImageGenerator } from '../../../model/config_app';
@@ -12,6 +11,7 @@ import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ACCENT_GRADIENT } from '../ai_kit';
 import { ToolIcon } from '../../../widgets/tool_icon';
 import { labelBesideText } from '../../../widgets/text_name';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 const NO_MODEL_NAME = 'Select model';
 const NO_MODEL_DESCRIPTION = 'Choose an AI model to generate';
@@ -27,7 +27,7 @@ export function _selectedModel(
 function SparkleBadge({ size = 36 }: { size?: number }) {
   return (
     <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2 }]}>
-      <LinearGradient
+      <GradientFill
         colors={ACCENT_GRADIENT}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
@@ -111,7 +111,7 @@ export function _ModelOptionTile({
   return (
     <View style={[styles.option, selected ? styles.optionSelected : null]}>
       {selected ? (
-        <LinearGradient
+        <GradientFill
           colors={[
             withOpacity(AppColors.accentViolet, 0.45),
             withOpacity(AppColors.lightViolet, 0.2),

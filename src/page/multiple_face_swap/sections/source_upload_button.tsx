@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../theme/app_typography';
@@ -9,6 +8,7 @@ import { BusyOverlay, VIOLET_GRADIENT } from '../../single_face_swap/sections/co
 import { HitSlopLayer } from '../../../widgets/ink_pressable';
 import { touchSlop } from '../../../widgets/touch_target';
 import { pictureProps } from '../../../widgets/picture_name';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 /** A face slot's 70-point button: a plus, or the chosen photo with its upload state and badges. */
 function SourceUploadButton({
@@ -46,9 +46,9 @@ function SourceUploadButton({
             <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
           </View>
         ) : (
-          <LinearGradient colors={VIOLET_GRADIENT} style={[styles.fill, styles.center]}>
+          <GradientFill colors={VIOLET_GRADIENT} style={[styles.fill, styles.center]}>
             <ToolIcon name="add" size={28} />
-          </LinearGradient>
+          </GradientFill>
         )}
         {uploading ? <BusyOverlay testID={`multiSwap.face.${index}.uploading`} /> : null}
       </Pressable>

@@ -16,6 +16,11 @@ import {
 import type { _MultipleFaceSwapController } from '../multiple_face_swap_controller';
 import { labelBesideText } from '../../../widgets/text_name';
 import { pictureProps } from '../../../widgets/picture_name';
+import { HitSlopLayer } from '../../../widgets/ink_pressable';
+import { touchSlop } from '../../../widgets/touch_target';
+
+// "Cancel" is drawn about 32 units high (13-unit text, 8 above and below, a 1-unit outline).
+const CANCEL_SLOP = touchSlop(80, 32, 1);
 
 /** The target scene: its picture with the upload, detection and preload layers and chips. */
 function MultiTargetCard({
@@ -39,20 +44,7 @@ function MultiTargetCard({
   let layer = null;
   if (uploading) layer = <BusyOverlay testID="multiSwap.targetCard.uploading" />;
   else if (detecting)
-    layer = (
-      <>
-        <BusyOverlay text="Detecting faces..." testID="multiSwap.targetCard.detecting" />
-        <Pressable
-          onPress={onCancelDetection}
-          accessibilityRole="button"
-          accessibilityLabel="Cancel face detection"
-          testID="multiSwap.targetCard.cancelDetection"
-          style={styles.cancel}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-      </>
-    );
+    layer = <BusyOverlay text="Detecting faces..." testID="multiSwap.targetCard.detecting" />;
   else if (preloading)
     layer = <BusyOverlay text="Loading template..." testID="multiSwap.targetCard.preloading" />;
   let topChip = null;
@@ -79,40 +71,57 @@ function MultiTargetCard({
   return (
     <ToolCard testID="multiSwap.targetCard">
       <SectionHeader icon="image" colors={BLUE_GRADIENT} title="Target Scene" />
-      <Pressable
-        onPress={blocked ? undefined : onPick}
-        disabled={blocked}
-        accessibilityRole="button"
-        accessibilityLabel={labelBesideText(hasTarget ? 'Change target' : 'Upload target scene')}
-        accessibilityState={{ busy: blocked }}
-        testID="multiSwap.targetCard.picker"
-      >
-        <_DashedBorder
-          radius={18}
-          color={withOpacity(AppColors.white, 0.28)}
-          style={styles.targetArea}
+      <View>
+        <Pressable
+          onPress={blocked ? undefined : onPick}
+          disabled={blocked}
+          accessibilityRole="button"
+          accessibilityLabel={labelBesideText(hasTarget ? 'Change target' : 'Upload target scene')}
+          accessibilityState={{ busy: blocked }}
+          testID="multiSwap.targetCard.picker"
         >
-          {hasTarget ? (
-            <View style={styles.fill} {...pictureProps()}>
-              <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
-            </View>
-          ) : null}
-          {!hasTarget && !preloading ? (
-            <View style={styles.prompt} testID="multiSwap.targetCard.prompt">
-              <IconBadge icon="addPhoto" colors={BLUE_GRADIENT} size={56} iconSize={28} round />
-              <Text style={styles.promptTitle}>Upload target scene</Text>
-              <Text style={styles.promptHint}>
-                Full body or half body works — high contrast is best.
-              </Text>
-            </View>
-          ) : null}
-          {layer}
-          {topChip}
-          {hasTarget ? (
-            <OverlayChip icon="gallery" text="Change target" style={styles.bottomChip} />
-          ) : null}
-        </_DashedBorder>
-      </Pressable>
+          <_DashedBorder
+            radius={18}
+            color={withOpacity(AppColors.white, 0.28)}
+            style={styles.targetArea}
+          >
+            {hasTarget ? (
+              <View style={styles.fill} {...pictureProps()}>
+                <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+              </View>
+            ) : null}
+            {!hasTarget && !preloading ? (
+              <View style={styles.prompt} testID="multiSwap.targetCard.prompt">
+                <IconBadge icon="addPhoto" colors={BLUE_GRADIENT} size={56} iconSize={28} round />
+                <Text style={styles.promptTitle}>Upload target scene</Text>
+                <Text style={styles.promptHint}>
+                  Full body or half body works — high contrast is best.
+                </Text>
+              </View>
+            ) : null}
+            {layer}
+            {topChip}
+            {hasTarget ? (
+              <OverlayChip icon="gallery" text="Change target" style={styles.bottomChip} />
+            ) : null}
+          </_DashedBorder>
+        </Pressable>
+        {detecting && !uploading ? (
+          // Beside the target's button, not inside it: a button holds no other control.
+          <View style={styles.cancelLayer} pointerEvents="box-none">
+            <Pressable
+              onPress={onCancelDetection}
+              accessibilityRole="button"
+              accessibilityLabel="Cancel face detection"
+              testID="multiSwap.targetCard.cancelDetection"
+              style={styles.cancel}
+            >
+              <HitSlopLayer slop={CANCEL_SLOP} />
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
     </ToolCard>
   );
 }
@@ -129,6 +138,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   topChip: { left: 10, top: 10 },
+  cancelLayer: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   cancel: {
     position: 'absolute',
     alignSelf: 'center',

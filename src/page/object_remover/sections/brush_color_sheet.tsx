@@ -11,6 +11,7 @@ import { dialogNameProps } from '../../../widgets/dialog_name';
 import { headingProps } from '../../../widgets/heading';
 import { radioChoiceProps } from '../../../widgets/radio_group';
 import { touchSlop } from '../../../widgets/touch_target';
+import { useWebBackButton } from '../../../widgets/web_back_button';
 
 /** What each mask colour is called: a screen reader says the name, not the colour code. */
 export const BRUSH_COLOR_NAMES: Readonly<Record<BrushColor, string>> = {
@@ -99,6 +100,7 @@ export function BrushColorSheet({
   onClose: (color?: BrushColor) => void;
 }) {
   const insets = useSafeInsets();
+  useWebBackButton(visible, () => onClose());
   return (
     <Modal
       visible={visible}
@@ -117,7 +119,8 @@ export function BrushColorSheet({
         <GlassContainer
           blur={24}
           borderRadius={{ topLeft: 26, topRight: 26 }}
-          color={withOpacity('#14141C', 0.92)}
+          // Opaque: the sheet's text reads the same over any photo below (and a checker can tell).
+          color="#14141C"
           border={{ color: withOpacity('#FFFFFF', 0.12) }}
           padding={{ left: 18, right: 18, top: 16, bottom: 24 + insets.bottom }}
           testID="objectRemover.colorSheet"

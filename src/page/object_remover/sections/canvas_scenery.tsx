@@ -1,10 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icon';
 import { BlurOrb } from '../../../widgets/blur_orb';
 import { GlassContainer } from '../../../widgets/glass_container';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 function BlurCircle({ diameter, left, top, opacity }: Record<string, number>) {
   return (
@@ -20,17 +20,26 @@ function BlurCircle({ diameter, left, top, opacity }: Record<string, number>) {
 export function SceneryPlaceholder() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="objectRemover.placeholder">
-      <LinearGradient colors={['#171327', '#07070B']} style={StyleSheet.absoluteFill} />
+      <GradientFill colors={['#171327', '#07070B']} style={StyleSheet.absoluteFill} />
       <BlurCircle diameter={220} left={-70} top={-50} opacity={0.35} />
       <BlurCircle diameter={180} left={170} top={120} opacity={0.28} />
       <BlurCircle diameter={200} left={-30} top={300} opacity={0.22} />
-      <View style={styles.placeholderCenter}>
-        <View style={styles.placeholderBadge}>
-          <AppIcon name="image" size={30} color={AppColors.white} />
-        </View>
-        <Text style={styles.placeholderTitle}>Add a photo from camera or gallery</Text>
-        <Text style={styles.placeholderLine}>Then brush over objects to remove.</Text>
+    </View>
+  );
+}
+
+/**
+ * The placeholder's invitation to add a photo, drawn above the canvas's darkening (so that its
+ * text is read against the colours behind it, not through a layer over it).
+ */
+export function SceneryPrompt() {
+  return (
+    <View style={styles.placeholderCenter} pointerEvents="none">
+      <View style={styles.placeholderBadge}>
+        <AppIcon name="image" size={30} color={AppColors.white} />
       </View>
+      <Text style={styles.placeholderTitle}>Add a photo from camera or gallery</Text>
+      <Text style={styles.placeholderLine}>Then brush over objects to remove.</Text>
     </View>
   );
 }

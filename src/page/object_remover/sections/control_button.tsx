@@ -1,12 +1,13 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { AppGradients } from '../../../theme/app_colors';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppIcon, type AppIconName } from '../../../widgets/app_icon';
 import { GlassContainer } from '../../../widgets/glass_container';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import { touchSlop } from '../../../widgets/touch_target';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 /**
  * How a control button is drawn: `source` a frosted photo-source button, `ghost` an outlined
@@ -42,10 +43,8 @@ export function ControlButton({
   const content = (
     <>
       {look === 'primary' ? (
-        <LinearGradient
-          colors={
-            enabled ? [AppColors.accentViolet, AppColors.lightViolet] : ['#4A4A55', '#3A3A44']
-          }
+        <GradientFill
+          colors={enabled ? AppGradients.violetUnderText : ['#4A4A55', '#3A3A44']}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[StyleSheet.absoluteFill, styles.primaryFill]}

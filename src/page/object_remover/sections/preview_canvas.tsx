@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, Pan, Race, Tap } from './gestures';
@@ -7,9 +6,10 @@ import { withOpacity } from '../../../theme/app_typography';
 import { imageUri } from '../../../widgets/image_source';
 import type { _ObjectRemoverPageState } from '../mask_editor';
 import type { Size } from '../mask_strokes';
-import { FilledImage, GlassBadge, SceneryPlaceholder } from './canvas_scenery';
+import { FilledImage, GlassBadge, SceneryPlaceholder, SceneryPrompt } from './canvas_scenery';
 import { _BrushCursor, _MaskPainter } from './mask_layers';
 import { labelBesideText } from '../../../widgets/text_name';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 const NO_SIZE: Size = { width: 0, height: 0 };
 
@@ -75,13 +75,14 @@ export function PreviewCanvas({
           onAccessibilityTap={hasPhoto ? undefined : onPickGallery}
         >
           {uri ? <FilledImage uri={uri} /> : <SceneryPlaceholder />}
-          <LinearGradient
+          <GradientFill
             colors={[withOpacity('#000000', 0.08), withOpacity('#000000', 0.5)]}
             style={StyleSheet.absoluteFill}
             pointerEvents="none"
           />
           <_MaskPainter state={state} size={size} />
           <_BrushCursor state={state} size={size} />
+          {uri ? null : <SceneryPrompt />}
           {hasPhoto ? null : (
             <>
               <View style={[styles.badgeSlot, { left: 12 }]} pointerEvents="none">

@@ -1,12 +1,13 @@
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppGradients } from '../../../theme/app_colors';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AdmobBanner } from '../../../widgets/admob_banner';
 import { useSafeInsets } from '../../../widgets/screen_hooks';
 import { ToolIcon, type ToolIconName } from '../../../widgets/tool_icon';
-import { GREY_GRADIENT, TOOL_PAGE_COLOR, VIOLET_GRADIENT } from './common';
+import { GREY_GRADIENT, TOOL_PAGE_COLOR } from './common';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 export interface GradientButtonProps {
   label: string;
@@ -44,8 +45,8 @@ export function GradientButton({
         enabled ? styles.glow : styles.disabled,
       ]}
     >
-      <LinearGradient
-        colors={enabled ? VIOLET_GRADIENT : GREY_GRADIENT}
+      <GradientFill
+        colors={enabled ? AppGradients.violetUnderText : GREY_GRADIENT}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={[styles.fill, { borderRadius: height / 2.6 }, busy && styles.busyFill]}
@@ -58,7 +59,7 @@ export function GradientButton({
             <Text style={styles.label}>{label}</Text>
           </>
         )}
-      </LinearGradient>
+      </GradientFill>
     </Pressable>
   );
 }
@@ -96,7 +97,7 @@ export function ToolBottomBar({
   const insets = useSafeInsets();
   return (
     <View style={styles.bar} pointerEvents="box-none">
-      <LinearGradient
+      <GradientFill
         colors={[withOpacity(TOOL_PAGE_COLOR, 0), TOOL_PAGE_COLOR, TOOL_PAGE_COLOR]}
         locations={[0, 0.35, 1]}
         style={StyleSheet.absoluteFill}

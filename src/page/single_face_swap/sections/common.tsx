@@ -1,4 +1,3 @@
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typogr
 import { GlassPanel } from '../../../widgets/glass_panel';
 import { ToolIcon, type ToolIconName } from '../../../widgets/tool_icon';
 import { headingProps } from '../../../widgets/heading';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 /** The near-black page colour of the tool screens. */
 export const TOOL_PAGE_COLOR = '#07070B';
@@ -37,7 +37,7 @@ export function IconBadge({
   round?: boolean;
 }) {
   return (
-    <LinearGradient
+    <GradientFill
       colors={colors}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -50,7 +50,7 @@ export function IconBadge({
       }}
     >
       <ToolIcon name={icon} size={iconSize} />
-    </LinearGradient>
+    </GradientFill>
   );
 }
 
@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: withOpacity(AppColors.black, 0.55),
+    // Solid, so that its text reads the same over any picture (and a checker can tell).
+    backgroundColor: AppColors.dialogSurface,
     borderWidth: 1,
     borderColor: withOpacity(AppColors.white, 0.14),
   },

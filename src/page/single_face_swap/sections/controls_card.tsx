@@ -1,13 +1,14 @@
-import { LinearGradient } from '../../../widgets/linear_gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppGradients } from '../../../theme/app_colors';
 import { AppColors, AppTypography, withOpacity } from '../../../theme/app_typography';
 import { AppSwitch } from '../../../widgets/app_switch';
 import { InkPressable } from '../../../widgets/ink_pressable';
 import type { KeyPress } from '../../../widgets/key_handler';
 import { radioChoiceProps } from '../../../widgets/radio_group';
 import { ToolIcon } from '../../../widgets/tool_icon';
-import { IconBadge, ToolCard, VIOLET_GRADIENT } from './common';
+import { IconBadge, ToolCard } from './common';
+import { GradientFill } from '../../../widgets/gradient_fill';
 
 export interface ControlsCardProps {
   enhanceFace: boolean;
@@ -104,14 +105,14 @@ function SegmentButton({
       style={[styles.segment, disabled && styles.segmentDisabled]}
     >
       {selected && !disabled ? (
-        <LinearGradient
-          colors={VIOLET_GRADIENT}
+        <GradientFill
+          colors={AppGradients.violetUnderText}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.fill}
         >
           {content}
-        </LinearGradient>
+        </GradientFill>
       ) : (
         <View style={[styles.fill, selected && styles.selectedGrey]}>{content}</View>
       )}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { IS_WEB } from '../../../platform/is_web';
+import { enterPressProps } from '../../../widgets/key_handler';
 import { AppColors, withOpacity } from '../../../theme/app_colors';
 import { AppTypography } from '../../../theme/app_typography';
 
@@ -18,6 +19,7 @@ export function _TermsText({
       <Text
         style={styles.termsLink}
         onPress={onOpenTerms}
+        {...enterPressProps(onOpenTerms)}
         accessibilityRole="link"
         accessibilityLabel="Terms of Service"
         testID="splash.terms.termsOfService"
@@ -28,6 +30,7 @@ export function _TermsText({
       <Text
         style={styles.termsLink}
         onPress={onOpenPrivacy}
+        {...enterPressProps(onOpenPrivacy)}
         accessibilityRole="link"
         accessibilityLabel="Privacy Policy"
         testID="splash.terms.privacyPolicy"
