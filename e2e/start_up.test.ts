@@ -118,13 +118,15 @@ describe('the first frame', () => {
     const page = await freshPage();
     await page.goto(world.web.url);
     await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
-    // Every diagonal gradient drawn inside a button: its box and its angle (the first one's size
-    // differs from a square's, so a gradient drawn for a unit box would be off).
+    // Every diagonal gradient drawn inside a button (a gradient image, or the mask of a solid
+    // layer): its box and its angle (the first one's size differs from a square's, so a gradient
+    // drawn for a unit box would be off).
     const gradients = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll('[role="button"] *'))
           .map((el) => {
-            const image = (el as HTMLElement).style.backgroundImage;
+            const { style } = el as HTMLElement;
+            const image = style.backgroundImage || style.maskImage || style.webkitMaskImage;
             const angle = /linear-gradient\(([-\d.]+)deg/.exec(image)?.[1];
             const { offsetWidth: width, offsetHeight: height } = el as HTMLElement;
             return { angle: angle === undefined ? NaN : Number(angle), width, height };
@@ -135,8 +137,10 @@ describe('the first frame', () => {
     const login = await gradients();
     assert.ok(login.length >= 2, `gradients in the login buttons: ${JSON.stringify(login)}`);
     for (const g of login) {
+      // A solid layer's mask may run the line backwards (the same gradient's direction, reversed).
       const expected = 90 + (Math.atan2(g.height, g.width) * 180) / Math.PI;
-      assert.ok(Math.abs(g.angle - expected) < 0.5, `${JSON.stringify(g)}, expected ${expected}`);
+      const off = Math.abs((((g.angle - expected) % 180) + 180) % 180);
+      assert.ok(Math.min(off, 180 - off) < 0.5, `${JSON.stringify(g)}, expected ${expected}`);
       assert.ok(g.width !== g.height, 'a box that is not square');
     }
     await page.context().close();

@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { IS_WEB } from '../platform/is_web';
+import { watchBoxSize } from './box_size_observer';
 import { Rect, Svg } from './svg_elements';
 
 const STROKE_WIDTH = 1.2;
@@ -122,31 +123,12 @@ function DashedBorder({ children, radius = 18, color, style }: DashedBorderProps
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
-  if (IS_WEB) {
-    // The browser sizes the outline with its box: no measuring, and no second render after it.
-    // The same rounded rectangle and dashes, inset by half the stroke.
+  if (IS_WEB)
     return (
-      <View style={style}>
-        <View pointerEvents="none" style={styles.webOutline}>
-          <Svg width="100%" height="100%" {...VISIBLE_OVERFLOW}>
-            <Rect
-              x={0}
-              y={0}
-              width="100%"
-              height="100%"
-              rx={radius}
-              ry={radius}
-              fill="none"
-              stroke={color}
-              strokeWidth={STROKE_WIDTH}
-              strokeDasharray={[7, 6]}
-            />
-          </Svg>
-        </View>
+      <WebDashedBorder radius={radius} color={color} style={style}>
         {children}
-      </View>
+      </WebDashedBorder>
     );
-  }
   return (
     <View style={style} onLayout={onLayout}>
       <_DashedBorderPainter width={size.width} height={size.height} radius={radius} color={color} />
@@ -155,18 +137,32 @@ function DashedBorder({ children, radius = 18, color, style }: DashedBorderProps
   );
 }
 
+/**
+ * The browser's box takes its size from the shared resize observer rather than from a layout
+ * measurement on mount; the outline's strips follow one frame later.
+ */
+function WebDashedBorder({
+  children,
+  radius,
+  color,
+  style,
+}: Required<Omit<DashedBorderProps, 'children' | 'style'>> & DashedBorderProps) {
+  const box = useRef<View>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (node === null || typeof ResizeObserver === 'undefined') return;
+    return watchBoxSize(node, (width, height) =>
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height })),
+    );
+  }, []);
+  return (
+    <View ref={box} style={style}>
+      <_DashedBorderPainter width={size.width} height={size.height} radius={radius} color={color} />
+      {children}
+    </View>
+  );
+}
+
 /** Its content with a dashed rounded outline (dashes 7, gaps 6) drawn beneath it. */
 export const _DashedBorder = DashedBorder;
-
-/** The outline's stroke reaches half its width past the drawing's box; the browser clips there. */
-const VISIBLE_OVERFLOW = { overflow: 'visible' } as object;
-
-const styles = StyleSheet.create({
-  webOutline: {
-    position: 'absolute',
-    top: STROKE_WIDTH / 2,
-    left: STROKE_WIDTH / 2,
-    right: STROKE_WIDTH / 2,
-    bottom: STROKE_WIDTH / 2,
-  },
-});

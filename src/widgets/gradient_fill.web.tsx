@@ -48,7 +48,6 @@ export function GradientFill({
   onLayout,
   ...rest
 }: GradientFillProps) {
-  const box = useRef<View>(null);
   const overlays = useRef<(View | null)[]>([]);
   const layers = gradientLayers(colors.map(String), locations ?? null);
   if (layers === null) {
@@ -86,14 +85,7 @@ export function GradientFill({
     return { maskImage: unit, WebkitMaskImage: unit } as ViewStyle;
   };
   return (
-    <View {...rest} ref={box} style={[style, { backgroundColor: layers.base }]} onLayout={onLayout}>
-      {!_runsAlongAnAxis(startPoint, endPoint) && (
-        <DiagonalMasks
-          box={box}
-          overlays={overlays}
-          images={(width, height) => layers.overlays.map((layer) => image(layer, width, height))}
-        />
-      )}
+    <View {...rest} style={[style, { backgroundColor: layers.base }]} onLayout={onLayout}>
       {layers.overlays.map((layer, i) => (
         <View
           key={i}
@@ -104,6 +96,12 @@ export function GradientFill({
           style={[StyleSheet.absoluteFill, radii, { backgroundColor: layer.color }, mask(layer)]}
         />
       ))}
+      {!_runsAlongAnAxis(startPoint, endPoint) && (
+        <DiagonalMasks
+          overlays={overlays}
+          images={(width, height) => layers.overlays.map((layer) => image(layer, width, height))}
+        />
+      )}
       {children}
     </View>
   );
@@ -111,11 +109,9 @@ export function GradientFill({
 
 /** Writes a diagonal gradient's masks for the box's size whenever that size changes. */
 function DiagonalMasks({
-  box,
   overlays,
   images,
 }: {
-  box: RefObject<View | null>;
   overlays: RefObject<(View | null)[]>;
   images: (width: number, height: number) => string[];
 }) {
@@ -125,8 +121,9 @@ function DiagonalMasks({
     latest.current = images;
   });
   useLayoutEffect(() => {
-    const node = box.current as unknown as HTMLElement | null;
-    if (node === null || typeof ResizeObserver === 'undefined') return;
+    // The layers fill the box, and they are in place before this (the box's own reference is not).
+    const node = overlays.current[0] as unknown as HTMLElement | null | undefined;
+    if (!node || typeof ResizeObserver === 'undefined') return;
     const paint = (width: number, height: number) => {
       latest.current(width, height).forEach((value, i) => {
         const layer = overlays.current[i] as unknown as HTMLElement | null;
