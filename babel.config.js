@@ -23,12 +23,32 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+/**
+ * In a bundle, `IS_WEB` (src/platform/is_web.ts) is replaced by its value for the platform being
+ * built: the minifier then drops the other platform's branches, so the web-only code of a shared
+ * module stays out of the Android bundle (and the device-only code out of the web's).
+ */
+function inlineIsWeb(platform) {
+  return ({ types: t }) => ({
+    visitor: {
+      ReferencedIdentifier(path) {
+        if (path.node.name !== 'IS_WEB' || platform === undefined) return;
+        const binding = path.scope.getBinding('IS_WEB');
+        const declaration = binding?.kind === 'module' ? binding.path.parentPath : null;
+        if (!declaration?.isImportDeclaration()) return;
+        if (!/(^|\/)platform\/is_web$/.test(declaration.node.source.value)) return;
+        path.replaceWith(t.booleanLiteral(platform === 'web'));
+      },
+    },
+  });
+}
+
 module.exports = function (api) {
   // jest-expo presents itself to Babel as Metro, and Metro's own workers carry a JEST_WORKER_ID
   // too: Jest is told apart by the environment it sets, "test".
   const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [dynamicImportAsRequire] : [],
+    plugins: underJest ? [dynamicImportAsRequire] : [inlineIsWeb(api.caller((c) => c?.platform))],
   };
 };

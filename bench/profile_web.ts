@@ -5,7 +5,7 @@
  * time by kind (script, style, layout, paint), its long tasks, and the functions with the most
  * self time; the raw trace is written next to the build for the browser's performance panel.
  *
- *   npx tsx bench/profile_web.ts <web build dir> [tool button label]
+ *   npx tsx bench/profile_web.ts <web build dir> [tool button label | 'Object remover' | login]
  *   (an `expo export -p web --no-minify` build gives readable function names)
  */
 import fs from 'node:fs';
@@ -48,6 +48,18 @@ async function quiet(page: Page, ms = 1500): Promise<void> {
     ms,
     { polling: 100, timeout: 60_000 },
   );
+}
+
+/** A tool's button on Home, or (the object remover, which no Home control opens) its address. */
+async function openTool(page: Page, tool: string): Promise<void> {
+  if (tool !== 'Object remover') {
+    await page.getByRole('button', { name: tool, exact: true }).click();
+    return;
+  }
+  await page.evaluate(() => {
+    window.history.pushState(null, '', '/object-remover');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
 }
 
 async function record(cdp: CDPSession, act: () => Promise<void>) {
@@ -212,7 +224,7 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: 'Login as Guest' }).click();
         await page.locator('[aria-label="Explore"]').waitFor({ timeout: 60_000 });
       } else {
-        await page.getByRole('button', { name: tool, exact: true }).click();
+        await openTool(page, tool);
         await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor();
       }
       await quiet(page, 1000);

@@ -1,7 +1,8 @@
 /**
  * The object remover opens at once and says that its editor is loading while the drawing
  * engine's WebAssembly is still on its way, then shows the editor when it arrives; the home screen
- * fetches the engine while it is idle, so a later open does not wait for it.
+ * fetches the engine while it is idle, so a later open does not wait for it; opened from its
+ * address over the home shell, the shell under it stays as it was.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -46,11 +47,17 @@ describe('the object remover while its engine loads', () => {
     await fetched;
     await page.waitForFunction(() => 'CanvasKit' in globalThis, undefined, { timeout: 30_000 });
     await page.getByRole('button', { name: 'Single Swap', exact: true }).waitFor();
+    const home = await page.getByTestId('home.page').elementHandle();
+    // An address the stack has no history record of replaces the stack: the shell stays mounted.
     await page.evaluate(() => {
       window.history.pushState(null, '', '/object-remover');
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     });
     await page.getByTestId('objectRemover.panel').waitFor({ timeout: 10_000 });
+    assert.equal(await home?.evaluate((node) => node.isConnected), true, 'the same home shell');
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Single Swap', exact: true }).waitFor();
+    assert.equal(await home?.evaluate((node) => node.isConnected), true, 'the same home shell');
     await context.close();
   });
 });

@@ -70,6 +70,19 @@ const routeScreens = Object.fromEntries(
 );
 
 /**
+ * The stack an address stands for. A history entry the stack has no record of (one of an earlier
+ * visit, or one a link pushed) replaces the whole stack; its home shell is the one on screen,
+ * under the same key, so that it stays as it is instead of being drawn again from the start.
+ */
+const stateOfAddress: typeof getStateFromPath = (path, options) => {
+  const state = getStateFromPath(path, options);
+  const shown = navigationRef.isReady() ? navigationRef.getRootState()?.routes[0] : undefined;
+  const [bottom, ...rest] = state?.routes ?? [];
+  if (state === undefined || shown === undefined || bottom?.name !== shown.name) return state;
+  return { ...state, routes: [{ ...bottom, key: shown.key }, ...rest] };
+};
+
+/**
  * The web addresses of the screens; "/" is the home shell. A screen opened with params shows them
  * in the address (a category's id in its path, the rest in the query), so a reload can open it
  * again with them (`_reopenedScreens`).
@@ -87,6 +100,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ResultObjectRemover: 'object-remover/result',
     },
   },
+  getStateFromPath: stateOfAddress,
 };
 
 /** A screen to open, with its params. */
