@@ -117,26 +117,28 @@ function DiagonalMasks({
 }) {
   const latest = useRef(images);
   const size = useRef<{ width: number; height: number } | null>(null);
+  const paint = useRef((width: number, height: number) => {
+    latest.current(width, height).forEach((value, i) => {
+      const layer = overlays.current[i] as unknown as HTMLElement | null | undefined;
+      if (!layer) return;
+      layer.style.maskImage = value;
+      layer.style.setProperty('-webkit-mask-image', value);
+    });
+  });
+  // After every render: a render writes the layers' masks for a unit box again.
   useLayoutEffect(() => {
     latest.current = images;
+    if (size.current !== null) paint.current(size.current.width, size.current.height);
   });
+  const count = overlays.current.length;
   useLayoutEffect(() => {
     // The layers fill the box, and they are in place before this (the box's own reference is not).
     const node = overlays.current[0] as unknown as HTMLElement | null | undefined;
     if (!node || typeof ResizeObserver === 'undefined') return;
-    const paint = (width: number, height: number) => {
-      latest.current(width, height).forEach((value, i) => {
-        const layer = overlays.current[i] as unknown as HTMLElement | null;
-        if (layer === null || layer === undefined) return;
-        layer.style.maskImage = value;
-        layer.style.setProperty('-webkit-mask-image', value);
-      });
-    };
-    if (size.current !== null) paint(size.current.width, size.current.height);
     return watchBoxSize(node, (width, height) => {
       size.current = { width, height };
-      paint(width, height);
+      paint.current(width, height);
     });
-  });
+  }, [overlays, count]);
   return null;
 }
