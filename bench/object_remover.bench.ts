@@ -31,7 +31,8 @@ import {
   screenMapping,
   type SkiaApi,
 } from '../src/page/object_remover/mask_drawing';
-import { _Stroke, BRUSH_COLORS, type Size } from '../src/page/object_remover/mask_strokes';
+import { _Stroke, type Size } from '../src/page/object_remover/mask_strokes';
+import { strokes } from './wandering_strokes';
 import { measureWebCapture } from './remover_web_capture';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -52,23 +53,6 @@ async function engine(): Promise<{ CK: CanvasKit; skia: SkiaApi }> {
   const CK = await CanvasKitInit({});
   (globalThis as { CanvasKit?: unknown }).CanvasKit = CK;
   return { CK, skia: JsiSkApi(CK) as unknown as SkiaApi };
-}
-
-/** Strokes that wander over the canvas like a finger does, deterministically. */
-function strokes(count: number, points: number, seed = 1): _Stroke[] {
-  let s = seed;
-  const random = () => ((s = (s * 16807) % 2147483647) - 1) / 2147483646;
-  return Array.from({ length: count }, (_, i) => {
-    let x = random();
-    let y = random();
-    const list = [];
-    for (let p = 0; p < points; p++) {
-      x = Math.min(1, Math.max(0, x + (random() - 0.5) * 0.03));
-      y = Math.min(1, Math.max(0, y + (random() - 0.5) * 0.03));
-      list.push({ x, y });
-    }
-    return new _Stroke(list, 14 + (i % 5) * 6, BRUSH_COLORS[i % BRUSH_COLORS.length]);
-  });
 }
 
 /** A photo-like 4000 × 3000 JPEG: smooth light with fine grain, as a camera gives. */

@@ -5,26 +5,9 @@
  * API: tasks of 50 ms or more).
  */
 import { captureBrushed } from '../src/page/object_remover/brushed_capture.web';
-import { _Stroke, BRUSH_COLORS } from '../src/page/object_remover/mask_strokes';
+import { strokes } from './wandering_strokes';
 
 const CANVAS = { width: 380, height: 520 };
-
-/** Strokes that wander over the canvas like a finger does, deterministically. */
-function strokes(count: number, points: number, seed = 1): _Stroke[] {
-  let s = seed;
-  const random = () => ((s = (s * 16807) % 2147483647) - 1) / 2147483646;
-  return Array.from({ length: count }, (_, i) => {
-    let x = random();
-    let y = random();
-    const list = [];
-    for (let p = 0; p < points; p++) {
-      x = Math.min(1, Math.max(0, x + (random() - 0.5) * 0.03));
-      y = Math.min(1, Math.max(0, y + (random() - 0.5) * 0.03));
-      list.push({ x, y });
-    }
-    return new _Stroke(list, 14 + (i % 5) * 6, BRUSH_COLORS[i % BRUSH_COLORS.length]);
-  });
-}
 
 /** A 4:3 JPEG of about `megapixels`: smooth light with fine grain, as a camera gives. */
 async function cameraJpeg(megapixels: number): Promise<Uint8Array> {

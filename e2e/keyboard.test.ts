@@ -5,14 +5,11 @@
  * takes the focus on its title, and going back gives it to the control that opened the screen.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectFocusOn } from './a11y_checks';
-import { control, phonePage, screenshot, storyWorld } from './support';
+import { control, phonePage, screenshot, storyWorld, twoCataloguePictures } from './support';
 
 const world = storyWorld();
 
@@ -68,26 +65,9 @@ async function pickWithKeyboard(page: Page, file: string): Promise<void> {
   }
 }
 
-async function twoPictures(): Promise<{ target: string; face: string }> {
-  const feed = (await (await fetch(`${world.backend.url}/api/templates/mobile`)).json()) as {
-    data: { trendingTemplates: { template?: { imageUrl: string }; imageUrl?: string }[] };
-  };
-  const urls = feed.data.trendingTemplates.map((w) => w.template?.imageUrl ?? w.imageUrl ?? '');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fotavo-keys-'));
-  const download = async (url: string, name: string) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
-    return file;
-  };
-  return {
-    target: await download(urls[0], 'target.jpg'),
-    face: await download(urls[1], 'face.jpg'),
-  };
-}
-
 describe('the keyboard alone', () => {
   it('signs in, swaps a face and saves the result', async () => {
-    const pictures = await twoPictures();
+    const pictures = await twoCataloguePictures(world.backend);
     const { page } = await phonePage(world.browser, { acceptDownloads: true });
     page.setDefaultTimeout(15_000);
     await page.goto(world.web.url);

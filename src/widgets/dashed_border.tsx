@@ -42,6 +42,21 @@ export const _DashedBorderPainter = memo(function DashedBorderPainter({
 }: DashedBorderPainterProps) {
   if (width <= 0 || height <= 0) return null;
   const inset = STROKE_WIDTH / 2;
+  // The whole outline, seen from a drawing whose corner sits at (left, top) of the area.
+  const outline = (left: number, top: number) => (
+    <Rect
+      x={inset - left}
+      y={inset - top}
+      width={Math.max(0, width - STROKE_WIDTH)}
+      height={Math.max(0, height - STROKE_WIDTH)}
+      rx={radius}
+      ry={radius}
+      fill="none"
+      stroke={color}
+      strokeWidth={STROKE_WIDTH}
+      strokeDasharray={[dash, gap]}
+    />
+  );
   if (IS_WEB) {
     // In the browser the outline is drawn in four strips along the edges, each showing its part
     // of the same outline: no picture layer lies under the content in the middle, so the colour
@@ -68,18 +83,7 @@ export const _DashedBorderPainter = memo(function DashedBorderPainter({
             }}
           >
             <Svg width={strip.w} height={strip.h}>
-              <Rect
-                x={inset - strip.left}
-                y={inset - strip.top}
-                width={Math.max(0, width - STROKE_WIDTH)}
-                height={Math.max(0, height - STROKE_WIDTH)}
-                rx={radius}
-                ry={radius}
-                fill="none"
-                stroke={color}
-                strokeWidth={STROKE_WIDTH}
-                strokeDasharray={[dash, gap]}
-              />
+              {outline(strip.left, strip.top)}
             </Svg>
           </View>
         ))}
@@ -89,18 +93,7 @@ export const _DashedBorderPainter = memo(function DashedBorderPainter({
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <Svg width={width} height={height}>
-        <Rect
-          x={inset}
-          y={inset}
-          width={Math.max(0, width - STROKE_WIDTH)}
-          height={Math.max(0, height - STROKE_WIDTH)}
-          rx={radius}
-          ry={radius}
-          fill="none"
-          stroke={color}
-          strokeWidth={STROKE_WIDTH}
-          strokeDasharray={[dash, gap]}
-        />
+        {outline(0, 0)}
       </Svg>
     </View>
   );

@@ -72,6 +72,11 @@ export function whenIdle(work: () => void, timeoutMs: number): () => void {
     const handle = idle.requestIdleCallback(work, { timeout: timeoutMs });
     return () => idle.cancelIdleCallback!(handle);
   }
+  return afterFrame(work);
+}
+
+/** Runs `work` once the current frame has been drawn; gives the function that cancels it. */
+export function afterFrame(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The frame callback runs before paint; the timer after it.
   const frame = requestAnimationFrame(() => {

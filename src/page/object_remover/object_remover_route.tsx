@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTypography } from '../../theme/app_typography';
 import { HeaderPage } from '../../widgets/header_page';
-import { useSafeInsets } from '../../widgets/screen_hooks';
+import { afterFrame, useSafeInsets } from '../../widgets/screen_hooks';
 import { loadDrawingEngine } from './drawing_engine';
 import { evaluateEditor, nextTask } from './editor_loader';
 import { errorMessage } from './error_message';
@@ -50,18 +50,6 @@ function LoadFailed({ message }: { message: string }) {
       </View>
     </View>
   );
-}
-
-/** Runs `work` once the current frame has been drawn (a frame callback runs before paint). */
-function afterFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**
