@@ -54,10 +54,13 @@ async function tabTo(page: Page, wanted: RegExp, { back = false, limit = 60 } = 
   assert.fail(`no control matching ${wanted} within ${limit} presses`);
 }
 
-/** Enter on a focused picker opens the browser's file chooser (pressed again if it did not). */
+/**
+ * Enter on a focused picker opens the browser's file chooser (pressed again if it did not). The
+ * wait is long: on a loaded machine the chooser may take seconds to open.
+ */
 async function pickWithKeyboard(page: Page, file: string): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    const chooser = page.waitForEvent('filechooser', { timeout: 4000 }).catch(() => null);
+    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 }).catch(() => null);
     await page.keyboard.press('Enter');
     const opened = await chooser;
     if (opened) return opened.setFiles(file);
