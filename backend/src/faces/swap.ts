@@ -4,10 +4,14 @@
  *
  * 1. Shape: with the mesh, the source's mesh is brought to the target's pose and size in 3D and
  *    the target's inner points (eyes, brows, nose, mouth) move half-way to their places there,
- *    so that the result keeps the source's proportions; the outline stays the target's.
+ *    so that the result keeps the source's proportions (the less the more the source is turned:
+ *    its far side's depth is a guess); the outline, and a part of the target that is kept, stay
+ *    the target's. The mesh's outline is pushed out a little in both faces, so that the swap
+ *    reaches from the mesh's oval to the face's own edge.
  * 2. Warp: every source triangle onto its target triangle with its own affine map. Where a turned
- *    target's mesh folds over itself the nearer triangle is the one seen; a triangle the source
- *    shows turned away (the far side of a turned source) takes its mirror image's pixels.
+ *    target's mesh folds over itself the nearer triangle is the one seen. A turned source's far
+ *    half, where the target shows it larger, is its near half mirrored; a triangle it shows
+ *    turned away takes its mirror image's pixels.
  * 3. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
  *    soft edge lies inside the face.
  * 4. Colour: the warped face takes the target skin's Lab means and chroma spread (a greyscale
@@ -212,12 +216,14 @@ function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: nu
 
 /** How far the target's inner face points move to the source's shape (0: not at all, 1: fully). */
 const SHAPE_TRANSFER = 0.5;
+/** A source turned by this much (radians) or more keeps the target's shape; fully transferred up to 2/5 of it. */
+const TURNED_SHAPE = (35 * Math.PI) / 180;
 /**
  * How far the outline of the mesh is pushed out from the face's middle, in both faces, so that
  * the swapped region reaches from the mesh's oval (which stops short of the jaw's edge and the
  * top of the forehead) to the face's own edge.
  */
-const OUTLINE_GROWTH = 0.08;
+const OUTLINE_GROWTH = 0.12;
 /** Width of the mask's soft edge, as a share of the face size. */
 const FEATHER = 0.02;
 /** Most bands of the Laplacian blend (fewer: less of the target's colour reaches into the face). */
@@ -312,11 +318,15 @@ function targetShape(target: SwapFace, source: SwapFace, opts: BlendOptions): Po
   const outline = Array.from(pinned, (k) => t[k]!);
   const size = Math.sqrt(Math.max(1, polygonArea(convexHull(t))));
   const reach = 0.15 * size;
+  // A turned source's mesh guesses the depth of its far side: its shape is taken the less the
+  // more it is turned, none from TURNED_SHAPE on.
+  const turn = Math.abs(source.yaw ?? 0);
+  const amount = SHAPE_TRANSFER * Math.min(1, Math.max(0, (TURNED_SHAPE - turn) / (0.6 * TURNED_SHAPE)));
   return t.map((p, i) => {
     const [ax, ay] = to([s[i]!.x, s[i]!.y, source.depth![i]!]) as [number, number];
     let d = Infinity;
     for (const q of outline) d = Math.min(d, Math.hypot(q.x - p.x, q.y - p.y));
-    const alpha = SHAPE_TRANSFER * Math.min(1, d / reach);
+    const alpha = amount * Math.min(1, d / reach);
     return { x: p.x + alpha * (ax - p.x), y: p.y + alpha * (ay - p.y) };
   });
 }
@@ -507,11 +517,13 @@ export function swapFace(
       (p) => p.x,
       (p) => p.y,
     ).triangles;
+  // Only a turned source takes pixels from its mirror image: on a frontal one, the mirror of a
+  // thin triangle by the nose or the brows is too rough a match and shows as a dark speck.
+  const turned = !!sourceFace.depth && Math.abs(sourceFace.yaw ?? 0) > TURNED;
   const { warped, covered } = warpFace(source, sPts, tPts, tri, w, h, {
     depth: targetFace.depth,
-    mirror: sourceFace.mirror ?? targetFace.mirror,
-    sourceDepth:
-      sourceFace.depth && Math.abs(sourceFace.yaw ?? 0) > TURNED ? sourceFace.depth : undefined,
+    mirror: turned ? (sourceFace.mirror ?? targetFace.mirror) : undefined,
+    sourceDepth: turned ? sourceFace.depth : undefined,
   });
 
   // 2. Mask: the hull, eroded by the feather width, then feathered.
