@@ -20,6 +20,7 @@
  *
  *   npm --prefix backend run bench:faces [-- identity recall timing memory latency]
  *   BENCH_HALF=tune npm --prefix backend run bench:faces -- identity   (the tuning half only)
+ *   BENCH_SHEET=-a ...   (a suffix for the contact sheet's file name, for runs side by side)
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
