@@ -15,10 +15,12 @@
  * and darker); a photo's pose band comes from the dense model's yaw. The set is split in two
  * halves by person, fixed in PEOPLE: thresholds are set on the tuning half and the table reports
  * both, the reported half being people the engine was not tuned on.
- * A contact sheet (source | target | result) of the reported swaps is written to test-artifacts/.
+ * A contact sheet (source | target | result, then the three faces closer) of the reported swaps
+ * is written to test-artifacts/ (of the tuning half, to a file of its own, when only it runs).
  *
  *   npm --prefix backend run bench:faces [-- identity recall timing memory latency]
  *   BENCH_HALF=tune npm --prefix backend run bench:faces -- identity   (the tuning half only)
+ *   BENCH_SHEET=-a ...   (a suffix for the contact sheet's file name, for runs side by side)
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -27,6 +29,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { describeFaces, detectFaces, type Rgb } from '../src/faces/detector.ts';
+import { growBox, type Rect } from '../src/faces/geometry.ts';
 import { meshFaces } from '../src/faces/mesh.ts';
 import { FaceError, decodeRgb, swap, type SwapRequest } from '../src/faces/work.ts';
 import type { RunningServer } from '../src/server.ts';
@@ -144,8 +147,11 @@ async function identity(photos: Photo[]): Promise<void> {
         c.n++;
         const req: SwapRequest = { op: 'swap', target: Uint8Array.from(target.bytes), sources: ['s'], ultra: false, enhance: false };
         let result: Uint8Array;
+        let region: Rect | undefined;
         try {
-          result = (await swap(req, async () => Uint8Array.from(source.bytes))).image;
+          const done = await swap(req, async () => Uint8Array.from(source.bytes));
+          result = done.image;
+          region = done.regions[0];
         } catch (err) {
           if ((err as Error).message === 'The faces are turned too differently to swap') c.refused++;
           else if (err instanceof FaceError) {
@@ -169,9 +175,9 @@ async function identity(photos: Photo[]): Promise<void> {
         if (fa[0] < 0.6 && fa[1] >= 0.6) c.strict++;
         c.margin += (fa[1] - fa[0]) / 2 + (de[1] - de[0]) / 2;
         const pair = `${source.person} ${target.person}`;
-        if (half === 'report' && !onSheet.has(pair) && sheet.length < 16) {
+        if (half === HALVES.at(-1) && !onSheet.has(pair) && sheet.length < 16) {
           onSheet.add(pair);
-          sheet.push([source.bytes, target.bytes, Buffer.from(result)]);
+          sheet.push([source.bytes, target.bytes, Buffer.from(result), ...(await closeUps(source.bytes, target.bytes, result, region))]);
         }
       }
     }
@@ -197,9 +203,30 @@ async function identity(photos: Photo[]): Promise<void> {
   await contactSheet(sheet);
 }
 
+/** The three faces of one swap seen closer: the source's face, and the swapped region of the target and of the result. */
+async function closeUps(source: Buffer, target: Buffer, result: Uint8Array, region: Rect | undefined): Promise<Buffer[]> {
+  if (!region) return [];
+  const cut = async (bytes: Buffer | Uint8Array, box: Rect, scale: number) => {
+    const { width = 1, height = 1 } = await sharp(bytes).metadata();
+    const r = growBox({ x: box.x * scale, y: box.y * scale, w: box.w * scale, h: box.h * scale }, width, height, 0.1);
+    return sharp(bytes).extract({ left: r.x, top: r.y, width: r.w, height: r.h }).toBuffer();
+  };
+  const img = await decodeRgb(source, 1024, 'bench');
+  const face = (await detectFaces(img, 'main'))[0];
+  const { width: sw = 1 } = await sharp(source).metadata();
+  const { width: tw = 1 } = await sharp(target).metadata();
+  const { width: rw = 1 } = await sharp(result).metadata();
+  return [
+    ...(face ? [await cut(source, growBox(face.box, img.width, img.height), sw / img.width)] : []),
+    await cut(target, region, tw / rw),
+    await cut(result, region, 1),
+  ];
+}
+
 async function contactSheet(rows: Buffer[][]): Promise<void> {
   if (!rows.length) return;
   const cell = 256;
+  const columns = Math.max(...rows.map((r) => r.length));
   const tiles = [];
   for (const [r, row] of rows.entries()) {
     for (const [c, bytes] of row.entries()) {
@@ -207,12 +234,13 @@ async function contactSheet(rows: Buffer[][]): Promise<void> {
     }
   }
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  const file = path.join(ARTIFACTS, 'faces-contact-sheet.jpg');
-  await sharp({ create: { width: 3 * cell, height: rows.length * cell, channels: 3, background: '#fff' } })
+  // The tuning half's sheet apart, so that tuning never needs to look at the reported half.
+  const file = path.join(ARTIFACTS, `faces-contact-sheet${HALVES.includes('report') ? '' : '-tuning'}${process.env.BENCH_SHEET ?? ''}.jpg`);
+  await sharp({ create: { width: columns * cell, height: rows.length * cell, channels: 3, background: '#fff' } })
     .composite(tiles)
     .jpeg({ quality: 88 })
     .toFile(file);
-  console.log(`contact sheet (source | target | result): ${path.relative(process.cwd(), file)}`);
+  console.log(`contact sheet (source | target | result, then the three faces closer): ${path.relative(process.cwd(), file)}`);
 }
 
 async function recall(photos: Photo[]): Promise<void> {

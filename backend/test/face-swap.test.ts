@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { describeFaces, type Rgb } from '../src/faces/detector.ts';
 import type { Point } from '../src/faces/geometry.ts';
+import { agreesWith, type FaceMesh } from '../src/faces/mesh.ts';
 import { similarity3d, warpFace } from '../src/faces/swap.ts';
 import { decodeRgb, swap } from '../src/faces/work.ts';
 
@@ -85,6 +86,74 @@ describe('triangle warp', () => {
     const mirrored = warpFace(source, sPts, tPts, triangles, w, w, { mirror });
     assert.equal(meanInside(mirrored.warped, mirrored.covered, upperLeft), 0);
   });
+
+  it("fills a turned source's far half from its near half, where the target shows that half larger", () => {
+    // A strip face: the middle line (points 0, 1), the near side over the black half (2, 3), the
+    // far side squeezed into the white half (4, 5), deeper than the near side. The target shows
+    // both halves alike, or (turned like the source) the far half as squeezed.
+    const sPts = [
+      { x: 20, y: 4 }, { x: 20, y: 36 },
+      { x: 3, y: 4 }, { x: 3, y: 36 },
+      { x: 27, y: 4 }, { x: 27, y: 36 },
+    ];
+    const mirror = [0, 1, 4, 5, 2, 3];
+    const sourceDepth = [0, 0, 0, 0, 10, 10];
+    // Near half: 0-2-3, 0-3-1; far half: 0-5-4, 0-1-5.
+    const triangles = [0, 2, 3, 0, 3, 1, 0, 5, 4, 0, 1, 5];
+    const frontal = [
+      { x: 20, y: 4 }, { x: 20, y: 36 },
+      { x: 4, y: 4 }, { x: 4, y: 36 },
+      { x: 36, y: 4 }, { x: 36, y: 36 },
+    ];
+    const turned = frontal.map((p, i) => (i >= 4 ? { x: 27, y: p.y } : p));
+    for (const [name, tPts, depth, farHalf, expected] of [
+      ['onto a frontal face', frontal, sourceDepth, [24, 35], 0],
+      ['without depth: its own pixels', frontal, undefined, [24, 35], 255],
+      ['onto a face turned alike: its own pixels', turned, sourceDepth, [21, 26], 255],
+    ] as const) {
+      const { warped, covered } = warpFace(source, sPts, [...tPts], triangles, w, w, { mirror, sourceDepth: depth });
+      assert.equal(meanInside(warped, covered, (x) => x > farHalf[0] && x < farHalf[1]), expected, name);
+    }
+  });
+});
+
+describe('mesh and landmarks of one face', () => {
+  // The places both mark (eye corners, nose tip, mouth corners, chin) as 68 landmarks of a face
+  // whose eyes are `eyes` apart, the mouth 30 px below them; the mesh marks the same places
+  // moved by `off`.
+  const face = (eyes: number, off: number) => {
+    const places: [mesh: number, landmark: number, x: number, y: number][] = [
+      [33, 36, -eyes / 2, 0],
+      [133, 39, -eyes / 6, 0],
+      [362, 42, eyes / 6, 0],
+      [263, 45, eyes / 2, 0],
+      [1, 30, 0, 15],
+      [61, 48, -eyes / 3, 30],
+      [291, 54, eyes / 3, 30],
+      [152, 8, 0, 50],
+    ];
+    const landmarks: Point[] = Array.from({ length: 68 }, () => ({ x: 100, y: 100 }));
+    const points: Point[] = Array.from({ length: 468 }, () => ({ x: 100, y: 100 }));
+    for (const [m, l, x, y] of places) {
+      landmarks[l] = { x: 100 + x, y: 100 + y };
+      points[m] = { x: 100 + x + off, y: 100 + y };
+    }
+    const mesh: FaceMesh = { points, depth: points.map(() => 0), box: { x: 60, y: 80, w: 80, h: 80 }, yaw: 0, pitch: 0, roll: 0 };
+    return { mesh, landmarks };
+  };
+  const cases: [string, number, number, boolean][] = [
+    ['a frontal face, close', 36, 5, true],
+    ['a frontal face, fitted elsewhere', 36, 20, false],
+    // Turned: its eyes are nearer each other, its eyes to mouth as far as a frontal face's.
+    ['a turned face, close', 18, 6, true],
+    ['a turned face, fitted elsewhere', 18, 20, false],
+  ];
+  for (const [name, eyes, off, agrees] of cases) {
+    it(`tells whether they agree: ${name}`, () => {
+      const { mesh, landmarks } = face(eyes, off);
+      assert.equal(agreesWith(mesh, landmarks), agrees);
+    });
+  }
 });
 
 describe('swaps keep the source person', () => {
@@ -98,6 +167,7 @@ describe('swaps keep the source person', () => {
     ['a frontal face onto a frontal one', 'hopper.jpg', 'faces/andersson.jpg'],
     ['an old portrait onto a colour photograph', 'faces/andersson.jpg', 'astronaut.jpg'],
     ['a frontal face onto a three-quarter one', 'astronaut.jpg', 'camera.jpg'],
+    ['a three-quarter face onto a frontal one', 'camera.jpg', 'astronaut.jpg'],
   ];
   for (const [name, sourceFile, targetFile] of cases) {
     it(`gives a face closer to the source than to the target: ${name}`, async () => {

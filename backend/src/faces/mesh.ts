@@ -229,12 +229,18 @@ const SAME_PLACES: [number, number][] = [
 
 /**
  * Whether a mesh agrees with the 68 landmarks of the same face: the places both mark lie within a
- * quarter of the eyes' distance of each other on average. A mesh that does not (fitted to the
- * wrong face, or folded) is not used.
+ * quarter of the face's scale of each other on average. The scale is the larger of the eyes'
+ * distance and the eyes' midpoint to the mouth's, so that a turned face (whose eyes' distance
+ * shrinks with the turn) is held to the same measure as a frontal one. A mesh that does not
+ * agree (fitted to the wrong face, or folded) is not used.
  */
 export function agreesWith(mesh: FaceMesh, landmarks: Point[]): boolean {
-  const eyes = dist(landmarks[36]!, landmarks[45]!);
+  const mid = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+  const scale = Math.max(
+    dist(landmarks[36]!, landmarks[45]!),
+    dist(mid(landmarks[36]!, landmarks[45]!), mid(landmarks[48]!, landmarks[54]!)),
+  );
   let sum = 0;
   for (const [m, l] of SAME_PLACES) sum += dist(mesh.points[m]!, landmarks[l]!);
-  return sum / SAME_PLACES.length < 0.25 * eyes;
+  return sum / SAME_PLACES.length < 0.25 * scale;
 }

@@ -4,10 +4,14 @@
  *
  * 1. Shape: with the mesh, the source's mesh is brought to the target's pose and size in 3D and
  *    the target's inner points (eyes, brows, nose, mouth) move half-way to their places there,
- *    so that the result keeps the source's proportions; the outline stays the target's.
+ *    so that the result keeps the source's proportions (the less the more the source is turned:
+ *    its far side's depth is a guess); the outline, and a part of the target that is kept, stay
+ *    the target's. The mesh's outline is pushed out a little in both faces, so that the swap
+ *    reaches from the mesh's oval to the face's own edge.
  * 2. Warp: every source triangle onto its target triangle with its own affine map. Where a turned
- *    target's mesh folds over itself the nearer triangle is the one seen; a triangle the source
- *    shows turned away (the far side of a turned source) takes its mirror image's pixels.
+ *    target's mesh folds over itself the nearer triangle is the one seen. A turned source's far
+ *    half, where the target shows it larger, is its near half mirrored; a triangle it shows
+ *    turned away takes its mirror image's pixels.
  * 3. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
  *    soft edge lies inside the face.
  * 4. Colour: the warped face takes the target skin's Lab means and chroma spread (a greyscale
@@ -40,6 +44,8 @@ export interface SwapFace {
   mirror?: ArrayLike<number>;
   /** The landmarks of the face's outline, in order (the dense mesh's): they stay the target's. */
   outline?: ArrayLike<number>;
+  /** Head turn (yaw) in radians, where the dense mesh gives it. */
+  yaw?: number;
 }
 
 export interface BlendOptions {
@@ -210,6 +216,14 @@ function sampleBilinear(img: Rgb, x: number, y: number, out: Float32Array, o: nu
 
 /** How far the target's inner face points move to the source's shape (0: not at all, 1: fully). */
 const SHAPE_TRANSFER = 0.5;
+/** A source turned by this much (radians) or more keeps the target's shape; fully transferred up to 2/5 of it. */
+const TURNED_SHAPE = (35 * Math.PI) / 180;
+/**
+ * How far the outline of the mesh is pushed out from the face's middle, in both faces, so that
+ * the swapped region reaches from the mesh's oval (which stops short of the jaw's edge and the
+ * top of the forehead) to the face's own edge.
+ */
+const OUTLINE_GROWTH = 0.12;
 /** Width of the mask's soft edge, as a share of the face size. */
 const FEATHER = 0.02;
 /** Most bands of the Laplacian blend (fewer: less of the target's colour reaches into the face). */
@@ -219,6 +233,10 @@ const BLEND_LEVELS = 2;
  * faces' sizes) takes its mirror image's pixels where those are seen better.
  */
 const FORESHORTENED = 0.45;
+/** A source turned by more than this (radians) fills its far side from its near side's mirror. */
+const TURNED = (20 * Math.PI) / 180;
+/** The far half of a turned source seen at under this share of its area on the target takes its mirror. */
+const HALF_STRETCH = 0.8;
 
 /**
  * Scale, rotation and shift that best take the points `a` onto `b` (least squares; the rotation
@@ -282,28 +300,50 @@ export function similarity3d(a: number[][], b: number[][]): (p: number[]) => num
  * Where the target's face takes the source's shape: the source's mesh brought to the target's
  * pose and size in 3D, and each inner point moved towards its place there (fully from a little
  * inside the outline on), so that the eyes, nose, mouth and brows keep the source's proportions;
- * the outline stays the target's, so that the whole target face stays covered. Without a mesh
- * (or where the target's mouth or eyes are kept) the target's landmarks as they are.
+ * the outline stays the target's, so that the whole target face stays covered, and so does a
+ * part of the target that is kept (with the points near it, gradually). Without a mesh the
+ * target's landmarks as they are.
  */
 function targetShape(target: SwapFace, source: SwapFace, opts: BlendOptions): Point[] {
   const t = target.landmarks;
   const s = source.landmarks;
-  if (!target.depth || !source.depth || !target.outline || opts.keep?.length)
-    return t;
+  if (!target.depth || !source.depth || !target.outline) return t;
   const to = similarity3d(
     s.map((p, i) => [p.x, p.y, source.depth![i]!]),
     t.map((p, i) => [p.x, p.y, target.depth![i]!]),
   );
-  const outline = Array.from(target.outline, (k) => t[k]!);
+  // The outline stays, and so does a part of the target kept as it is (an open mouth, closed
+  // eyes), so that the source's face meets it where it is.
+  const pinned = new Set([...Array.from(target.outline), ...(opts.keep ?? []).flat()]);
+  const outline = Array.from(pinned, (k) => t[k]!);
   const size = Math.sqrt(Math.max(1, polygonArea(convexHull(t))));
   const reach = 0.15 * size;
+  // A turned source's mesh guesses the depth of its far side: its shape is taken the less the
+  // more it is turned, none from TURNED_SHAPE on.
+  const turn = Math.abs(source.yaw ?? 0);
+  const amount = SHAPE_TRANSFER * Math.min(1, Math.max(0, (TURNED_SHAPE - turn) / (0.6 * TURNED_SHAPE)));
   return t.map((p, i) => {
     const [ax, ay] = to([s[i]!.x, s[i]!.y, source.depth![i]!]) as [number, number];
     let d = Infinity;
     for (const q of outline) d = Math.min(d, Math.hypot(q.x - p.x, q.y - p.y));
-    const alpha = SHAPE_TRANSFER * Math.min(1, d / reach);
+    const alpha = amount * Math.min(1, d / reach);
     return { x: p.x + alpha * (ax - p.x), y: p.y + alpha * (ay - p.y) };
   });
+}
+
+/** The points with those of the outline pushed out from its centre by OUTLINE_GROWTH. */
+function pushOutline(pts: Point[], outline: ArrayLike<number>): Point[] {
+  let cx = 0;
+  let cy = 0;
+  for (let k = 0; k < outline.length; k++) ((cx += pts[outline[k]!]!.x), (cy += pts[outline[k]!]!.y));
+  cx /= outline.length;
+  cy /= outline.length;
+  const out = pts.slice();
+  for (let k = 0; k < outline.length; k++) {
+    const p = pts[outline[k]!]!;
+    out[outline[k]!] = { x: p.x + OUTLINE_GROWTH * (p.x - cx), y: p.y + OUTLINE_GROWTH * (p.y - cy) };
+  }
+  return out;
 }
 
 const signedArea = (p: Point, q: Point, r: Point) =>
@@ -319,6 +359,7 @@ function sourceTriangles(
   tPts: Point[],
   sPts: Point[],
   mirror: ArrayLike<number> | undefined,
+  turned?: { depth: ArrayLike<number> },
 ): Uint32Array {
   const pick = Uint32Array.from(tri);
   if (!mirror) return pick;
@@ -332,6 +373,29 @@ function sourceTriangles(
   }
   const sign = front >= 0 ? 1 : -1;
   const ratio = sArea / Math.max(1e-9, tArea);
+  if (turned) {
+    // A turned source: of each pair of mirrored points the farther (deeper) one is on the far
+    // side. Where the far half would be stretched onto the target (seen more squarely there),
+    // the whole half takes its mirror's pixels: the near side seen mirrored, the eyes and cheeks
+    // whole rather than pieced together triangle by triangle.
+    const z = turned.depth;
+    const far = (i: number) => mirror[i] !== i && z[i]! > z[mirror[i]!]!;
+    const mid = (i: number) => mirror[i] === i;
+    const halfTris: number[] = [];
+    let own = 0;
+    let there = 0;
+    for (let t = 0; t < tri.length; t += 3) {
+      const corners = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
+      if (!corners.every((k) => far(k) || mid(k)) || !corners.some(far)) continue;
+      halfTris.push(t);
+      own += Math.max(0, sign * signedArea(sPts[corners[0]!]!, sPts[corners[1]!]!, sPts[corners[2]!]!));
+      there += Math.abs(signedArea(tPts[corners[0]!]!, tPts[corners[1]!]!, tPts[corners[2]!]!));
+    }
+    if (own < HALF_STRETCH * ratio * there) {
+      for (const t of halfTris) for (let k = 0; k < 3; k++) pick[t + k] = mirror[tri[t + k]!]!;
+      return pick;
+    }
+  }
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const own = sign * signedArea(sPts[a]!, sPts[b]!, sPts[c]!);
@@ -359,14 +423,25 @@ export function warpFace(
   tri: ArrayLike<number>,
   w: number,
   h: number,
-  opts: { depth?: ArrayLike<number>; mirror?: ArrayLike<number> } = {},
+  opts: {
+    depth?: ArrayLike<number>;
+    mirror?: ArrayLike<number>;
+    /** Depth of the source's points, for a turned source. */
+    sourceDepth?: ArrayLike<number>;
+  } = {},
 ): { warped: Float32Array; covered: Uint8Array } {
   const n = w * h;
   const tDepth = opts.depth;
   const warped = new Float32Array(n * 3);
   const covered = new Uint8Array(n);
   const zBuffer = tDepth ? new Float32Array(n).fill(Infinity) : undefined;
-  const pick = sourceTriangles(tri, tPts, sPts, opts.mirror);
+  const pick = sourceTriangles(
+    tri,
+    tPts,
+    sPts,
+    opts.mirror,
+    opts.sourceDepth && { depth: opts.sourceDepth },
+  );
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const t0 = tPts[a]!;
@@ -427,8 +502,12 @@ export function swapFace(
   const region = growBox(targetFace.box, target.width, target.height);
   const { x: rx, y: ry, w, h } = region;
   const n = w * h;
-  const sPts = sourceFace.landmarks;
-  const tPts = targetShape(targetFace, sourceFace, opts).map((p) => ({ x: p.x - rx, y: p.y - ry }));
+  let sPts = sourceFace.landmarks;
+  let tPts = targetShape(targetFace, sourceFace, opts).map((p) => ({ x: p.x - rx, y: p.y - ry }));
+  if (targetFace.outline) {
+    sPts = pushOutline(sPts, targetFace.outline);
+    tPts = pushOutline(tPts, targetFace.outline);
+  }
 
   // 1. Per-triangle affine warp of the source face onto the target's triangulation.
   const tri =
@@ -438,9 +517,13 @@ export function swapFace(
       (p) => p.x,
       (p) => p.y,
     ).triangles;
+  // Only a turned source takes pixels from its mirror image: on a frontal one, the mirror of a
+  // thin triangle by the nose or the brows is too rough a match and shows as a dark speck.
+  const turned = !!sourceFace.depth && Math.abs(sourceFace.yaw ?? 0) > TURNED;
   const { warped, covered } = warpFace(source, sPts, tPts, tri, w, h, {
     depth: targetFace.depth,
-    mirror: sourceFace.mirror ?? targetFace.mirror,
+    mirror: turned ? (sourceFace.mirror ?? targetFace.mirror) : undefined,
+    sourceDepth: turned ? sourceFace.depth : undefined,
   });
 
   // 2. Mask: the hull, eroded by the feather width, then feathered.

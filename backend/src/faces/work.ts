@@ -480,7 +480,12 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
       };
       from = {
         ...source,
-        face: { box: source.face.box, landmarks: source.mesh.points, depth: source.mesh.depth },
+        face: {
+          box: source.face.box,
+          landmarks: source.mesh.points,
+          depth: source.mesh.depth,
+          yaw: source.mesh.yaw,
+        },
       };
       opts.keep = keptParts(source.mesh, targetMesh);
     }
