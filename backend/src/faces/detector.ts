@@ -210,11 +210,24 @@ function separate(a: DetectedFace['box'], b: DetectedFace['box']): boolean {
   return o.iou < 0.3 && o.within < 0.6;
 }
 
+/**
+ * Whether two of the second detector's boxes are of one face: they overlap much, or their centres
+ * lie closer than three quarters of the wider one's width (that detector may place one small face
+ * twice, a little apart).
+ */
+function sameFace(a: DetectedFace['box'], b: DetectedFace['box']): boolean {
+  const d = Math.hypot(a.x + a.w / 2 - b.x - b.w / 2, a.y + a.h / 2 - b.y - b.h / 2);
+  return !separate(a, b) || d < 0.75 * Math.max(a.w, b.w);
+}
+
 /** One face per place: the best-scoring of faces that overlap (or one inside the other). */
-export function mergeFaces<T extends { box: DetectedFace['box']; score: number }>(faces: T[]): T[] {
+export function mergeFaces<T extends { box: DetectedFace['box']; score: number }>(
+  faces: T[],
+  same: (a: T['box'], b: T['box']) => boolean = (a, b) => !separate(a, b),
+): T[] {
   const kept: T[] = [];
   for (const f of [...faces].sort((a, b) => b.score - a.score)) {
-    if (kept.every((k) => separate(k.box, f.box))) kept.push(f);
+    if (!kept.some((k) => same(k.box, f.box))) kept.push(f);
   }
   return kept;
 }
@@ -300,7 +313,7 @@ async function shortRange(img: Rgb, x0 = 0, y0 = 0): Promise<ShortRangeFace[]> {
   const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
   try {
     const { face } = await human.detect(input);
-    return face
+    const found = face
       .filter((f) => f.mesh.length > 0)
       .map((f) => {
         let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -310,6 +323,7 @@ async function shortRange(img: Rgb, x0 = 0, y0 = 0): Promise<ShortRangeFace[]> {
         }
         return { box: { x: x0 + minX, y: y0 + minY, w: maxX - minX, h: maxY - minY }, score: f.score };
       });
+    return mergeFaces(found, sameFace);
   } finally {
     input.dispose();
   }
@@ -363,47 +377,54 @@ async function onTiles(img: Rgb): Promise<ShortRangeFace[]> {
   const h = Math.min(side, img.height);
   for (const y of tileStarts(img.height, h))
     for (const x of tileStarts(img.width, w)) found.push(...(await shortRange(crop(img, x, y, w, h), x, y)));
-  return mergeFaces(found);
+  return mergeFaces(found, sameFace);
 }
 
 /** The faces of `extra` that are not already in `kept` (by overlap), after those of `kept`. */
 function addNew(kept: DetectedFace[], extra: DetectedFace[]): DetectedFace[] {
   const out = [...kept];
-  for (const f of extra) if (out.every((k) => separate(k.box, f.box))) out.push(f);
+  for (const f of extra) if (!out.some((k) => sameFace(k.box, f.box))) out.push(f);
   return out;
 }
 
+/** Which passes detectFaces makes; by default the whole picture's, and the last resort. */
+export interface DetectOptions {
+  /** The whole-picture passes (on by default). */
+  whole?: boolean;
+  /** The second detector on tiles, when the picture is larger than its tiles. */
+  tiles?: boolean;
+  /** Where no pass finds a face, the SSD detector's single surest one from 0.3 up (on by default). */
+  unsure?: boolean;
+}
+
 /**
+ * The whole-picture passes, on the exposure-normalised picture:
  * `all`: every face, with the SSD detector (best recall for faces that are neither tiny nor
- * close-ups, also turned ones) on the exposure-normalised picture; with `tiles`, when the picture
- * is larger than the second detector's tiles, that detector on overlapping tiles adds the small
- * faces the whole-picture pass cannot see.
- * `main`: a picture expected to hold one face; the tiny detector first, the SSD one when the
- * tiny one finds nothing.
- * Where neither finds a face surely, the second detector on the whole picture (a close-up), and
- * last the SSD detector's single surest face from 0.3 up (an old sepia portrait).
+ * close-ups, also turned ones), the tiny detector where it finds none (a yawn, a turned head);
+ * `main`: a picture expected to hold one face, the tiny detector first, the SSD one when the tiny
+ * one finds nothing. Where neither finds a face, the second detector on the whole picture (a
+ * close-up, which the SSD detector is unsure of).
+ * With `tiles`, the second detector on overlapping tiles adds the small faces the whole-picture
+ * passes cannot see. Last, where nothing was found, the SSD detector's surest face from 0.3 up
+ * (an old sepia portrait).
  */
 export async function detectFaces(
   picture: Rgb,
   mode: 'all' | 'main',
-  opts: { tiles?: boolean } = {},
+  opts: DetectOptions = {},
 ): Promise<DetectedFace[]> {
   const img = normaliseExposure(picture);
-  let found: DetectedFace[];
-  if (mode === 'main') {
-    found = await tiny(img);
-    if (!found.length) found = await ssd(img, 0, 0);
-  } else {
-    found = await ssd(img, 0, 0);
-    // A face the SSD detector is unsure of (a yawn, a turned head) may still be plain to the tiny one.
-    if (!found.length) found = await tiny(img);
-    if (opts.tiles && Math.max(img.width, img.height) > tileSide(Math.max(img.width, img.height)) * 1.25) {
-      found = addNew(found, await withLandmarks(img, await onTiles(img)));
-    }
+  let found: DetectedFace[] = [];
+  if (opts.whole ?? true) {
+    found = mode === 'main' ? await tiny(img) : await ssd(img, 0, 0);
+    if (!found.length) found = mode === 'main' ? await ssd(img, 0, 0) : await tiny(img);
+    if (!found.length) found = await withLandmarks(img, await shortRange(img));
   }
-  if (found.length) return found;
-  found = await withLandmarks(img, await shortRange(img));
-  if (found.length) return found;
+  const long = Math.max(img.width, img.height);
+  if (opts.tiles && long > tileSide(long) * 1.25) {
+    found = addNew(found, await withLandmarks(img, await onTiles(img)));
+  }
+  if (found.length || !(opts.unsure ?? true)) return found;
   const unsure = await ssd(img, 0, 0, 0.3);
   return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
 }
