@@ -232,7 +232,7 @@ export function mergeFaces<T extends { box: DetectedFace['box']; score: number }
   return kept;
 }
 
-/** One face the second detector found: the bounds of its mesh, and how sure the mesh is of it. */
+/** One face the second detector found: a box about its mesh, and how sure the mesh is of it. */
 interface ShortRangeFace {
   box: DetectedFace['box'];
   score: number;
@@ -321,7 +321,11 @@ async function shortRange(img: Rgb, x0 = 0, y0 = 0): Promise<ShortRangeFace[]> {
           [minX, maxX] = [Math.min(minX, x), Math.max(maxX, x)];
           [minY, maxY] = [Math.min(minY, y), Math.max(maxY, y)];
         }
-        return { box: { x: x0 + minX, y: y0 + minY, w: maxX - minX, h: maxY - minY }, score: f.score };
+        // The SSD detector's boxes are about as wide as the mesh and a fifth taller (they reach
+        // lower on the chin and higher on the brow): the same here, so that the crops and regions
+        // around a face do not depend on which detector found it.
+        const h = (maxY - minY) * 1.2;
+        return { box: { x: x0 + minX, y: y0 + minY - (h - (maxY - minY)) / 2, w: maxX - minX, h }, score: f.score };
       });
     return mergeFaces(found, sameFace);
   } finally {
