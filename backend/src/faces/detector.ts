@@ -363,7 +363,7 @@ async function withLandmarks(img: Rgb, faces: ShortRangeFace[]): Promise<Detecte
 }
 
 /** Side of the tiles the second detector looks at: a quarter of the picture's long side, within bounds. */
-export function tileSide(long: number): number {
+function tileSide(long: number): number {
   return Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / 4)));
 }
 const TILE_MIN = 256;
