@@ -243,8 +243,10 @@ async function contactSheet(rows: Buffer[][]): Promise<void> {
   console.log(`contact sheet (source | target | result, then the three faces closer): ${path.relative(process.cwd(), file)}`);
 }
 
-async function recall(photos: Photo[]): Promise<void> {
+async function recall(all: Photo[]): Promise<void> {
   console.log('\n2. Detection recall (10 faces per 1280 × 853 scene, four scenes per size, tiled detection)');
+  // With BENCH_HALF, the scenes are made of that half's photos only.
+  const photos = all.filter((p) => HALVES.includes(p.half));
   const rows: string[][] = [];
   for (const size of [20, 32, 48]) {
     let found = 0;
@@ -442,7 +444,7 @@ async function latency(): Promise<void> {
 }
 
 // Sections to run (all when none is named): identity, recall, timing, memory, latency.
-// BENCH_HALF=tune or report runs the identity section on one half only.
+// BENCH_HALF=tune or report runs the identity and recall sections on one half only.
 const only = new Set(process.argv.slice(2));
 const wanted = (section: string) => !only.size || only.has(section);
 const HALVES = (['tune', 'report'] as const).filter((h) => !process.env.BENCH_HALF || process.env.BENCH_HALF === h);

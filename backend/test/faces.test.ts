@@ -168,6 +168,29 @@ describe('classical face engine', () => {
     assert.equal((await detectFaces(dark, 'all')).length, 2);
   });
 
+  it('finds the face of a close-up the SSD detector is unsure of, as source and as target', async () => {
+    // An old sepia portrait, mirrored: its face fills a third of the picture.
+    const closeUp = await sharp(fixture('faces/andersson.jpg')).flop().jpeg({ quality: 92 }).toBuffer();
+    const img = await rgb(closeUp);
+    for (const mode of ['all', 'main'] as const) {
+      const faces = await detectFaces(img, mode);
+      assert.equal(faces.length, 1, mode);
+      const { box, landmarks } = faces[0]!;
+      // The face sits right of the middle, in the upper half.
+      const [cx, cy] = [(box.x + box.w / 2) / img.width, (box.y + box.h / 2) / img.height];
+      assert.ok(cx > 0.5 && cx < 0.75 && cy > 0.2 && cy < 0.5, `${mode}: centre ${cx}, ${cy}`);
+      assert.equal(landmarks.length, 68);
+    }
+    const closeUpName = await upload(server, closeUp);
+    for (const jobData of [
+      { sourceImage: closeUpName, targetImage: astronaut },
+      { sourceImage: hopper, targetImage: closeUpName },
+    ]) {
+      const { done } = await run('faceswap', jobData);
+      assert.equal(done.status, 'completed', done.message);
+    }
+  });
+
   it('lists every face in a stable order with decodable crops, labelled as classical work', async () => {
     const first = await run('getManyFaces', { path_image: pair, versi: 'v3' });
     assert.equal(first.created.meta.standIn, false);
@@ -300,20 +323,24 @@ describe('classical face engine', () => {
   });
 
   it('swaps the only face of a large target however small it is there', async () => {
-    // A 3000 × 2000 picture whose one face is about 100 px wide: too small to be measured on the
-    // reduced copy the largest face is first looked for on, so the larger copy measures it.
-    const portrait = await sharp(ASTRONAUT).resize(600).toBuffer();
-    const bytes = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#7a8088' } })
-      .composite([{ input: portrait, left: 1900, top: 700 }])
-      .jpeg({ quality: 92 })
-      .toBuffer();
-    const { done } = await run('faceswap', { sourceImage: hopper, targetImage: await upload(server, bytes), type: 'ultra' });
-    assert.equal(done.status, 'completed', done.message);
-    const [result, target] = [await rgb(await fetchImage(done.result)), await rgb(bytes)];
-    // The astronaut's face lies in the upper middle-left of the portrait.
-    const face = { x: 1900 + 180, y: 700 + 60, w: 150, h: 180 };
-    assert.ok(meanDiff(result, target, face, true) > 3, 'the face changed');
-    assert.ok(meanDiff(result, target, { x: 1900, y: 700, w: 600, h: 600 }, false) < 1.2, 'the rest did not');
+    // A 3000 × 2000 picture whose one face is about 100 px wide (too small to be measured on the
+    // reduced copy the largest face is first looked for on), or about 70 px (too small for the
+    // whole-picture passes on any copy: only the tiles find it).
+    for (const width of [600, 420]) {
+      const portrait = await sharp(ASTRONAUT).resize(width).toBuffer();
+      const bytes = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#7a8088' } })
+        .composite([{ input: portrait, left: 1900, top: 700 }])
+        .jpeg({ quality: 92 })
+        .toBuffer();
+      const { done } = await run('faceswap', { sourceImage: hopper, targetImage: await upload(server, bytes), type: 'ultra' });
+      assert.equal(done.status, 'completed', `${width}: ${done.message}`);
+      const [result, target] = [await rgb(await fetchImage(done.result)), await rgb(bytes)];
+      // The astronaut's face lies in the upper middle-left of the portrait.
+      const k = width / 600;
+      const face = { x: 1900 + 180 * k, y: 700 + 60 * k, w: 150 * k, h: 180 * k };
+      assert.ok(meanDiff(result, target, face, true) > 3, `${width}: the face changed`);
+      assert.ok(meanDiff(result, target, { x: 1900, y: 700, w: width, h: width }, false) < 1.2, `${width}: the rest did not`);
+    }
   });
 
   it('swaps into the drawn faces of its own template scenes', async () => {

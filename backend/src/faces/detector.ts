@@ -3,8 +3,10 @@
  * WebAssembly backend of TensorFlow.js. The models ship inside the npm package and are read from
  * disk; nothing is fetched from the network. Loaded once per worker thread, on first use.
  */
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Point } from './geometry.ts';
 
 const require = createRequire(import.meta.url);
@@ -13,6 +15,11 @@ interface Tensor3D {
   dispose(): void;
 }
 interface Tf {
+  tensor4d(
+    values: Uint8Array,
+    shape: [number, number, number, number],
+    dtype: 'int32',
+  ): Tensor3D;
   tensor3d(
     values: Int32Array | Uint8Array,
     shape: [number, number, number],
@@ -46,6 +53,7 @@ interface FaceApi {
   SsdMobilenetv1Options: new (o: { minConfidence: number; maxResults?: number }) => unknown;
   TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => unknown;
   detectAllFaces(input: Tensor3D, options: unknown): DetectTask;
+  detectFaceLandmarks(input: Tensor3D): Promise<{ positions: { x: number; y: number }[] }>;
 }
 
 /** One detected face in the pixels of the picture it was found in. */
@@ -142,9 +150,10 @@ export function normaliseExposure(img: Rgb): Rgb {
   return { data, width: img.width, height: img.height };
 }
 
-const SSD_INPUT = 512;
+/** The SSD detector's threshold for a sure face. */
+const SSD_CONFIDENCE = 0.5;
 
-async function ssd(img: Rgb, x0: number, y0: number, minConfidence = 0.5): Promise<DetectedFace[]> {
+async function ssd(img: Rgb, x0: number, y0: number, minConfidence = SSD_CONFIDENCE): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
@@ -195,58 +204,236 @@ function overlap(a: DetectedFace['box'], b: DetectedFace['box']): { iou: number;
   };
 }
 
+/** Whether two boxes are of different faces: they overlap little, and neither lies mostly inside the other. */
+function separate(a: DetectedFace['box'], b: DetectedFace['box']): boolean {
+  const o = overlap(a, b);
+  return o.iou < 0.3 && o.within < 0.6;
+}
+
+/**
+ * Whether two of the second detector's boxes are of one face: they overlap much, or their centres
+ * lie closer than three quarters of the wider one's width (that detector may place one small face
+ * twice, a little apart).
+ */
+function sameFace(a: DetectedFace['box'], b: DetectedFace['box']): boolean {
+  const d = Math.hypot(a.x + a.w / 2 - b.x - b.w / 2, a.y + a.h / 2 - b.y - b.h / 2);
+  return !separate(a, b) || d < 0.75 * Math.max(a.w, b.w);
+}
+
 /** One face per place: the best-scoring of faces that overlap (or one inside the other). */
-export function mergeFaces(faces: DetectedFace[]): DetectedFace[] {
-  const kept: DetectedFace[] = [];
+export function mergeFaces<T extends { box: DetectedFace['box']; score: number }>(
+  faces: T[],
+  same: (a: T['box'], b: T['box']) => boolean = (a, b) => !separate(a, b),
+): T[] {
+  const kept: T[] = [];
   for (const f of [...faces].sort((a, b) => b.score - a.score)) {
-    if (
-      kept.every((k) => {
-        const o = overlap(k.box, f.box);
-        return o.iou < 0.3 && o.within < 0.6;
-      })
-    )
-      kept.push(f);
+    if (!kept.some((k) => same(k.box, f.box))) kept.push(f);
   }
   return kept;
 }
 
+/** One face the second detector found: a box about its mesh, and how sure the mesh is of it. */
+interface ShortRangeFace {
+  box: DetectedFace['box'];
+  score: number;
+}
+
+interface HumanFace {
+  mesh: [number, number, number?][];
+  score: number;
+}
+interface Human {
+  load(): Promise<void>;
+  detect(input: unknown): Promise<{ face: HumanFace[] }>;
+}
+
+let secondLoaded: Promise<Human> | undefined;
+
 /**
- * `all`: every face, with the SSD detector (best recall, also for small and turned faces), on the
- * exposure-normalised picture and, when `tiles` and the picture is much wider than the detector's
- * input, also on overlapping tiles of it (small faces the whole-picture pass cannot see); faces
- * found twice are merged.
- * `main`: a picture expected to hold one face; the tiny detector first, the SSD one when the
- * tiny one finds nothing.
+ * The second detector: the short-range face detector of `@vladmandic/human` (it looks at 256 px,
+ * and finds faces that fill a good part of that, which the SSD one misjudges in close-ups), each
+ * face it finds checked by the face mesh model (its face score). Models from the npm package,
+ * read from disk.
+ */
+function loadSecond(): Promise<Human> {
+  secondLoaded ??= (async () => {
+    await loadModels();
+    const dist = path.dirname(require.resolve('@vladmandic/human'));
+    const modelDir = path.resolve(dist, '..', 'models');
+    // This build reads its models with fetch(), which Node has for http only: the package's own
+    // model files are answered from disk, every other address goes on as before.
+    const modelBase = pathToFileURL(modelDir).href + '/';
+    const fetchBefore = globalThis.fetch;
+    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.startsWith(modelBase)) {
+        const file = path.resolve(modelDir, decodeURIComponent(url.slice(modelBase.length)));
+        if (path.dirname(file) === modelDir) return new Response(await fs.promises.readFile(file));
+      }
+      return fetchBefore(input, init);
+    }) as typeof fetch;
+    const { Human: HumanClass } = require(path.join(dist, 'human.node-wasm.js')) as {
+      Human: new (config: unknown) => Human;
+    };
+    const off = { enabled: false };
+    const human = new HumanClass({
+      backend: 'wasm',
+      modelBasePath: modelBase,
+      debug: false,
+      async: true,
+      warmup: 'none',
+      cacheSensitivity: 0,
+      filter: off,
+      face: {
+        enabled: true,
+        detector: { rotation: false, maxDetected: 20, minConfidence: 0.5, iouThreshold: 0.3, return: false },
+        mesh: { enabled: true },
+        iris: off,
+        description: off,
+        emotion: off,
+        antispoof: off,
+        liveness: off,
+        attention: off,
+      },
+      body: off,
+      hand: off,
+      object: off,
+      gesture: off,
+      segmentation: off,
+    });
+    await human.load();
+    return human;
+  })();
+  return secondLoaded;
+}
+
+/** The second detector's faces in one picture (or tile), shifted by (x0, y0). */
+async function shortRange(img: Rgb, x0 = 0, y0 = 0): Promise<ShortRangeFace[]> {
+  const [human, { tf }] = await Promise.all([loadSecond(), loadModels()]);
+  const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
+  try {
+    const { face } = await human.detect(input);
+    const found = face
+      .filter((f) => f.mesh.length > 0)
+      .map((f) => {
+        let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+        for (const [x, y] of f.mesh) {
+          [minX, maxX] = [Math.min(minX, x), Math.max(maxX, x)];
+          [minY, maxY] = [Math.min(minY, y), Math.max(maxY, y)];
+        }
+        // The SSD detector's boxes are about as wide as the mesh and a fifth taller (they reach
+        // lower on the chin and higher on the brow): the same here, so that the crops and regions
+        // around a face do not depend on which detector found it.
+        const h = (maxY - minY) * 1.2;
+        return { box: { x: x0 + minX, y: y0 + minY - (h - (maxY - minY)) / 2, w: maxX - minX, h }, score: f.score };
+      });
+    return mergeFaces(found, sameFace);
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * Faces of the second detector as detected faces: the 68 landmarks taken on each box (as the SSD
+ * detector's faces have them). Their score is at most the SSD detector's threshold, so that a face
+ * only the second detector found never counts as surer than one both would find.
+ */
+async function withLandmarks(img: Rgb, faces: ShortRangeFace[]): Promise<DetectedFace[]> {
+  const { tf, api } = await loadModels();
+  const out: DetectedFace[] = [];
+  for (const f of faces) {
+    const x = Math.max(0, Math.floor(f.box.x));
+    const y = Math.max(0, Math.floor(f.box.y));
+    const w = Math.min(img.width, Math.ceil(f.box.x + f.box.w)) - x;
+    const h = Math.min(img.height, Math.ceil(f.box.y + f.box.h)) - y;
+    if (w < 4 || h < 4) continue;
+    const input = tf.tensor3d(crop(img, x, y, w, h).data, [h, w, 3], 'int32');
+    try {
+      const marks = await api.detectFaceLandmarks(input);
+      out.push({
+        box: { x, y, w, h },
+        score: Math.min(SSD_CONFIDENCE, f.score),
+        landmarks: marks.positions.map((p) => ({ x: x + p.x, y: y + p.y })),
+      });
+    } finally {
+      input.dispose();
+    }
+  }
+  return out;
+}
+
+/** Side of the tiles the second detector looks at: a quarter of the picture's long side, within bounds. */
+function tileSide(long: number): number {
+  return Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / 4)));
+}
+const TILE_MIN = 256;
+const TILE_MAX = 640;
+
+/**
+ * The second detector on overlapping tiles of the picture (a quarter of its long side each, so
+ * that a face of a few per cent of the picture fills enough of what the detector looks at), its
+ * faces found twice across tiles merged.
+ */
+async function onTiles(img: Rgb): Promise<ShortRangeFace[]> {
+  const side = tileSide(Math.max(img.width, img.height));
+  const found: ShortRangeFace[] = [];
+  const w = Math.min(side, img.width);
+  const h = Math.min(side, img.height);
+  for (const y of tileStarts(img.height, h))
+    for (const x of tileStarts(img.width, w)) found.push(...(await shortRange(crop(img, x, y, w, h), x, y)));
+  return mergeFaces(found, sameFace);
+}
+
+/** The faces of `extra` that are not already in `kept` (by overlap), after those of `kept`. */
+function addNew(kept: DetectedFace[], extra: DetectedFace[]): DetectedFace[] {
+  const out = [...kept];
+  for (const f of extra) if (!out.some((k) => sameFace(k.box, f.box))) out.push(f);
+  return out;
+}
+
+/** Which passes detectFaces makes; by default the whole picture's, and the last resort. */
+export interface DetectOptions {
+  /** The whole-picture passes (on by default). */
+  whole?: boolean;
+  /** The second detector on tiles, when the picture is larger than its tiles. */
+  tiles?: boolean;
+  /** Where no pass finds a face, the SSD detector's single surest one from 0.3 up (on by default). */
+  unsure?: boolean;
+}
+
+/**
+ * The whole-picture passes, on the exposure-normalised picture:
+ * `all`: every face, with the SSD detector (best recall for faces that are neither tiny nor
+ * close-ups, also turned ones), the tiny detector where it finds none (a yawn, a turned head);
+ * `main`: a picture expected to hold one face, the tiny detector first, the SSD one when the tiny
+ * one finds nothing. Where neither finds a face, the second detector on the whole picture (a
+ * close-up, which the SSD detector is unsure of).
+ * With `tiles`, the second detector on overlapping tiles adds the small faces the whole-picture
+ * passes cannot see. Last, where nothing was found, the SSD detector's surest face from 0.3 up
+ * (an old sepia portrait).
  */
 export async function detectFaces(
   picture: Rgb,
   mode: 'all' | 'main',
-  opts: { tiles?: boolean } = {},
+  opts: DetectOptions = {},
 ): Promise<DetectedFace[]> {
   const img = normaliseExposure(picture);
-  if (mode === 'main') {
-    const fast = await tiny(img);
-    return fast.length ? fast : ssd(img, 0, 0);
+  let found: DetectedFace[] = [];
+  if (opts.whole ?? true) {
+    found = mode === 'main' ? await tiny(img) : await ssd(img, 0, 0);
+    if (!found.length) found = mode === 'main' ? await ssd(img, 0, 0) : await tiny(img);
+    if (!found.length) found = await withLandmarks(img, await shortRange(img));
   }
-  const found = await ssd(img, 0, 0);
   const long = Math.max(img.width, img.height);
-  // A face the SSD detector is unsure of (a yawn, a turned head) may still be plain to the tiny one.
-  if (!opts.tiles || long <= SSD_INPUT * 1.5) return found.length ? found : tiny(img);
-  const side = Math.max(SSD_INPUT, Math.min(2 * SSD_INPUT, Math.round(long / 2)));
-  for (const y of tileStarts(img.height, Math.min(side, img.height))) {
-    for (const x of tileStarts(img.width, Math.min(side, img.width))) {
-      const w = Math.min(side, img.width);
-      const h = Math.min(side, img.height);
-      found.push(...(await ssd(crop(img, x, y, w, h), x, y)));
-    }
+  if (opts.tiles && long > tileSide(long) * 1.25) {
+    found = addNew(found, await withLandmarks(img, await onTiles(img)));
   }
-  return found.length ? mergeFaces(found) : tiny(img);
+  if (found.length || !(opts.unsure ?? true)) return found;
+  const unsure = await ssd(img, 0, 0, 0.3);
+  return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
 }
 
-/**
- * The last resort where the SSD detector found nothing sure: the tiny detector, and then the
- * SSD one's single surest face from 0.3 up (an old sepia portrait, a yawn).
- */
+/** The tiny detector's faces. */
 async function tiny(img: Rgb): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
@@ -254,12 +441,10 @@ async function tiny(img: Rgb): Promise<DetectedFace[]> {
     const found = await api
       .detectAllFaces(input, new api.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 }))
       .withFaceLandmarks();
-    if (found.length) return found.map(toFace);
+    return found.map(toFace);
   } finally {
     input.dispose();
   }
-  const unsure = await ssd(img, 0, 0, 0.3);
-  return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
 }
 
 /** Identity descriptors (128 numbers each) of every face the SSD detector finds. */

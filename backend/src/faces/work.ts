@@ -12,7 +12,7 @@ import { TEMPLATES } from '../catalogue/data.ts';
 import { sceneLayout } from '../catalogue/scenes.ts';
 import { DecodeError, decodeRgb as decodePicture } from '../images/decode.ts';
 import { matchTemplatePixels } from '../images/ops.ts';
-import { detectFaces, type DetectedFace, type Rgb } from './detector.ts';
+import { detectFaces, type DetectOptions, type DetectedFace, type Rgb } from './detector.ts';
 import { boundsOf, growBox, orderFaces, type Point, type Rect } from './geometry.ts';
 import {
   FACE_OVAL,
@@ -163,32 +163,36 @@ async function drawnFaces(img: Rgb): Promise<Rect[] | undefined> {
 }
 
 /**
- * Every face of a picture in the listed order (see orderFaces), in fractions of its size; with
- * `tiles`, small faces too (see detectFaces).
+ * Every face of a picture in the listed order (see orderFaces), in fractions of its size; by
+ * default small faces too (see detectFaces).
  */
-async function findAll(img: Rgb, tiles = true, tilesWhenNone = true): Promise<StoredFace[]> {
+async function findAll(img: Rgb, how: DetectOptions = { tiles: true }): Promise<StoredFace[]> {
   const drawn = await drawnFaces(img);
   if (drawn) return drawn.map((box) => ({ box, score: 1 }));
-  let found = await detectFaces(img, 'all', { tiles });
-  if (!found.length && !tiles && tilesWhenNone) found = await detectFaces(img, 'all', { tiles: true });
-  found = orderFaces(found, img.width);
+  const found = orderFaces(await detectFaces(img, 'all', how), img.width);
   return found.map((f) => normalise(f, img));
 }
 
 /**
- * The faces of a target for a swap of its largest face: the whole-picture pass, on a copy of at
- * most WHOLE_SIDE when the picture is well over that (the detector looks at 512 px of it whatever
- * its size, and the landmarks of a face of SMALL_FACE px or more are as sure there); when the
- * largest face found is smaller, or none is, the larger copy is searched as before.
+ * The faces of a target for a swap of its largest face: the whole-picture passes, on a copy of
+ * at most WHOLE_SIDE when the picture is well over that (the detector looks at 512 px of it
+ * whatever its size, and the landmarks of a face of SMALL_FACE px or more are as sure there);
+ * when the largest face found is smaller, the larger copy is searched again for surer landmarks
+ * (the faces found first are kept if that finds none); when none is found, its tiles are (a small
+ * face in a large picture).
  */
 async function findLargest(full: Rgb): Promise<StoredFace[]> {
   // A picture not much larger than the copy is searched as it is.
-  if (Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE) {
-    const small = await resizeRgb(full, WHOLE_SIDE);
-    const found = await findAll(small, false, false);
-    if (found.length && largest(found).box.w * small.width >= SMALL_FACE) return found;
+  const big = Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE;
+  const first = await resizeRgb(full, big ? WHOLE_SIDE : DETECT_SIDE);
+  const found = await findAll(first, { unsure: false });
+  if (found.length && (!big || largest(found).box.w * first.width >= SMALL_FACE)) return found;
+  const larger = big ? await resizeRgb(full, DETECT_SIDE) : first;
+  if (found.length) {
+    const again = await findAll(larger, { unsure: false });
+    return again.length ? again : found;
   }
-  return findAll(await resizeRgb(full, DETECT_SIDE), false);
+  return findAll(larger, { whole: false, tiles: true });
 }
 
 export async function detect(req: DetectRequest): Promise<DetectResult> {
@@ -439,7 +443,7 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   const targetFaces =
     req.targetFaces ??
     (req.facesToSwap !== undefined
-      ? await findAll(await resizeRgb(full, DETECT_SIDE), true)
+      ? await findAll(await resizeRgb(full, DETECT_SIDE))
       : await findLargest(full));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
