@@ -41,7 +41,14 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
  */
 export function prefetchAppNavigator(): () => void {
   if (loaded !== null) return () => {};
-  return whenIdle(() => void loadAppNavigator().catch(() => {}), 1000);
+  let cancel = whenIdle(() => {
+    loadAppNavigator().then(
+      // The address lookups too, in an idle moment of their own, before a tap needs them.
+      (module) => (cancel = whenIdle(() => module._prepareAddresses(), 1000)),
+      () => {},
+    );
+  }, 1000);
+  return () => cancel();
 }
 
 /**
