@@ -8,12 +8,12 @@ import { AppSpacing } from '../theme/spacing';
 import { AppButton } from '../widgets/app_button';
 import { BackgroundApp } from '../widgets/background_app';
 import { ScreenFrame } from '../widgets/screen_frame';
-import { whenIdle } from '../widgets/screen_hooks';
+import { slicePauses, whenIdle } from '../widgets/screen_hooks';
 
 /*
  * The app's one async boundary. The splash is drawn from the entry's own code; navigation, the
  * home shell and every screen after it live in `app_navigator`, loaded by the one `import()`
- * below. One boundary, not several: the web export puts modules shared by two async chunks into
+ * below (of `app_navigator_parts`, which holds it). One boundary, not several: the web export puts modules shared by two async chunks into
  * a common chunk that is loaded at start, which would undo the split.
  */
 
@@ -21,17 +21,34 @@ type AppNavigatorModule = typeof import('./app_navigator');
 
 let loaded: AppNavigatorModule | null = null;
 let loading: Promise<AppNavigatorModule> | null = null;
+// On the web the chunk's modules are evaluated a part per task: in idle moments while nobody
+// waits for them, back to back once somebody does. The device evaluates them at once.
+let pauses = slicePauses(1000);
 
-/** Loads the signed-in app once; a failed load (a lost connection on the web) may be retried. */
-export function loadAppNavigator(): Promise<AppNavigatorModule> {
-  loading ??= import('./app_navigator').then(
-    (module) => (loaded = module),
+function startLoading(): Promise<AppNavigatorModule> {
+  loading ??= import('./app_navigator_parts').then(
+    async (parts) => {
+      if (IS_WEB) {
+        for (const part of parts.PARTS) {
+          await pauses.pause();
+          part();
+        }
+      }
+      return (loaded = parts.requireAppNavigator());
+    },
     (error: unknown) => {
       loading = null;
+      pauses = slicePauses(1000);
       throw error;
     },
   );
   return loading;
+}
+
+/** Loads the signed-in app once; a failed load (a lost connection on the web) may be retried. */
+export function loadAppNavigator(): Promise<AppNavigatorModule> {
+  pauses.hurry();
+  return startLoading();
 }
 
 /**
@@ -42,7 +59,7 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
 export function prefetchAppNavigator(): () => void {
   if (loaded !== null) return () => {};
   let cancel = whenIdle(() => {
-    loadAppNavigator().then(
+    startLoading().then(
       // The address lookups too, in an idle moment of their own, before a tap needs them.
       (module) => (cancel = whenIdle(() => module._prepareAddresses(), 1000)),
       () => {},
