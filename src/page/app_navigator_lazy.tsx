@@ -8,7 +8,7 @@ import { AppSpacing } from '../theme/spacing';
 import { AppButton } from '../widgets/app_button';
 import { BackgroundApp } from '../widgets/background_app';
 import { ScreenFrame } from '../widgets/screen_frame';
-import { slicePauses, whenIdle } from '../widgets/screen_hooks';
+import { whenIdle } from '../widgets/screen_hooks';
 
 /*
  * The app's one async boundary. The splash is drawn from the entry's own code; navigation, the
@@ -18,27 +18,24 @@ import { slicePauses, whenIdle } from '../widgets/screen_hooks';
  */
 
 type AppNavigatorModule = typeof import('./app_navigator');
+type PartsModule = typeof import('./app_navigator_parts');
 
 let loaded: AppNavigatorModule | null = null;
 let loading: Promise<AppNavigatorModule> | null = null;
 // On the web the chunk's modules are evaluated a part per task: in idle moments while nobody
-// waits for them, back to back once somebody does. The device evaluates them at once.
-let pauses = slicePauses(1000);
+// waits for them, back to back once somebody does (`app_navigator_parts.web.ts`).
+let parts: PartsModule | null = null;
+let wanted = false;
 
 function startLoading(): Promise<AppNavigatorModule> {
   loading ??= import('./app_navigator_parts').then(
-    async (parts) => {
-      if (IS_WEB) {
-        for (const part of parts.PARTS) {
-          await pauses.pause();
-          part();
-        }
-      }
-      return (loaded = parts.requireAppNavigator());
+    (module) => {
+      parts = module;
+      if (wanted) module.hurry();
+      return module.evaluateAppNavigator().then((navigator) => (loaded = navigator));
     },
     (error: unknown) => {
       loading = null;
-      pauses = slicePauses(1000);
       throw error;
     },
   );
@@ -47,7 +44,8 @@ function startLoading(): Promise<AppNavigatorModule> {
 
 /** Loads the signed-in app once; a failed load (a lost connection on the web) may be retried. */
 export function loadAppNavigator(): Promise<AppNavigatorModule> {
-  pauses.hurry();
+  wanted = true;
+  parts?.hurry();
   return startLoading();
 }
 
