@@ -1,5 +1,6 @@
 import {
   DarkTheme,
+  getPathFromState,
   getStateFromPath,
   NavigationContainer,
   StackActions,
@@ -14,20 +15,20 @@ import { AppColors, withOpacity } from '../theme/app_colors';
 import { IS_WEB } from '../platform/is_web';
 import { APP_NAME } from '../widgets/app_name';
 import { ModalSheetHost } from '../widgets/modal_sheet';
-import { ExplorePage } from './explore/explore_page';
 import { TaskResumerHost } from './history/task_resumer_host';
 import { MainHomePageWrapper } from './main_home_page_wrapper';
 import { ObjectRemoverRoute } from './object_remover/object_remover_route';
-import { ProfilePage } from './profile/profile_page';
-import { ResultObjectRemoverPage } from './result_object_remover/result_object_remover_page';
 import {
   aiGenerativePage,
   categoryTemplatesPage,
+  explorePage,
   historyPage,
   multipleFaceSwapPage,
   resultAiGenerativePage,
   resultFaceSwapPage,
   notificationPage,
+  profilePage,
+  resultObjectRemoverPage,
   signInPage,
   singleFaceSwapPage,
   viewAllCategoriesPage,
@@ -102,6 +103,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
   getStateFromPath: stateOfAddress,
 };
+
+/**
+ * Builds the address table's lookups (each built once for the table, on first use) ahead of the
+ * stack's first render, which reads the start address with one and writes it back with the other.
+ */
+export function _prepareAddresses(): void {
+  const state = getStateFromPath('', linking.config);
+  if (state !== undefined) getPathFromState(state, linking.config);
+}
 
 /** A screen to open, with its params. */
 export interface ReopenedScreen {
@@ -198,8 +208,8 @@ function AppStackScreens() {
       screenOptions={{ headerShown: false, animation: 'fade', contentStyle: styles.root }}
     >
       <Stack.Screen name="Splash" component={MainHomePageWrapper} />
-      <Stack.Screen name="Explore" component={ExplorePage} />
-      <Stack.Screen name="Profile" component={ProfilePage} />
+      <Stack.Screen name="Explore" getComponent={explorePage} />
+      <Stack.Screen name="Profile" getComponent={profilePage} />
       <Stack.Screen name="SignIn" getComponent={signInPage} />
       <Stack.Screen name="Notification" getComponent={notificationPage} />
       <Stack.Screen name="CategoryTemplates" getComponent={categoryTemplatesPage} />
@@ -211,7 +221,7 @@ function AppStackScreens() {
       <Stack.Screen name="AiGenerative" getComponent={aiGenerativePage} />
       <Stack.Screen name="ResultAiGenerative" getComponent={resultAiGenerativePage} />
       <Stack.Screen name="ObjectRemover" component={ObjectRemoverRoute} />
-      <Stack.Screen name="ResultObjectRemover" component={ResultObjectRemoverPage} />
+      <Stack.Screen name="ResultObjectRemover" getComponent={resultObjectRemoverPage} />
       <Stack.Screen name="History" getComponent={historyPage} />
     </Stack.Navigator>
   );

@@ -13,25 +13,40 @@ import { whenIdle } from '../widgets/screen_hooks';
 /*
  * The app's one async boundary. The splash is drawn from the entry's own code; navigation, the
  * home shell and every screen after it live in `app_navigator`, loaded by the one `import()`
- * below. One boundary, not several: the web export puts modules shared by two async chunks into
+ * below (of `app_navigator_parts`, which holds it). One boundary, not several: the web export puts modules shared by two async chunks into
  * a common chunk that is loaded at start, which would undo the split.
  */
 
 type AppNavigatorModule = typeof import('./app_navigator');
+type PartsModule = typeof import('./app_navigator_parts');
 
 let loaded: AppNavigatorModule | null = null;
 let loading: Promise<AppNavigatorModule> | null = null;
+// On the web the chunk's modules are evaluated a part per task: in idle moments while nobody
+// waits for them, back to back once somebody does (`app_navigator_parts.web.ts`).
+let parts: PartsModule | null = null;
+let wanted = false;
 
-/** Loads the signed-in app once; a failed load (a lost connection on the web) may be retried. */
-export function loadAppNavigator(): Promise<AppNavigatorModule> {
-  loading ??= import('./app_navigator').then(
-    (module) => (loaded = module),
+function startLoading(): Promise<AppNavigatorModule> {
+  loading ??= import('./app_navigator_parts').then(
+    (module) => {
+      parts = module;
+      if (wanted) module.hurry();
+      return module.evaluateAppNavigator().then((navigator) => (loaded = navigator));
+    },
     (error: unknown) => {
       loading = null;
       throw error;
     },
   );
   return loading;
+}
+
+/** Loads the signed-in app once; a failed load (a lost connection on the web) may be retried. */
+export function loadAppNavigator(): Promise<AppNavigatorModule> {
+  wanted = true;
+  parts?.hurry();
+  return startLoading();
 }
 
 /**
@@ -41,7 +56,14 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
  */
 export function prefetchAppNavigator(): () => void {
   if (loaded !== null) return () => {};
-  return whenIdle(() => void loadAppNavigator().catch(() => {}), 1000);
+  let cancel = whenIdle(() => {
+    startLoading().then(
+      // The address lookups too, in an idle moment of their own, before a tap needs them.
+      (module) => (cancel = whenIdle(() => module._prepareAddresses(), 1000)),
+      () => {},
+    );
+  }, 1000);
+  return () => cancel();
 }
 
 /**

@@ -9,10 +9,16 @@ import { whenIdle } from '../widgets/screen_hooks';
  */
 
 /* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
+// Explore and Profile are the shell's second and third pages, drawn a frame or two after Home:
+// the shell's first frame does not wait for their modules either.
+export const explorePage = () => require('./explore/explore_page').ExplorePage;
+export const profilePage = () => require('./profile/profile_page').ProfilePage;
 export const singleFaceSwapPage = () =>
   require('./single_face_swap/single_face_swap_page').SingleFaceSwapPage;
 export const multipleFaceSwapPage = () =>
   require('./multiple_face_swap/multiple_face_swap_page').MultipleFaceSwapPage;
+export const resultObjectRemoverPage = () =>
+  require('./result_object_remover/result_object_remover_page').ResultObjectRemoverPage;
 export const resultFaceSwapPage = () =>
   require('./result_face_swap/result_face_swap_page').ResultFaceSwapPage;
 export const historyPage = () => require('./history/history_page').HistoryPage;

@@ -87,3 +87,41 @@ export function afterFrame(work: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** The waits between the slices of work that is done a slice per task. */
+export interface SlicePauses {
+  /** Until the page is idle (at most the given time), or, once hurried, until the next task. */
+  pause(): Promise<void>;
+  /** Someone waits for the work: the current wait and every later one end at the next task. */
+  hurry(): void;
+}
+
+/** Pauses for work done ahead in slices, each in an idle moment until someone waits for it. */
+export function slicePauses(timeoutMs: number): SlicePauses {
+  let hurried = false;
+  let cutShort: (() => void) | null = null;
+  const nextTask = (resolve: () => void) => setTimeout(resolve, 0);
+  return {
+    pause: () =>
+      new Promise<void>((resolve) => {
+        if (hurried) {
+          nextTask(resolve);
+          return;
+        }
+        const cancel = whenIdle(() => {
+          cutShort = null;
+          resolve();
+        }, timeoutMs);
+        cutShort = () => {
+          cancel();
+          nextTask(resolve);
+        };
+      }),
+    hurry: () => {
+      hurried = true;
+      const pending = cutShort;
+      cutShort = null;
+      pending?.();
+    },
+  };
+}

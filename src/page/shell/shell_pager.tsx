@@ -1,4 +1,5 @@
 import {
+  createElement,
   memo,
   useCallback,
   useEffect,
@@ -29,20 +30,46 @@ import {
 import type { PageViewport } from '../../providers/page_controller';
 import { decorative } from '../../widgets/decorative';
 import { useFramesDrawn } from '../../widgets/screen_hooks';
-import { ExplorePage } from '../explore/explore_page';
 import { HomePage } from '../home/home_page';
-import { ProfilePage } from '../profile/profile_page';
+import { explorePage, profilePage } from '../lazy_screens';
 
 interface ShellPage {
   readonly key: BottomNavTab;
-  readonly Page: ComponentType;
+  /** The page's component, its module evaluated on the first call (when the page is drawn). */
+  readonly Page: () => ComponentType;
+}
+
+/*
+ * The pages take no props: each follows the state objects it reads. Kept as memo components, a
+ * page is not drawn again when the pager itself is (at each of its first frames, at a resize).
+ */
+const memoized = new Map<ComponentType, ComponentType>();
+function pageOf(component: ComponentType): ComponentType {
+  let page = memoized.get(component);
+  if (page === undefined) {
+    page = memo(component);
+    memoized.set(component, page);
+  }
+  return page;
 }
 
 const SHELL_PAGES: readonly ShellPage[] = bottomNavTabs.map((tab) => ({
   key: tab,
-  Page:
-    tab === BottomNavTab.home ? HomePage : tab === BottomNavTab.explore ? ExplorePage : ProfilePage,
+  Page: () =>
+    pageOf(
+      tab === BottomNavTab.home
+        ? HomePage
+        : tab === BottomNavTab.explore
+          ? explorePage()
+          : profilePage(),
+    ),
 }));
+
+/** A page of the pager, drawn from its component (see `ShellPage`). */
+function ShellPageContent({ page }: { page: ShellPage }) {
+  // The same component at every call (kept in `memoized`), so the page keeps its state.
+  return createElement(page.Page());
+}
 
 /** The page's place in the pager: Home 0, Explore 1, Profile 2. */
 const pageOrder = (tab: BottomNavTab) => bottomNavTabs.indexOf(tab);
@@ -207,7 +234,7 @@ export const _ShellPager = memo(function ShellPager({
         hidden={item.key !== currentTab}
         testID={`shell.pager.${item.key}`}
       >
-        {pageDrawn(item.key) ? <item.Page /> : null}
+        {pageDrawn(item.key) ? <ShellPageContent page={item} /> : null}
       </ShellPageSlot>
     ),
     [pageWidth, pageHeight, currentTab, pageDrawn],
