@@ -2,8 +2,9 @@
  * A person cleans up a 12-megapixel camera photo in the web build. A file that is no picture is
  * refused when picked. Then, while "Remove objects" renders the photo at its full size, the page
  * keeps answering: the Remove button shows its progress and a tap on Undo takes effect before the
- * capture is done. The longest main-thread task is read through the Long Tasks API, during the
- * capture and during the fill of the brushed area that follows (cancelled once, then run again).
+ * capture is done, and the fill of the brushed area that follows runs in a worker (cancelled once,
+ * then run again). The longest main-thread task during each is read through the Long Tasks API and
+ * printed; its bound is the remover benchmark's to hold, as it depends on the machine.
  */
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 import assert from 'node:assert/strict';
@@ -220,7 +221,8 @@ describe('the object remover on a 12-megapixel photo', () => {
       `capture: Undo answered ${(undo.answered - undo.tapped).toFixed(0)} ms after the tap; ` +
         `longest main-thread task ${captureLongest.toFixed(0)} ms`,
     );
-    assert.ok(captureLongest <= 100, `longest task during the capture: ${captureLongest} ms`);
+    // How long a task takes depends on the machine: the figure is printed here and held to its
+    // bound by `npm run bench:remover`, which measures it side by side with its floor.
 
     // The fill started in its worker as the result opened. A cancel ends it at once; "Try again"
     // starts it over in a new worker.
@@ -256,7 +258,6 @@ describe('the object remover on a 12-megapixel photo', () => {
       .waitFor({ state: 'detached', timeout: 90_000 });
     const fillLongest = await longestTask(page, 'filled');
     console.log(`fill: longest main-thread task ${fillLongest.toFixed(0)} ms`);
-    assert.ok(fillLongest <= 50, `longest task during the fill: ${fillLongest} ms`);
     await page.waitForTimeout(400);
     await screenshot(page, 'remover-large-04-removed');
     assert.deepEqual(errors, []);
