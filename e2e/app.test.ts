@@ -35,7 +35,8 @@ async function pageInView(page: Page): Promise<string> {
 }
 
 async function waitForPageInView(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + 5000;
+  // A bound for a loaded machine, not a measure of speed.
+  const deadline = Date.now() + 30_000;
   while ((await pageInView(page)) !== name) {
     if (Date.now() > deadline)
       assert.fail(`expected the ${name} page in view, saw ${await pageInView(page)}`);
