@@ -1,5 +1,5 @@
 // Metro's settings: the Expo defaults, with one rule for the Expo CLI's tree shaking (see `.env`)
-// and, on a device, two library modules the app never reaches replaced by small stand-ins.
+// and, on a device, a few library modules replaced by small stand-ins.
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -36,6 +36,12 @@ function declaresSideEffects(file) {
   return answer;
 }
 
+/**
+ * Packages that say nothing about side effects but have none, read module by module: the
+ * navigation core (its index names every module, linking included, and would keep them all).
+ */
+const SIDE_EFFECT_FREE = /[\\/]node_modules[\\/]@react-navigation[\\/]core[\\/]/;
+
 const expoSerializer = config.serializer.customSerializer;
 if (expoSerializer) {
   config.serializer.customSerializer = Object.assign(
@@ -43,7 +49,9 @@ if (expoSerializer) {
       if (options.serializerOptions?.usedExports) {
         for (const module of graph.dependencies.values()) {
           if (module.sideEffects !== undefined || module.path.startsWith('\0')) continue;
-          if (!declaresSideEffects(module.path)) module.sideEffects = true;
+          if (!declaresSideEffects(module.path) && !SIDE_EFFECT_FREE.test(module.path)) {
+            module.sideEffects = true;
+          }
         }
         // The web build is left whole: there the blank app loses more than this one does.
         if (graph.transformOptions.platform === 'web') {
@@ -65,9 +73,29 @@ if (expoSerializer) {
  * - `color` (with its colour-space tables) for the navigation stack's header badge, which asks
  *   only whether a colour is light;
  * - the vector library's two generated parsers of transforms written as text, which the app never
- *   passes (its icons, discs and outlines take no transform).
+ *   passes (its icons, discs and outlines take no transform);
+ * - the navigation container without web addresses (the app's addresses are the web build's),
+ *   and the core's two readers of addresses, which nothing on a device calls then.
  */
 const DEVICE_STAND_INS = [
+  {
+    importer: /[\\/]@react-navigation[\\/]native[\\/]lib[\\/]module[\\/]index\.js$/,
+    name: './NavigationContainer.js',
+    file: 'navigation_container.js',
+    follows: ['@react-navigation/native', '7.5.3'],
+  },
+  {
+    importer: /[\\/]@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]index\.js$/,
+    name: './getStateFromPath.js',
+    file: 'no_web_addresses.js',
+    follows: ['@react-navigation/core', '7.25.1'],
+  },
+  {
+    importer: /[\\/]@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]index\.js$/,
+    name: './getActionFromState.js',
+    file: 'no_web_addresses.js',
+    follows: ['@react-navigation/core', '7.25.1'],
+  },
   {
     importer: /[\\/]@react-navigation[\\/]native-stack[\\/].*useHeaderConfigProps\.js$/,
     name: 'color',
@@ -85,6 +113,22 @@ const DEVICE_STAND_INS = [
   },
 ];
 
+/**
+ * A stand-in that copies a library module's behaviour names the library version it was written
+ * against: after an upgrade the build stops until the stand-in has been compared with the new
+ * version's module.
+ */
+function checkFollowed({ file, follows }) {
+  if (follows === undefined) return;
+  const [name, version] = follows;
+  const installed = require(`${name}/package.json`).version;
+  if (installed !== version) {
+    throw new Error(
+      `metro/${file} follows ${name} ${version}, but ${installed} is installed: compare it with the new version and update it`,
+    );
+  }
+}
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web') {
@@ -92,6 +136,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       (s) => s.name === moduleName && s.importer.test(context.originModulePath),
     );
     if (standIn) {
+      checkFollowed(standIn);
       return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
     }
   }

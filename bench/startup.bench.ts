@@ -265,9 +265,35 @@ const TOOLS: { name: string; open: (page: Page) => Promise<void>; shown: string;
 
 interface ToolSample {
   shown: number;
+  drawn: number;
   settled: number;
   longest: number;
 }
+
+/**
+ * Starts watching, from inside the page, for `wanted` (a text, or a selector when it starts with
+ * '['), checked once a frame; `drawnAt` reads the page's clock at the first frame that had it.
+ * The waits above poll from outside, through round trips that queue behind the page's own work,
+ * so they also tell when the page answers again; this tells when the screen was drawn.
+ */
+async function watchDrawn(page: Page, wanted: string): Promise<void> {
+  // A script text: a function passed from here would carry the TypeScript loader's helpers.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(wanted)};
+    const has = () => wanted.startsWith('[')
+      ? document.querySelector(wanted) !== null
+      : (document.body?.innerText ?? '').includes(wanted);
+    window.__drawnAt = 0;
+    const check = () => {
+      if (has()) window.__drawnAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+}
+
+const drawnAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
 
 interface Samples {
   blank: number[];
@@ -287,6 +313,7 @@ async function whenShown(page: Page, wanted: string): Promise<number> {
 async function measureTools(page: Page, samples: Samples): Promise<void> {
   for (const tool of TOOLS) {
     await settle(page);
+    await watchDrawn(page, tool.shown);
     await tool.open(page);
     const tap = await lastTap(page);
     const shown = await whenShown(page, tool.shown);
@@ -295,6 +322,7 @@ async function measureTools(page: Page, samples: Samples): Promise<void> {
     const { longest } = await longTasks(page, tap, quiet);
     (samples.tools[tool.name] ??= []).push({
       shown: shown - tap,
+      drawn: (await drawnAt(page)) - tap,
       settled: quiet - tap,
       longest,
     });
@@ -380,6 +408,7 @@ function printTimes(title: string, s: Samples): void {
   }
   for (const [name, tool] of Object.entries(s.tools)) {
     row(`${name}: shown, from the tap`, spread(tool.map((t) => t.shown)), '');
+    row(`${name}: drawn (seen in the page), from the tap`, spread(tool.map((t) => t.drawn)), '');
     row(`${name}: settled, from the tap`, spread(tool.map((t) => t.settled)), '');
     row(`${name}: longest task while opening`, spread(tool.map((t) => t.longest)), '');
   }

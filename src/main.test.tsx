@@ -11,6 +11,10 @@ import { AuthTokens } from './model/auth_tokens';
 import { deferred, FakeRepository, guestUser } from './providers/testing/fake_repository';
 import { testAppConfig } from './providers/testing/test_app_config';
 
+// Addresses are the web build's (a device opens none into the stack); Jest runs as Android, so the
+// web's module stands in for the device's one here, where start-ups open an asked address.
+jest.mock('./page/web_address', () => jest.requireActual('./page/web_address.web'));
+
 const restored = async () => new AuthResponse(guestUser, new AuthTokens('a', 'r'));
 
 function renderApp(answers: FakeRepository['answers'] = {}) {

@@ -12,7 +12,7 @@ import type {
 /**
  * The app's named routes, each opening its screen on top of the current one. On the web they are
  * also the addresses of those screens, so a reload (or a link) opens the same screen again. The
- * screens opened with params have addresses of their own too (`linking` in `app_navigator`).
+ * screens opened with params have addresses of their own too (`linking` in `page/web_address.web`).
  */
 export const NamedRoutes = {
   explore: '/explore',

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { startTransition, useContext, useEffect, useRef, useState } from 'react';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -27,14 +27,16 @@ const FIRST_FRAME_WAIT_MS = 250;
  * How many of the component's frames have been drawn since it mounted, counting up to `frames`
  * (or `frames` from the start when `already` is true): a screen draws what is on screen in its
  * first frame and adds the rest one step per frame, each step a task of its own, so that no step
- * holds the page's thread for long.
+ * holds the page's thread for long. With `inSlices`, each step renders as a transition, in short
+ * slices that let a tap (or anything else waiting) in between.
  */
-export function useFramesDrawn(frames: number, already = false): number {
+export function useFramesDrawn(frames: number, already = false, inSlices = false): number {
   const [drawn, setDrawn] = useState(already ? frames : 0);
   useEffect(() => {
     if (drawn >= frames) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => setDrawn((n) => Math.min(frames, n + 1));
+    const step = () => setDrawn((n) => Math.min(frames, n + 1));
+    const done = inSlices ? () => startTransition(step) : step;
     // The frame callback runs before the paint; the timer after it.
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback);
@@ -46,7 +48,7 @@ export function useFramesDrawn(frames: number, already = false): number {
       clearTimeout(fallback);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [drawn, frames]);
+  }, [drawn, frames, inSlices]);
   return drawn;
 }
 

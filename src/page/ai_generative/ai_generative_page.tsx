@@ -88,8 +88,8 @@ function AiGenerativeView({
   const models = config?.aiModelImageGenerator ?? [];
   const references = controller.references.map((_, i) => controller.referenceImageAt(i));
   // On the web the first frame holds the header and the prompt; the aspect ratios, then the
-  // references, the model and its picker follow one step per frame.
-  const framesDrawn = useFramesDrawn(2, !IS_WEB);
+  // references, the model and its picker follow one step per frame, each rendered in slices.
+  const framesDrawn = useFramesDrawn(2, !IS_WEB, true);
   const full = framesDrawn >= 2;
   return (
     <View style={[styles.page, { paddingTop: insets.top + 12 }]}>

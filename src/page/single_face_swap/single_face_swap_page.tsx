@@ -98,8 +98,8 @@ function SingleFaceSwapView({
 
   const bannerUnitId = bannerUnitIdOf(config);
   // On the web the first frame holds the header and the target's card; the face's card and the
-  // options below follow one per frame.
-  const framesDrawn = useFramesDrawn(2, !IS_WEB);
+  // options below follow one per frame, each rendered in slices so that a tap is not kept waiting.
+  const framesDrawn = useFramesDrawn(2, !IS_WEB, true);
   return (
     <View style={styles.page} testID="singleSwap.page">
       <BackgroundApp />

@@ -1,7 +1,5 @@
 import { useEffect, useRef } from 'react';
 
-import { IS_WEB } from '../platform/is_web';
-
 /** Ends a guard; `then` runs once the browser history is back where it was before the guard. */
 export type ReleaseBackGuard = (then?: () => void) => void;
 
@@ -12,10 +10,11 @@ let nextGuard = 0;
  * over the home shell) a history entry of its own, at the same address and with the navigation
  * stack's own entry state, so that Back pops that entry and calls `onBack` instead of leaving
  * the screen or the page. Releasing the guard otherwise (the sheet closed by a tap) removes the
- * entry again. On Android Back reaches the dialog through its `onRequestClose`; nothing happens.
+ * entry again. On a device Back reaches the dialog through its `onRequestClose`
+ * (`history_back_guard.native.ts`).
  */
 export function pushBackGuard(onBack: () => void): ReleaseBackGuard {
-  if (!IS_WEB || typeof window === 'undefined') return (then) => then?.();
+  if (typeof window === 'undefined') return (then) => then?.();
   const token = `backGuard${++nextGuard}`;
   const base: unknown = window.history.state;
   const entry = { ...(typeof base === 'object' && base !== null ? base : null), backGuard: token };
