@@ -14,17 +14,20 @@ const require = createRequire(import.meta.url);
 interface Tensor3D {
   dispose(): void;
 }
-interface Tf {
-  tensor4d(
-    values: Uint8Array,
-    shape: [number, number, number, number],
-    dtype: 'int32',
-  ): Tensor3D;
-  tensor3d(
-    values: Int32Array | Uint8Array,
-    shape: [number, number, number],
-    dtype: 'int32',
-  ): Tensor3D;
+interface TensorInfo {
+  dataId: object;
+  shape: number[];
+  dtype: 'int32';
+}
+/** The parts of the WebAssembly backend a picture's tensor is written through. */
+interface WasmBackend {
+  makeOutput?(shape: number[], dtype: 'int32'): TensorInfo;
+  typedArrayFromHeap?(info: TensorInfo): Int32Array;
+}
+export interface Tf {
+  tensor(values: Uint8Array, shape: number[], dtype: 'int32'): Tensor3D;
+  backend(): WasmBackend;
+  engine(): { makeTensorFromTensorInfo(info: TensorInfo): Tensor3D };
   setBackend(name: string): Promise<boolean>;
   ready(): Promise<void>;
   getBackend(): string;
@@ -118,6 +121,20 @@ function toFace(d: RawDetection): DetectedFace {
 }
 
 /**
+ * A tensor of 8-bit pixels as int32 (what the models take), written straight into the
+ * WebAssembly heap: made the usual way, the values would first be widened into a JavaScript copy
+ * four times the picture's size, which lives until it is collected, while the model's own
+ * buffers are largest.
+ */
+export function pixelTensor(tf: Tf, data: Uint8Array, shape: number[]): Tensor3D {
+  const backend = tf.backend();
+  if (!backend.makeOutput || !backend.typedArrayFromHeap) return tf.tensor(data, shape, 'int32');
+  const info = backend.makeOutput(shape, 'int32');
+  backend.typedArrayFromHeap(info).set(data);
+  return tf.engine().makeTensorFromTensorInfo(info);
+}
+
+/**
  * A copy of the picture with its exposure normalised for the detectors, or the picture itself
  * when it is already well exposed: a dark or flat picture has its 1–99 % range of lightness
  * stretched and its shadows lifted (gamma), so that faces in the dark are found.
@@ -155,7 +172,7 @@ const SSD_CONFIDENCE = 0.5;
 
 async function ssd(img: Rgb, x0: number, y0: number, minConfidence = SSD_CONFIDENCE): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
-  const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  const input = pixelTensor(tf, img.data, [img.height, img.width, 3]);
   try {
     const found = await api
       .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence, maxResults: 100 }))
@@ -310,7 +327,7 @@ function loadSecond(): Promise<Human> {
 /** The second detector's faces in one picture (or tile), shifted by (x0, y0). */
 async function shortRange(img: Rgb, x0 = 0, y0 = 0): Promise<ShortRangeFace[]> {
   const [human, { tf }] = await Promise.all([loadSecond(), loadModels()]);
-  const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
+  const input = pixelTensor(tf, img.data, [1, img.height, img.width, 3]);
   try {
     const { face } = await human.detect(input);
     const found = face
@@ -347,7 +364,7 @@ async function withLandmarks(img: Rgb, faces: ShortRangeFace[]): Promise<Detecte
     const w = Math.min(img.width, Math.ceil(f.box.x + f.box.w)) - x;
     const h = Math.min(img.height, Math.ceil(f.box.y + f.box.h)) - y;
     if (w < 4 || h < 4) continue;
-    const input = tf.tensor3d(crop(img, x, y, w, h).data, [h, w, 3], 'int32');
+    const input = pixelTensor(tf, crop(img, x, y, w, h).data, [h, w, 3]);
     try {
       const marks = await api.detectFaceLandmarks(input);
       out.push({
@@ -436,7 +453,7 @@ export async function detectFaces(
 /** The tiny detector's faces. */
 async function tiny(img: Rgb): Promise<DetectedFace[]> {
   const { tf, api } = await loadModels();
-  const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  const input = pixelTensor(tf, img.data, [img.height, img.width, 3]);
   try {
     const found = await api
       .detectAllFaces(input, new api.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 }))
@@ -453,7 +470,7 @@ export async function describeFaces(
   minConfidence = 0.5,
 ): Promise<{ face: DetectedFace; descriptor: Float32Array }[]> {
   const { tf, api } = await loadModels(true);
-  const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  const input = pixelTensor(tf, img.data, [img.height, img.width, 3]);
   try {
     const found = await api
       .detectAllFaces(input, new api.SsdMobilenetv1Options({ minConfidence, maxResults: 100 }))

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadModels, type Rgb } from './detector.ts';
+import { loadModels, pixelTensor, type Rgb, type Tf } from './detector.ts';
 import type { Point, Rect } from './geometry.ts';
 
 const require = createRequire(import.meta.url);
@@ -39,13 +39,6 @@ interface Human {
   detect(input: unknown, config?: unknown): Promise<{ face: HumanFace[] }>;
   faceTriangulation: number[];
   faceUVMap: [number, number][];
-}
-interface Tf {
-  tensor4d(
-    values: Uint8Array,
-    shape: [number, number, number, number],
-    dtype: 'int32',
-  ): { dispose(): void };
 }
 
 const MESH_POINTS = 468;
@@ -118,7 +111,7 @@ function loadHuman(): Promise<{ human: Human; tf: Tf }> {
       segmentation: { enabled: false },
     });
     await human.load();
-    return { human, tf: tf as unknown as Tf };
+    return { human, tf };
   })();
   return loaded;
 }
@@ -156,7 +149,7 @@ export function meshMirror(): Promise<number[]> {
  */
 export async function meshFaces(img: Rgb, opts: { describe?: boolean } = {}): Promise<FaceMesh[]> {
   const { human, tf } = await loadHuman();
-  const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
+  const input = pixelTensor(tf, img.data, [1, img.height, img.width, 3]);
   try {
     // Given on every call: the model keeps the last configuration it was given.
     const result = await human.detect(input, { face: { description: { enabled: opts.describe ?? true } } });

@@ -3,6 +3,7 @@
  * asks the pool for a job's uploads one at a time while it works (see work.ts).
  */
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { loadModels } from './detector.ts';
 import { FaceError, detect, swap, type DetectResult, type FaceRequest, type SwapResult } from './work.ts';
 
@@ -46,6 +47,10 @@ function movable(result: DetectResult | SwapResult): ArrayBuffer[] {
 
 const port = parentPort;
 if (!port) throw new Error('face worker started outside a worker thread');
+
+// The image library's cache of recent operations (one for the whole process, up to 50 MB) keeps
+// decoded pictures of finished jobs: the face work never repeats an operation on the same input.
+sharp.cache(false);
 
 // Start loading the models at once, so the first request does not wait for all of it.
 void loadModels().catch(() => {});
