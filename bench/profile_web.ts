@@ -3,7 +3,8 @@
  * "Login as Guest" on the settled login until the home shell has settled, or (with a tool's
  * button label) the opening of that tool screen from the settled shell. Prints the main thread's
  * time by kind (script, style, layout, paint), its long tasks, and the functions with the most
- * self time; the raw trace is written next to the build for the browser's performance panel.
+ * self time; the raw trace and the script's profile are written next to the build for the
+ * browser's performance panel.
  *
  *   npx tsx bench/profile_web.ts <web build dir> [tool button label | 'Object remover' | login]
  *   (an `expo export -p web --no-minify` build gives readable function names)
@@ -232,6 +233,10 @@ async function main(): Promise<void> {
     fs.writeFileSync(
       path.join(dist, '..', `trace-${tool ?? 'shell'}.json`.replace(/\s+/g, '-')),
       JSON.stringify({ traceEvents: events }),
+    );
+    fs.writeFileSync(
+      path.join(dist, '..', `profile-${tool ?? 'shell'}.cpuprofile`.replace(/\s+/g, '-')),
+      JSON.stringify(profile),
     );
     summarise(events, profile);
     await context.close();

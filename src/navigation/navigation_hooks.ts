@@ -3,13 +3,41 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 
 import type { RootScreen } from './routes';
 
 /** The navigation of the screen around the component, or undefined outside a navigator. */
 export function useOptionalNavigation(): NavigationProp<ParamListBase> | undefined {
   return useContext(NavigationContext) as NavigationProp<ParamListBase> | undefined;
+}
+
+/**
+ * Runs `work` while the component's screen is in view and no screen is pushed over it (always,
+ * outside a navigator): started when `enabled` turns true or the screen regains the focus, stopped
+ * by the function `work` gives when it loses the focus (without rendering the component again).
+ */
+export function useWhileFocused(work: () => () => void, enabled: boolean): void {
+  const navigation = useOptionalNavigation();
+  useEffect(() => {
+    if (!enabled) return undefined;
+    let stop: (() => void) | undefined;
+    const start = () => {
+      stop ??= work();
+    };
+    const pause = () => {
+      stop?.();
+      stop = undefined;
+    };
+    if (navigation?.isFocused() ?? true) start();
+    const offFocus = navigation?.addListener('focus', start);
+    const offBlur = navigation?.addListener('blur', pause);
+    return () => {
+      offFocus?.();
+      offBlur?.();
+      pause();
+    };
+  }, [enabled, navigation, work]);
 }
 
 /**

@@ -48,20 +48,25 @@ const AHEAD = [
   notificationPage,
 ];
 
+/** How many of the screens above have been evaluated (a module is evaluated once). */
+let evaluatedAhead = 0;
+
 /**
- * On the web, evaluates the tool screens' modules while the page is idle, one per idle moment;
- * gives the function that stops what has not run yet. On the device nothing is done ahead.
+ * On the web, evaluates the tool screens' modules while the page is idle, one per idle moment,
+ * going on from the last one evaluated; gives the function that stops what has not run yet. On
+ * the device nothing is done ahead.
  */
 export function prefetchPushedScreens(): () => void {
   if (!IS_WEB) return () => {};
   let cancel = () => {};
-  const next = (index: number) => {
-    if (index >= AHEAD.length) return;
+  const next = () => {
+    if (evaluatedAhead >= AHEAD.length) return;
     cancel = whenIdle(() => {
-      AHEAD[index]();
-      next(index + 1);
+      AHEAD[evaluatedAhead]();
+      evaluatedAhead += 1;
+      next();
     }, 2000);
   };
-  next(0);
+  next();
   return () => cancel();
 }

@@ -18,7 +18,11 @@ import { useFramesDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { IS_WEB } from '../../platform/is_web';
 import { TemplateCard } from '../../widgets/template_card';
 import { useToast } from '../../widgets/toast';
-import { isScreenRegistered, useOptionalNavigation } from '../../navigation/navigation_hooks';
+import {
+  isScreenRegistered,
+  useOptionalNavigation,
+  useWhileFocused,
+} from '../../navigation/navigation_hooks';
 import { pushScreen } from '../../navigation/routes';
 import { prefetchDrawingEngine } from '../object_remover/drawing_engine';
 import { prefetchPushedScreens } from '../lazy_screens';
@@ -88,8 +92,9 @@ export function HomePage() {
   // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
   // is idle, so the remover opens without waiting for it.
   useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
-  // On the web the tools' screens are evaluated ahead too, so their first open only draws.
-  useEffect(() => (everything ? prefetchPushedScreens() : undefined), [everything]);
+  // On the web the tools' screens are evaluated ahead too, so their first open only draws; not
+  // while one of them is opening over Home, whose first frames it would hold up.
+  useWhileFocused(prefetchPushedScreens, everything);
 
   const _handleQuickAction = useCallback(
     (action: QuickAction) => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { IRepository } from '../../data/i_repository';
@@ -97,8 +97,10 @@ function SingleFaceSwapView({
   );
 
   const bannerUnitId = bannerUnitIdOf(config);
-  // On the web the first frame holds the header and the target's card; the face's card and the
-  // options below follow one per frame, each rendered in slices so that a tap is not kept waiting.
+  // On the web the tap's own render holds only the page and its header; the target's card and the
+  // swap button follow at once, rendered in slices (most often before the first frame is drawn),
+  // then the face's card and the options below one per frame, so that the tap is not kept waiting.
+  const cardsIn = useDeferredValue(true, !IS_WEB);
   const framesDrawn = useFramesDrawn(2, !IS_WEB, true);
   return (
     <View style={styles.page} testID="singleSwap.page">
@@ -113,19 +115,21 @@ function SingleFaceSwapView({
         bounces
         contentContainerStyle={[styles.content, { paddingBottom: bannerUnitId ? 190 : 130 }]}
       >
-        <_TargetCard
-          image={controller.selectedImage('target')}
-          uploading={controller.isUploading('target')}
-          onPick={() => void pickAndUpload('target')}
-        />
-        {framesDrawn >= 1 ? (
+        {cardsIn ? (
+          <_TargetCard
+            image={controller.selectedImage('target')}
+            uploading={controller.isUploading('target')}
+            onPick={() => void pickAndUpload('target')}
+          />
+        ) : null}
+        {cardsIn && framesDrawn >= 1 ? (
           <_SourceCard
             image={controller.selectedImage('source')}
             uploading={controller.isUploading('source')}
             onPick={() => void pickAndUpload('source')}
           />
         ) : null}
-        {framesDrawn >= 2 ? (
+        {cardsIn && framesDrawn >= 2 ? (
           <_ControlsCard
             enhanceFace={controller.enhanceFace}
             quality={controller.quality}
@@ -134,9 +138,11 @@ function SingleFaceSwapView({
           />
         ) : null}
       </ScrollView>
-      <ToolBottomBar bannerUnitId={bannerUnitId}>
-        <_SwapButton enabled={controller.canSwap} onPress={run.start} />
-      </ToolBottomBar>
+      {cardsIn ? (
+        <ToolBottomBar bannerUnitId={bannerUnitId}>
+          <_SwapButton enabled={controller.canSwap} onPress={run.start} />
+        </ToolBottomBar>
+      ) : null}
       {run.progress ? (
         <_SwapProgressDialog
           progress={run.progress}
