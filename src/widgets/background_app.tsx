@@ -1,33 +1,8 @@
-import { memo, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
-import { AppColors, withOpacity } from '../theme/app_typography';
+import { AmbientOrbs } from './ambient_orbs';
 import { GlassScope } from './blur_surface';
-import { BlurOrb } from './blur_orb';
-import { decorative } from './decorative';
-
-// Always the same: drawn once, whatever re-renders the page around it.
-const AmbientOrbs = memo(function AmbientOrbs() {
-  return (
-    <View pointerEvents="none" style={styles.area} {...decorative}>
-      <BlurOrb
-        diameter={380}
-        color={withOpacity(AppColors.accentViolet, 0.22)}
-        style={[styles.orb, { left: -160, top: -120 }]}
-      />
-      <BlurOrb
-        diameter={320}
-        color={withOpacity(AppColors.blueAccent, 0.01)}
-        style={[styles.orb, { right: -120, bottom: -120 }]}
-      />
-      <BlurOrb
-        diameter={280}
-        color={withOpacity(AppColors.deepViolet, 0.26)}
-        style={[styles.orb, { top: 280, right: -140 }]}
-      />
-    </View>
-  );
-});
 
 export interface BackgroundAppProps {
   /**
@@ -52,8 +27,3 @@ export function BackgroundApp({ children, style }: BackgroundAppProps) {
     </GlassScope>
   );
 }
-
-const styles = StyleSheet.create({
-  area: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
-  orb: { position: 'absolute' },
-});
