@@ -68,7 +68,14 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       let grace: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 5000)))]);
       clearTimeout(grace);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // npm may be gone before the server under it has written its last file: end the whole
+      // group, and let the removal try again while a last write lands.
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // The group has already exited.
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
