@@ -266,6 +266,35 @@ interface Human {
 
 let secondLoaded: Promise<Human> | undefined;
 
+let humanLoaded: { HumanClass: new (config: unknown) => unknown; modelBase: string } | undefined;
+
+/**
+ * The dense model package's class and the address of its model files, for the mesh and the
+ * second detector alike. This build reads its models with fetch(), which Node has for http only:
+ * the package's own model files are answered from disk, every other address goes on as before
+ * (set up once, however many instances are made).
+ */
+export function humanPackage<H>(): { HumanClass: new (config: unknown) => H; modelBase: string } {
+  if (humanLoaded) return humanLoaded as { HumanClass: new (config: unknown) => H; modelBase: string };
+  const dist = path.dirname(require.resolve('@vladmandic/human'));
+  const modelDir = path.resolve(dist, '..', 'models');
+  const modelBase = pathToFileURL(modelDir).href + '/';
+  const fetchBefore = globalThis.fetch;
+  globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith(modelBase)) {
+      const file = path.resolve(modelDir, decodeURIComponent(url.slice(modelBase.length)));
+      if (path.dirname(file) === modelDir) return new Response(await fs.promises.readFile(file));
+    }
+    return fetchBefore(input, init);
+  }) as typeof fetch;
+  const { Human: HumanClass } = require(path.join(dist, 'human.node-wasm.js')) as {
+    Human: new (config: unknown) => H;
+  };
+  humanLoaded = { HumanClass, modelBase };
+  return { HumanClass, modelBase };
+}
+
 /**
  * The second detector: the short-range face detector of `@vladmandic/human` (it looks at 256 px,
  * and finds faces that fill a good part of that, which the SSD one misjudges in close-ups), each
@@ -275,23 +304,7 @@ let secondLoaded: Promise<Human> | undefined;
 function loadSecond(): Promise<Human> {
   secondLoaded ??= (async () => {
     await loadModels();
-    const dist = path.dirname(require.resolve('@vladmandic/human'));
-    const modelDir = path.resolve(dist, '..', 'models');
-    // This build reads its models with fetch(), which Node has for http only: the package's own
-    // model files are answered from disk, every other address goes on as before.
-    const modelBase = pathToFileURL(modelDir).href + '/';
-    const fetchBefore = globalThis.fetch;
-    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.startsWith(modelBase)) {
-        const file = path.resolve(modelDir, decodeURIComponent(url.slice(modelBase.length)));
-        if (path.dirname(file) === modelDir) return new Response(await fs.promises.readFile(file));
-      }
-      return fetchBefore(input, init);
-    }) as typeof fetch;
-    const { Human: HumanClass } = require(path.join(dist, 'human.node-wasm.js')) as {
-      Human: new (config: unknown) => Human;
-    };
+    const { HumanClass, modelBase } = humanPackage<Human>();
     const off = { enabled: false };
     const human = new HumanClass({
       backend: 'wasm',

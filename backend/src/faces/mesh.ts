@@ -4,14 +4,8 @@
  * package (TensorFlow.js on WebAssembly, read from disk; nothing is fetched from the network).
  * Loaded once per worker thread, on first use.
  */
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { loadModels, pixelTensor, type Rgb, type Tf } from './detector.ts';
+import { humanPackage, loadModels, pixelTensor, type Rgb, type Tf } from './detector.ts';
 import type { Point, Rect } from './geometry.ts';
-
-const require = createRequire(import.meta.url);
 
 /** One face's mesh in the pixels of the picture it was found in. */
 export interface FaceMesh {
@@ -68,23 +62,7 @@ let loaded: Promise<{ human: Human; tf: Tf }> | undefined;
 function loadHuman(): Promise<{ human: Human; tf: Tf }> {
   loaded ??= (async () => {
     const { tf } = await loadModels();
-    const dist = path.dirname(require.resolve('@vladmandic/human'));
-    const modelDir = path.resolve(dist, '..', 'models');
-    // This build reads its models with fetch(), which Node has for http only: the package's own
-    // model files are answered from disk here, and every other address goes on as before.
-    const modelBase = pathToFileURL(modelDir).href + '/';
-    const fetchBefore = globalThis.fetch;
-    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.startsWith(modelBase)) {
-        const file = path.resolve(modelDir, decodeURIComponent(url.slice(modelBase.length)));
-        if (path.dirname(file) === modelDir) return new Response(await fs.promises.readFile(file));
-      }
-      return fetchBefore(input, init);
-    }) as typeof fetch;
-    const { Human: HumanClass } = require(path.join(dist, 'human.node-wasm.js')) as {
-      Human: new (config: unknown) => Human;
-    };
+    const { HumanClass, modelBase } = humanPackage<Human>();
     const human = new HumanClass({
       backend: 'wasm',
       modelBasePath: modelBase,
