@@ -281,6 +281,9 @@ describe('the single swap against a scripted task service', () => {
     if (_name !== 'a new swap started') {
       expect(script.statusRequests()).toBe(1);
       expect(timers.live.size).toBe(0);
+    } else {
+      // The new swap's first poll must reach the server here, not in the next test.
+      await until(() => script.statusRequests() === 2);
     }
     controller.dispose();
     expect(timers.live.size).toBe(0);
