@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Point } from './geometry.ts';
+import { runByLayers } from './ssd_layers.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -97,6 +98,7 @@ export function loadModels(withRecognition = false): Promise<{ tf: Tf; api: Face
       api.nets.tinyFaceDetector.loadFromDisk(modelDir),
       api.nets.faceLandmark68Net.loadFromDisk(modelDir),
     ]);
+    runByLayers(tf as unknown as Parameters<typeof runByLayers>[0], api.nets.ssdMobilenetv1 as unknown as Parameters<typeof runByLayers>[1]);
     return { tf, api };
   })();
   return withRecognition
