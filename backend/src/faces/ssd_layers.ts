@@ -63,34 +63,65 @@ const EPSILON = 0.0010000000474974513;
 /** Layers after which the depthwise convolution halves the size. */
 const STRIDE_2 = new Set([2, 4, 6, 12]);
 
+/** Rows of the picture at a time when it is scaled across (1.5 MB of floats for a 2048 px one). */
+const BAND = 64;
+
+/**
+ * Rows y0 to y0 + n of the picture as floats, padded with black on the right to `side` columns
+ * (rows below the picture all black), in a tensor [1, n, side, c].
+ */
+function paddedRows(tf: Tf, picture: Tensor, y0: number, n: number, side: number): Tensor4D {
+  const [h, w, c] = picture.shape.slice(-3) as [number, number, number];
+  const backend = tf.backend() as unknown as HeapBackend;
+  const info = backend.makeOutput([1, n, side, c], 'float32');
+  // Views taken after the allocation, which may have grown (and so replaced) the heap.
+  const out = backend.typedArrayFromHeap(info) as Float32Array;
+  const pixels = backend.typedArrayFromHeap(picture);
+  const rows = Math.max(0, Math.min(n, h - y0));
+  if (w === side) out.set(pixels.subarray(y0 * w * c, (y0 + rows) * w * c));
+  else
+    for (let r = 0; r < rows; r++) {
+      out.set(pixels.subarray((y0 + r) * w * c, (y0 + r + 1) * w * c), r * side * c);
+      out.fill(0, (r * side + w) * c, (r + 1) * side * c);
+    }
+  out.fill(0, rows * side * c);
+  return tf.engine().makeTensorFromTensorInfo(info) as Tensor4D;
+}
+
 /**
  * The picture as the network takes it: padded with black to a square (right or bottom), scaled to
- * 512 px, mapped to -1..1. The padded square is written straight into one float tensor (face-api
- * makes a float copy of the picture, a float block of padding and their concatenation, which the
- * scaling kernel reads).
+ * 512 px, mapped to -1..1. face-api makes a float copy of the picture, a float block of padding
+ * and their concatenation (the square), which the scaling kernel reads. Here a large picture is
+ * scaled in two passes instead: across, a band of rows at a time (each band padded on its own),
+ * then down. The bilinear kernel mixes each value across first and then down, and a pass of
+ * ratio 1 leaves values as they are, so the two passes give its values exactly.
  */
 function prepare(tf: Tf, picture: Tensor): Tensor4D {
   const [h, w, c] = picture.shape.slice(-3) as [number, number, number];
   const side = Math.max(h, w);
-  const backend = tf.backend() as unknown as HeapBackend;
-  const info = backend.makeOutput([1, side, side, c], 'float32');
-  // Views taken after the allocation, which may have grown (and so replaced) the heap.
-  const square = backend.typedArrayFromHeap(info) as Float32Array;
-  const pixels = backend.typedArrayFromHeap(picture);
-  if (w === side) {
-    square.set(pixels);
-    square.fill(0, pixels.length);
+  let scaled: Tensor4D;
+  if (side <= INPUT_SIZE) {
+    const square = paddedRows(tf, picture, 0, side, side);
+    scaled = side === INPUT_SIZE ? square : tf.image.resizeBilinear(square, [INPUT_SIZE, INPUT_SIZE], false, false);
+    if (scaled !== square) square.dispose();
   } else {
-    for (let y = 0; y < h; y++) {
-      square.set(pixels.subarray(y * w * c, (y + 1) * w * c), y * side * c);
-      square.fill(0, (y * side + w) * c, (y + 1) * side * c);
+    const backend = tf.backend() as unknown as HeapBackend;
+    const info = backend.makeOutput([1, side, INPUT_SIZE, c], 'float32');
+    const across = tf.engine().makeTensorFromTensorInfo(info) as Tensor4D;
+    try {
+      for (let y0 = 0; y0 < h; y0 += BAND) {
+        const n = Math.min(BAND, h - y0);
+        const band = paddedRows(tf, picture, y0, n, side);
+        const narrow = tf.image.resizeBilinear(band, [n, INPUT_SIZE], false, false);
+        band.dispose();
+        backend.typedArrayFromHeap(info).set(backend.typedArrayFromHeap(narrow), y0 * INPUT_SIZE * c);
+        narrow.dispose();
+      }
+      backend.typedArrayFromHeap(info).fill(0, h * INPUT_SIZE * c);
+      scaled = tf.image.resizeBilinear(across, [INPUT_SIZE, INPUT_SIZE], false, false);
+    } finally {
+      across.dispose();
     }
-  }
-  const padded = tf.engine().makeTensorFromTensorInfo(info) as Tensor4D;
-  let scaled = padded;
-  if (side !== INPUT_SIZE) {
-    scaled = tf.image.resizeBilinear(padded, [INPUT_SIZE, INPUT_SIZE], false, false);
-    padded.dispose();
   }
   const out = tf.tidy(() => tf.sub(tf.div(scaled, 127.5), 1) as Tensor4D);
   scaled.dispose();
