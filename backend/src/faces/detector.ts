@@ -98,7 +98,7 @@ export function loadModels(withRecognition = false): Promise<{ tf: Tf; api: Face
       api.nets.tinyFaceDetector.loadFromDisk(modelDir),
       api.nets.faceLandmark68Net.loadFromDisk(modelDir),
     ]);
-    runByLayers(tf as unknown as Parameters<typeof runByLayers>[0], api.nets.ssdMobilenetv1 as unknown as Parameters<typeof runByLayers>[1]);
+    runByLayers(tf, api.nets.ssdMobilenetv1);
     return { tf, api };
   })();
   return withRecognition

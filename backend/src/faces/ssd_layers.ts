@@ -252,8 +252,13 @@ interface SsdNet {
   forwardInput(input: NetInput): SsdOutput;
 }
 
-/** Makes face-api's SSD detector run its pass layer by layer (any other input as before). */
-export function runByLayers(tf: Tf, net: SsdNet): void {
+/**
+ * Makes face-api's SSD detector (`net`, on TensorFlow.js `tf`) run its pass layer by layer; any
+ * other input than one picture as a tensor goes through face-api's own pass.
+ */
+export function runByLayers(tfModule: unknown, ssdNet: unknown): void {
+  const tf = tfModule as Tf;
+  const net = ssdNet as SsdNet;
   const whole = net.forwardInput.bind(net);
   net.forwardInput = (input) => (net.params && layerable(tf, input) ? ssdForward(tf, net.params, input) : whole(input));
 }
