@@ -9,6 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Point } from './geometry.ts';
 import { runByLayers } from './ssd_layers.ts';
+import { runTinyByLayers } from './tiny_layers.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -99,6 +100,7 @@ export function loadModels(withRecognition = false): Promise<{ tf: Tf; api: Face
       api.nets.faceLandmark68Net.loadFromDisk(modelDir),
     ]);
     runByLayers(tf, api.nets.ssdMobilenetv1);
+    runTinyByLayers(tf, api.nets.tinyFaceDetector);
     return { tf, api };
   })();
   return withRecognition

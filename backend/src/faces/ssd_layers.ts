@@ -46,7 +46,7 @@ export interface SsdParams {
 }
 
 /** The parts of face-api's input wrapper the pass reads and sets. */
-interface NetInput {
+export interface NetInput {
   batchSize: number;
   getInput(i: number): unknown;
   toBatchTensor(size: number, center: boolean): Tensor4D;
@@ -89,54 +89,59 @@ function paddedRows(tf: Tf, picture: Tensor, y0: number, n: number, side: number
 }
 
 /**
- * The picture as the network takes it: padded with black to a square (right or bottom), scaled to
- * 512 px, mapped to -1..1. face-api makes a float copy of the picture, a float block of padding
- * and their concatenation (the square), which the scaling kernel reads. Here a large picture is
- * scaled in two passes instead: across, a band of rows at a time (each band padded on its own),
- * then down. The bilinear kernel mixes each value across first and then down, and a pass of
- * ratio 1 leaves values as they are, so the two passes give its values exactly.
+ * The picture padded with black to a square (right or bottom) and scaled to `size` px, as floats
+ * (what face-api's input wrapper gives its detectors). face-api makes a float copy of the picture,
+ * a float block of padding and their concatenation (the square), which the scaling kernel reads.
+ * Here a large picture is scaled in two passes instead: across, a band of rows at a time (each
+ * band padded on its own), then down. The bilinear kernel mixes each value across first and then
+ * down, and a pass of ratio 1 leaves values as they are, so the two passes give its values exactly.
  */
-function prepare(tf: Tf, picture: Tensor): Tensor4D {
+export function scaledSquare(tf: Tf, picture: Tensor, size: number): Tensor4D {
   const [h, w, c] = picture.shape.slice(-3) as [number, number, number];
   const side = Math.max(h, w);
-  let scaled: Tensor4D;
-  if (side <= INPUT_SIZE) {
+  if (side <= size) {
     const square = paddedRows(tf, picture, 0, side, side);
-    scaled = side === INPUT_SIZE ? square : tf.image.resizeBilinear(square, [INPUT_SIZE, INPUT_SIZE], false, false);
-    if (scaled !== square) square.dispose();
-  } else {
-    const backend = tf.backend() as unknown as HeapBackend;
-    const info = backend.makeOutput([1, side, INPUT_SIZE, c], 'float32');
-    const across = tf.engine().makeTensorFromTensorInfo(info) as Tensor4D;
-    try {
-      for (let y0 = 0; y0 < h; y0 += BAND) {
-        const n = Math.min(BAND, h - y0);
-        const band = paddedRows(tf, picture, y0, n, side);
-        const narrow = tf.image.resizeBilinear(band, [n, INPUT_SIZE], false, false);
-        band.dispose();
-        backend.typedArrayFromHeap(info).set(backend.typedArrayFromHeap(narrow), y0 * INPUT_SIZE * c);
-        narrow.dispose();
-      }
-      backend.typedArrayFromHeap(info).fill(0, h * INPUT_SIZE * c);
-      scaled = tf.image.resizeBilinear(across, [INPUT_SIZE, INPUT_SIZE], false, false);
-    } finally {
-      across.dispose();
-    }
+    if (side === size) return square;
+    const scaled = tf.image.resizeBilinear(square, [size, size], false, false);
+    square.dispose();
+    return scaled;
   }
+  const backend = tf.backend() as unknown as HeapBackend;
+  const info = backend.makeOutput([1, side, size, c], 'float32');
+  const across = tf.engine().makeTensorFromTensorInfo(info) as Tensor4D;
+  try {
+    for (let y0 = 0; y0 < h; y0 += BAND) {
+      const n = Math.min(BAND, h - y0);
+      const band = paddedRows(tf, picture, y0, n, side);
+      const narrow = tf.image.resizeBilinear(band, [n, size], false, false);
+      band.dispose();
+      backend.typedArrayFromHeap(info).set(backend.typedArrayFromHeap(narrow), y0 * size * c);
+      narrow.dispose();
+    }
+    backend.typedArrayFromHeap(info).fill(0, h * size * c);
+    return tf.image.resizeBilinear(across, [size, size], false, false);
+  } finally {
+    across.dispose();
+  }
+}
+
+/** The picture as the SSD network takes it: the scaled square mapped to -1..1. */
+function prepare(tf: Tf, picture: Tensor): Tensor4D {
+  const scaled = scaledSquare(tf, picture, INPUT_SIZE);
   const out = tf.tidy(() => tf.sub(tf.div(scaled, 127.5), 1) as Tensor4D);
   scaled.dispose();
   return out;
 }
 
 /** Runs one layer on `x` and frees `x`. */
-function step(tf: Tf, x: Tensor4D, layer: (x: Tensor4D) => Tensor4D): Tensor4D {
+export function step(tf: Tf, x: Tensor4D, layer: (x: Tensor4D) => Tensor4D): Tensor4D {
   const out = tf.tidy(() => layer(x));
   x.dispose();
   return out;
 }
 
 /** `op` of `a`, `a` freed (so that within a layer at most two of its outputs live). */
-function then(a: Tensor4D, op: (a: Tensor4D) => Tensor4D): Tensor4D {
+export function then(a: Tensor4D, op: (a: Tensor4D) => Tensor4D): Tensor4D {
   const out = op(a);
   a.dispose();
   return out;
@@ -233,8 +238,8 @@ export function ssdForward(tf: Tf, params: SsdParams, input: NetInput): SsdOutpu
   });
 }
 
-/** Whether the layered pass takes this input: one picture as a tensor of whole-pixel values, on the WebAssembly backend. */
-function layerable(tf: Tf, input: NetInput): boolean {
+/** Whether a layered pass takes this input: one picture as a tensor [h, w, 3] or [1, h, w, 3], on the WebAssembly backend. */
+export function layerable(tf: Tf, input: NetInput): boolean {
   const backend = tf.backend() as unknown as Partial<HeapBackend>;
   if (!backend.makeOutput || !backend.typedArrayFromHeap || input.batchSize !== 1) return false;
   const picture = input.getInput(0);
