@@ -3,8 +3,8 @@
  * one tidy block, so every layer's activations (about 100 MB at its 512 px input) and a padded
  * float copy of the picture (four times its pixels, 50 MB for a 2048 px one) live until the pass
  * ends; the WebAssembly heap grows to that peak and never shrinks. Here each activation is freed
- * as soon as the next layer has read it, and the picture is padded straight into one float
- * tensor, so the peak is about two layers' worth.
+ * as soon as the next layer has read it, and the picture is padded and scaled a band of rows at a
+ * time, so the peak is about two layers' worth.
  *
  * The same kernels run on the same values in the same order (the box predictors only earlier,
  * as soon as the layer they read is ready), so the boxes and scores are those of face-api's pass,
@@ -49,7 +49,6 @@ export interface SsdParams {
 export interface NetInput {
   batchSize: number;
   getInput(i: number): unknown;
-  toBatchTensor(size: number, center: boolean): Tensor4D;
   _inputSize: number;
 }
 
