@@ -1,7 +1,7 @@
 /**
  * face-api's tiny face detector, its forward pass one layer at a time (as the SSD detector's, see
  * ssd_layers.ts). face-api runs it in one tidy block, and its first layers alone (416 × 416 × 16
- * floats, 11 MB each, six of them in the first layer) hold about 70 MB until the pass ends. Here
+ * floats, 11 MB each, six of them in the first layer) hold about 65 MB until the pass ends. Here
  * each is freed as soon as the next operation has read it. The same kernels run on the same values
  * in the same order, so its output is face-api's, bit for bit.
  */
