@@ -8,6 +8,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Point } from './geometry.ts';
+import { runByLayers } from './ssd_layers.ts';
+import { runTinyByLayers } from './tiny_layers.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -97,6 +99,8 @@ export function loadModels(withRecognition = false): Promise<{ tf: Tf; api: Face
       api.nets.tinyFaceDetector.loadFromDisk(modelDir),
       api.nets.faceLandmark68Net.loadFromDisk(modelDir),
     ]);
+    runByLayers(tf, api.nets.ssdMobilenetv1);
+    runTinyByLayers(tf, api.nets.tinyFaceDetector);
     return { tf, api };
   })();
   return withRecognition
