@@ -392,15 +392,21 @@ async function withLandmarks(img: Rgb, faces: ShortRangeFace[]): Promise<Detecte
   return out;
 }
 
-/** Side of the tiles the second detector looks at: a quarter of the picture's long side, within bounds. */
+/**
+ * Side of the tiles the second detector looks at: a fifth of the picture's long side, within
+ * bounds. The detector looks at 256 px: a tile larger than that is shrunk, and a small face with
+ * it, which then goes unseen (at a quarter of a 1280 px scene, 20 px faces were missed twice as
+ * often as at a fifth, where the tiles are the detector's own size); a smaller tile is enlarged,
+ * which blurs a small face as much.
+ */
 function tileSide(long: number): number {
-  return Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / 4)));
+  return Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / 5)));
 }
 const TILE_MIN = 256;
 const TILE_MAX = 640;
 
 /**
- * The second detector on overlapping tiles of the picture (a quarter of its long side each, so
+ * The second detector on overlapping tiles of the picture (a fifth of its long side each, so
  * that a face of a few per cent of the picture fills enough of what the detector looks at), its
  * faces found twice across tiles merged.
  */
