@@ -393,30 +393,31 @@ async function withLandmarks(img: Rgb, faces: ShortRangeFace[]): Promise<Detecte
 }
 
 /**
- * Side of the tiles the second detector looks at: a fifth of the picture's long side, within
- * bounds. The detector looks at 256 px: a tile larger than that is shrunk, and a small face with
- * it, which then goes unseen (at a quarter of a 1280 px scene, 20 px faces were missed twice as
- * often as at a fifth, where the tiles are the detector's own size); a smaller tile is enlarged,
- * which blurs a small face as much.
+ * Sides of the tiles the second detector looks at: a quarter and a fifth of the picture's long
+ * side, within bounds (one side where the bounds make them one). The detector looks at 256 px, so
+ * a larger tile is shrunk, a small face with it; and whether a face of 20–32 px is found depends
+ * much on how it is resampled and where it falls in a tile, so each scale finds faces the other
+ * misses (in 1280 px scenes of 20 px faces, 32 of 40 found on quarters, 36 on fifths, 37 on both).
  */
-function tileSide(long: number): number {
-  return Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / 5)));
+function tileSides(long: number): number[] {
+  return [...new Set([4, 5].map((d) => Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / d)))))];
 }
 const TILE_MIN = 256;
 const TILE_MAX = 640;
 
 /**
- * The second detector on overlapping tiles of the picture (a fifth of its long side each, so
- * that a face of a few per cent of the picture fills enough of what the detector looks at), its
- * faces found twice across tiles merged.
+ * The second detector on overlapping tiles of the picture at each tile side (so that a face of a
+ * few per cent of the picture fills enough of what the detector looks at), its faces found twice
+ * (across tiles or sides) merged.
  */
 async function onTiles(img: Rgb): Promise<ShortRangeFace[]> {
-  const side = tileSide(Math.max(img.width, img.height));
   const found: ShortRangeFace[] = [];
-  const w = Math.min(side, img.width);
-  const h = Math.min(side, img.height);
-  for (const y of tileStarts(img.height, h))
-    for (const x of tileStarts(img.width, w)) found.push(...(await shortRange(crop(img, x, y, w, h), x, y)));
+  for (const side of tileSides(Math.max(img.width, img.height))) {
+    const w = Math.min(side, img.width);
+    const h = Math.min(side, img.height);
+    for (const y of tileStarts(img.height, h))
+      for (const x of tileStarts(img.width, w)) found.push(...(await shortRange(crop(img, x, y, w, h), x, y)));
+  }
   return mergeFaces(found, sameFace);
 }
 
@@ -461,7 +462,7 @@ export async function detectFaces(
     if (!found.length) found = await withLandmarks(img, await shortRange(img));
   }
   const long = Math.max(img.width, img.height);
-  if (opts.tiles && long > tileSide(long) * 1.25) {
+  if (opts.tiles && long > tileSides(long)[0]! * 1.25) {
     found = addNew(found, await withLandmarks(img, await onTiles(img)));
   }
   if (found.length || !(opts.unsure ?? true)) return found;
