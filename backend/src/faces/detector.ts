@@ -140,6 +140,11 @@ export function pixelTensor(tf: Tf, data: Uint8Array, shape: number[]): Tensor3D
  * stretched and its shadows lifted (gamma), so that faces in the dark are found.
  */
 export function normaliseExposure(img: Rgb): Rgb {
+  return normalised(img).img;
+}
+
+/** The normalised picture (see normaliseExposure), and how many times its range was stretched. */
+function normalised(img: Rgb): { img: Rgb; stretch: number } {
   const hist = new Uint32Array(256);
   const step = Math.max(1, Math.floor((img.width * img.height) / 200_000));
   let count = 0;
@@ -154,7 +159,7 @@ export function normaliseExposure(img: Rgb): Rgb {
     return 255;
   };
   const [lo, mid, hi] = [at(0.01), at(0.5), at(0.99)];
-  if (mid >= 70 && hi - lo >= 100) return img;
+  if (mid >= 70 && hi - lo >= 100) return { img, stretch: 1 };
   const range = Math.max(16, hi - lo);
   const stretchedMid = Math.min(0.95, Math.max(0.02, (mid - lo) / range));
   // Lift the median to about 0.45 of the range, never darken.
@@ -164,7 +169,37 @@ export function normaliseExposure(img: Rgb): Rgb {
     lut[v] = Math.round(255 * Math.min(1, Math.max(0, (v - lo) / range)) ** gamma);
   const data = new Uint8Array(img.data.length);
   for (let i = 0; i < data.length; i++) data[i] = lut[img.data[i]!]!;
-  return { data, width: img.width, height: img.height };
+  return { img: { data, width: img.width, height: img.height }, stretch: 255 / range };
+}
+
+/**
+ * Stretched this many times or more, a picture's few levels of light come out in bands and its
+ * noise grows with them, in which the SSD and tiny detectors see faces that are not there (a
+ * photo of a cup of coffee at a tenth of its light, 0.53): there, a face they are not sure of
+ * must also be found by the second detector, whose face mesh checks it.
+ */
+const STRONG_STRETCH = 4;
+/** The least score at which the SSD or tiny detector's face needs no such check. */
+const SURE_IN_BANDS = 0.6;
+
+/**
+ * The faces of `faces` that are sure, or that the second detector finds too in the face's box
+ * grown by a quarter on each side.
+ */
+async function meshChecked(img: Rgb, faces: DetectedFace[]): Promise<DetectedFace[]> {
+  const kept: DetectedFace[] = [];
+  for (const f of faces) {
+    if (f.score >= SURE_IN_BANDS) {
+      kept.push(f);
+      continue;
+    }
+    const x = Math.max(0, Math.floor(f.box.x - f.box.w / 4));
+    const y = Math.max(0, Math.floor(f.box.y - f.box.h / 4));
+    const w = Math.min(img.width, Math.ceil(f.box.x + (f.box.w * 5) / 4)) - x;
+    const h = Math.min(img.height, Math.ceil(f.box.y + (f.box.h * 5) / 4)) - y;
+    if (w >= 4 && h >= 4 && (await shortRange(crop(img, x, y, w, h))).length) kept.push(f);
+  }
+  return kept;
 }
 
 /** The SSD detector's threshold for a sure face. */
@@ -447,18 +482,20 @@ export interface DetectOptions {
  * close-up, which the SSD detector is unsure of).
  * With `tiles`, the second detector on overlapping tiles adds the small faces the whole-picture
  * passes cannot see. Last, where nothing was found, the SSD detector's surest face from 0.3 up
- * (an old sepia portrait).
+ * (an old sepia portrait). In a picture whose light was stretched much, the SSD and tiny
+ * detectors' faces under 0.6 are kept only where the second detector confirms them.
  */
 export async function detectFaces(
   picture: Rgb,
   mode: 'all' | 'main',
   opts: DetectOptions = {},
 ): Promise<DetectedFace[]> {
-  const img = normaliseExposure(picture);
+  const { img, stretch } = normalised(picture);
+  const checked = async (faces: DetectedFace[]) => (stretch >= STRONG_STRETCH ? meshChecked(img, faces) : faces);
   let found: DetectedFace[] = [];
   if (opts.whole ?? true) {
-    found = mode === 'main' ? await tiny(img) : await ssd(img, 0, 0);
-    if (!found.length) found = mode === 'main' ? await ssd(img, 0, 0) : await tiny(img);
+    found = await checked(mode === 'main' ? await tiny(img) : await ssd(img, 0, 0));
+    if (!found.length) found = await checked(mode === 'main' ? await ssd(img, 0, 0) : await tiny(img));
     if (!found.length) found = await withLandmarks(img, await shortRange(img));
   }
   const long = Math.max(img.width, img.height);
@@ -467,7 +504,7 @@ export async function detectFaces(
   }
   if (found.length || !(opts.unsure ?? true)) return found;
   const unsure = await ssd(img, 0, 0, 0.3);
-  return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
+  return unsure.length ? checked([unsure.reduce((a, b) => (b.score > a.score ? b : a))]) : [];
 }
 
 /** The tiny detector's faces. */
