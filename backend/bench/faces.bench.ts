@@ -243,6 +243,9 @@ async function contactSheet(rows: Buffer[][]): Promise<void> {
   console.log(`contact sheet (source | target | result, then the three faces closer): ${path.relative(process.cwd(), file)}`);
 }
 
+/** The place each photo of a recall scene is given: ten side by side, in three rows that take turns. */
+const CELL = { w: 120, h: 200 };
+
 async function recall(all: Photo[]): Promise<void> {
   console.log('\n2. Detection recall (10 faces per 1280 × 853 scene, four scenes per size, tiled detection)');
   // With BENCH_HALF, the scenes are made of that half's photos only.
@@ -262,10 +265,21 @@ async function recall(all: Photo[]): Promise<void> {
         if (!box) continue;
         const scale = size / box.w;
         const w = Math.max(8, Math.round(img.width * scale));
-        const left = 40 + k * 120 + (scene % 2) * 20;
-        const top = 150 + (k % 3) * 200;
-        faces.push({ input: await sharp(photo.bytes).resize(w).toBuffer(), left, top });
-        truth.push({ x: left + (box.x + box.w / 2) * scale, y: top + (box.y + box.h / 2) * scale, w: size });
+        const h = Math.max(8, Math.round(img.height * scale));
+        // Each photo within a cell of its own, so that no photo is pasted over another's face (or
+        // past the scene's edge): a larger photo is cut to the cell about its face.
+        const [cx, cy] = [(box.x + box.w / 2) * scale, (box.y + box.h / 2) * scale];
+        const [cw, ch] = [Math.min(CELL.w, w), Math.min(CELL.h, h)];
+        const cut = {
+          left: Math.min(w - cw, Math.max(0, Math.round(cx - CELL.w / 2))),
+          top: Math.min(h - ch, Math.max(0, Math.round(cy - CELL.h * 0.4))),
+          width: cw,
+          height: ch,
+        };
+        const left = 40 + k * CELL.w + (scene % 2) * 20;
+        const top = 150 + (k % 3) * CELL.h;
+        faces.push({ input: await sharp(photo.bytes).resize(w, h).extract(cut).toBuffer(), left, top });
+        truth.push({ x: left + cx - cut.left, y: top + cy - cut.top, w: size });
       }
       const bytes = await sharp({ create: { width: 1280, height: 853, channels: 3, background: '#6f766f' } })
         .composite(faces)

@@ -168,6 +168,22 @@ describe('classical face engine', () => {
     assert.equal((await detectFaces(dark, 'all')).length, 2);
   });
 
+  it('sees no face in a photo of a cup in the dark, and still finds dark faces', async () => {
+    // At a tenth of its light or less, the photo's few levels come out in bands once its exposure
+    // is normalised, where the SSD detector saw a face (0.53 at 10 %, 0.45 at 8 %).
+    const dark = (bytes: Buffer, k: number) => sharp(bytes).linear(k, 0).jpeg({ quality: 95 }).toBuffer();
+    const cases: [string, Buffer, number][] = [
+      ['a cup at 10 %', await dark(NO_FACE, 0.1), 0],
+      ['a cup at 8 %', await dark(NO_FACE, 0.08), 0],
+      ['a turned face at 10 %', await dark(TURNED, 0.1), 1],
+      ['two faces at 15 %', await dark(twoFacesBytes, 0.15), 2],
+    ];
+    for (const [name, bytes, count] of cases) {
+      const img = await rgb(bytes);
+      for (const mode of ['all', 'main'] as const) assert.equal((await detectFaces(img, mode)).length, count, `${name}, ${mode}`);
+    }
+  });
+
   it('finds the face of a close-up the SSD detector is unsure of, as source and as target', async () => {
     // An old sepia portrait, mirrored: its face fills a third of the picture.
     const closeUp = await sharp(fixture('faces/andersson.jpg')).flop().jpeg({ quality: 92 }).toBuffer();

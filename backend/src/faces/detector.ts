@@ -144,6 +144,11 @@ export function pixelTensor(tf: Tf, data: Uint8Array, shape: number[]): Tensor3D
  * stretched and its shadows lifted (gamma), so that faces in the dark are found.
  */
 export function normaliseExposure(img: Rgb): Rgb {
+  return normalised(img).img;
+}
+
+/** The normalised picture (see normaliseExposure), and how many times its range was stretched. */
+function normalised(img: Rgb): { img: Rgb; stretch: number } {
   const hist = new Uint32Array(256);
   const step = Math.max(1, Math.floor((img.width * img.height) / 200_000));
   let count = 0;
@@ -158,7 +163,7 @@ export function normaliseExposure(img: Rgb): Rgb {
     return 255;
   };
   const [lo, mid, hi] = [at(0.01), at(0.5), at(0.99)];
-  if (mid >= 70 && hi - lo >= 100) return img;
+  if (mid >= 70 && hi - lo >= 100) return { img, stretch: 1 };
   const range = Math.max(16, hi - lo);
   const stretchedMid = Math.min(0.95, Math.max(0.02, (mid - lo) / range));
   // Lift the median to about 0.45 of the range, never darken.
@@ -168,7 +173,37 @@ export function normaliseExposure(img: Rgb): Rgb {
     lut[v] = Math.round(255 * Math.min(1, Math.max(0, (v - lo) / range)) ** gamma);
   const data = new Uint8Array(img.data.length);
   for (let i = 0; i < data.length; i++) data[i] = lut[img.data[i]!]!;
-  return { data, width: img.width, height: img.height };
+  return { img: { data, width: img.width, height: img.height }, stretch: 255 / range };
+}
+
+/**
+ * Stretched this many times or more, a picture's few levels of light come out in bands and its
+ * noise grows with them, in which the SSD and tiny detectors see faces that are not there (a
+ * photo of a cup of coffee at a tenth of its light, 0.53): there, a face they are not sure of
+ * must also be found by the second detector, whose face mesh checks it.
+ */
+const STRONG_STRETCH = 4;
+/** The least score at which the SSD or tiny detector's face needs no such check. */
+const SURE_IN_BANDS = 0.6;
+
+/**
+ * The faces of `faces` that are sure, or that the second detector finds too in the face's box
+ * grown by a quarter on each side.
+ */
+async function meshChecked(img: Rgb, faces: DetectedFace[]): Promise<DetectedFace[]> {
+  const kept: DetectedFace[] = [];
+  for (const f of faces) {
+    if (f.score >= SURE_IN_BANDS) {
+      kept.push(f);
+      continue;
+    }
+    const x = Math.max(0, Math.floor(f.box.x - f.box.w / 4));
+    const y = Math.max(0, Math.floor(f.box.y - f.box.h / 4));
+    const w = Math.min(img.width, Math.ceil(f.box.x + (f.box.w * 5) / 4)) - x;
+    const h = Math.min(img.height, Math.ceil(f.box.y + (f.box.h * 5) / 4)) - y;
+    if (w >= 4 && h >= 4 && (await shortRange(crop(img, x, y, w, h))).length) kept.push(f);
+  }
+  return kept;
 }
 
 /** The SSD detector's threshold for a sure face. */
@@ -396,25 +431,32 @@ async function withLandmarks(img: Rgb, faces: ShortRangeFace[]): Promise<Detecte
   return out;
 }
 
-/** Side of the tiles the second detector looks at: a quarter of the picture's long side, within bounds. */
-function tileSide(long: number): number {
-  return Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / 4)));
+/**
+ * Sides of the tiles the second detector looks at: a quarter and a fifth of the picture's long
+ * side, within bounds (one side where the bounds make them one). The detector looks at 256 px, so
+ * a larger tile is shrunk, a small face with it; and whether a face of 20–32 px is found depends
+ * much on how it is resampled and where it falls in a tile, so each scale finds faces the other
+ * misses (in 1280 px scenes of 20 px faces, 32 of 40 found on quarters, 36 on fifths, 37 on both).
+ */
+function tileSides(long: number): number[] {
+  return [...new Set([4, 5].map((d) => Math.max(TILE_MIN, Math.min(TILE_MAX, Math.round(long / d)))))];
 }
 const TILE_MIN = 256;
 const TILE_MAX = 640;
 
 /**
- * The second detector on overlapping tiles of the picture (a quarter of its long side each, so
- * that a face of a few per cent of the picture fills enough of what the detector looks at), its
- * faces found twice across tiles merged.
+ * The second detector on overlapping tiles of the picture at each tile side (so that a face of a
+ * few per cent of the picture fills enough of what the detector looks at), its faces found twice
+ * (across tiles or sides) merged.
  */
 async function onTiles(img: Rgb): Promise<ShortRangeFace[]> {
-  const side = tileSide(Math.max(img.width, img.height));
   const found: ShortRangeFace[] = [];
-  const w = Math.min(side, img.width);
-  const h = Math.min(side, img.height);
-  for (const y of tileStarts(img.height, h))
-    for (const x of tileStarts(img.width, w)) found.push(...(await shortRange(crop(img, x, y, w, h), x, y)));
+  for (const side of tileSides(Math.max(img.width, img.height))) {
+    const w = Math.min(side, img.width);
+    const h = Math.min(side, img.height);
+    for (const y of tileStarts(img.height, h))
+      for (const x of tileStarts(img.width, w)) found.push(...(await shortRange(crop(img, x, y, w, h), x, y)));
+  }
   return mergeFaces(found, sameFace);
 }
 
@@ -444,27 +486,29 @@ export interface DetectOptions {
  * close-up, which the SSD detector is unsure of).
  * With `tiles`, the second detector on overlapping tiles adds the small faces the whole-picture
  * passes cannot see. Last, where nothing was found, the SSD detector's surest face from 0.3 up
- * (an old sepia portrait).
+ * (an old sepia portrait). In a picture whose light was stretched much, the SSD and tiny
+ * detectors' faces under 0.6 are kept only where the second detector confirms them.
  */
 export async function detectFaces(
   picture: Rgb,
   mode: 'all' | 'main',
   opts: DetectOptions = {},
 ): Promise<DetectedFace[]> {
-  const img = normaliseExposure(picture);
+  const { img, stretch } = normalised(picture);
+  const checked = async (faces: DetectedFace[]) => (stretch >= STRONG_STRETCH ? meshChecked(img, faces) : faces);
   let found: DetectedFace[] = [];
   if (opts.whole ?? true) {
-    found = mode === 'main' ? await tiny(img) : await ssd(img, 0, 0);
-    if (!found.length) found = mode === 'main' ? await ssd(img, 0, 0) : await tiny(img);
+    found = await checked(mode === 'main' ? await tiny(img) : await ssd(img, 0, 0));
+    if (!found.length) found = await checked(mode === 'main' ? await ssd(img, 0, 0) : await tiny(img));
     if (!found.length) found = await withLandmarks(img, await shortRange(img));
   }
   const long = Math.max(img.width, img.height);
-  if (opts.tiles && long > tileSide(long) * 1.25) {
+  if (opts.tiles && long > tileSides(long)[0]! * 1.25) {
     found = addNew(found, await withLandmarks(img, await onTiles(img)));
   }
   if (found.length || !(opts.unsure ?? true)) return found;
   const unsure = await ssd(img, 0, 0, 0.3);
-  return unsure.length ? [unsure.reduce((a, b) => (b.score > a.score ? b : a))] : [];
+  return unsure.length ? checked([unsure.reduce((a, b) => (b.score > a.score ? b : a))]) : [];
 }
 
 /** The tiny detector's faces. */
