@@ -20,6 +20,18 @@ describe('S3-compatible storage (OpenStack Swift)', { skip: skipReason, timeout:
     s3 = await startS3();
     s3Port = new URL(s3.endpoint).port;
     server = await start({ s3: s3.settings('fotavo') });
+    // Swift answers its health check before its object servers take writes; on a loaded machine
+    // the first uploads then get 503 "Please reduce your request rate". Wait until one is stored.
+    const probe = await jpeg(8, 8, '#000000');
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await upload(server, probe);
+        break;
+      } catch (error) {
+        if (attempt >= 100 || !String(error).includes('upload failed 503')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
   });
 
   after(async () => {
