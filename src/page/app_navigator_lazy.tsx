@@ -53,18 +53,29 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
  * Starts loading the signed-in app without waiting for it, once the page is idle: the splash
  * calls it when its start-ups have settled and the login buttons are drawn, so that the code is
  * evaluated while they wait for a tap instead of holding back the start-ups and the buttons.
+ * `ready` is called once the code is evaluated and its address lookups are built (at once when
+ * they already are).
  */
-export function prefetchAppNavigator(): () => void {
-  if (loaded !== null) return () => {};
+export function prefetchAppNavigator(ready?: () => void): () => void {
+  if (loaded !== null && addressesPrepared) {
+    ready?.();
+    return () => {};
+  }
   let cancel = whenIdle(() => {
     startLoading().then(
       // The address lookups too, in an idle moment of their own, before a tap needs them.
-      (module) => (cancel = whenIdle(() => module._prepareAddresses(), 1000)),
+      (module) =>
+        (cancel = whenIdle(() => {
+          if (!addressesPrepared) module._prepareAddresses();
+          addressesPrepared = true;
+          ready?.();
+        }, 1000)),
       () => {},
     );
   }, 1000);
   return () => cancel();
 }
+let addressesPrepared = false;
 
 /**
  * The web address the app was opened at (a deep link or a reload), taken once: the address bar
