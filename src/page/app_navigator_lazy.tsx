@@ -50,6 +50,15 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
 }
 
 /**
+ * Starts loading the signed-in app now, its parts still evaluated in idle moments: a login calls
+ * it, so that the code is on its way while the login's own requests are, and those requests are
+ * not queued behind its evaluation. The signed-in app, once shown, hurries what is left.
+ */
+export function fetchAppNavigator(): void {
+  startLoading().catch(() => {});
+}
+
+/**
  * Starts loading the signed-in app without waiting for it, once the page is idle: the splash
  * calls it when its start-ups have settled and the login buttons are drawn, so that the code is
  * evaluated while they wait for a tap instead of holding back the start-ups and the buttons.

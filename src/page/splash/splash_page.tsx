@@ -18,7 +18,7 @@ import { BackgroundApp } from '../../widgets/background_app';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { loadAppNavigator, prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
+import { fetchAppNavigator, prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 import { _SplashContent } from './sections/splash_content';
 
 // The sections render from props; their pieces are part of this screen's interface.
@@ -109,14 +109,16 @@ export function SplashPage() {
     await Promise.all([auth.retryInit(), configState.retryInit(), templates.retryInit()]);
   }, [auth, configState, templates]);
   // A login on the web also fetches the signed-in app, if the idle prefetch has not yet, beside
-  // the login's own requests.
+  // the login's own requests (which go first: the code's parts are evaluated while they run).
   const loginWithGoogle = useCallback(async () => {
-    if (IS_WEB) void loadAppNavigator().catch(() => {});
-    await auth?.loginWithGoogle();
+    const login = auth?.loginWithGoogle();
+    if (IS_WEB) fetchAppNavigator();
+    await login;
   }, [auth]);
   const loginAsGuest = useCallback(async () => {
-    if (IS_WEB) void loadAppNavigator().catch(() => {});
-    await auth?.loginAsGuest();
+    const login = auth?.loginAsGuest();
+    if (IS_WEB) fetchAppNavigator();
+    await login;
   }, [auth]);
   const openLegal = useCallback(
     (label: string, url: string | undefined) =>
