@@ -174,13 +174,20 @@ async function openPage(browser: Browser, url: string, rate: number) {
   return { page, close: () => context.close() };
 }
 
-/** Milliseconds from navigation start until `selector` matches an element. */
+/**
+ * Milliseconds from navigation start until `selector` matches an element that is on screen (one
+ * drawn ahead, hidden, does not count).
+ */
 async function whenSelector(page: Page, selector: string): Promise<number> {
   return (await page
-    .waitForFunction((css) => (document.querySelector(css) ? performance.now() : 0), selector, {
-      polling: 'raf',
-      timeout: 60_000,
-    })
+    .waitForFunction(
+      (css) =>
+        Array.from(document.querySelectorAll(css)).some((el) => el.checkVisibility())
+          ? performance.now()
+          : 0,
+      selector,
+      { polling: 'raf', timeout: 60_000 },
+    )
     .then((handle) => handle.jsonValue())) as number;
 }
 
@@ -281,7 +288,7 @@ async function watchDrawn(page: Page, wanted: string): Promise<void> {
   await page.evaluate(`(() => {
     const wanted = ${JSON.stringify(wanted)};
     const has = () => wanted.startsWith('[')
-      ? document.querySelector(wanted) !== null
+      ? Array.from(document.querySelectorAll(wanted)).some((el) => el.checkVisibility())
       : (document.body?.innerText ?? '').includes(wanted);
     window.__drawnAt = 0;
     const check = () => {

@@ -1,14 +1,24 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Suspense, use } from 'react';
+import { View } from 'react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  renderAsync,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 
 import { AppRoot, _initializeServices } from './main';
 import { ConfigApp } from './model/config_app';
-import { _setAskedAddress, loadAppNavigator } from './page/app_navigator_lazy';
+import { _setAskedAddress, loadAppNavigator, SignedInApp } from './page/app_navigator_lazy';
 import { NamedRoutes, navigationRef, pushNamed } from './navigation/routes';
 import * as debugLogModule from './platform/debug_log';
 import { createFakeServices } from './platform/testing/fake_services';
 import { AuthResponse } from './model/auth_response';
 import { AuthTokens } from './model/auth_tokens';
 import { deferred, FakeRepository, guestUser } from './providers/testing/fake_repository';
+import { ProviderScope } from './providers/provider_scope';
 import { testAppConfig } from './providers/testing/test_app_config';
 
 // Addresses are the web build's (a device opens none into the stack); Jest runs as Android, so the
@@ -107,6 +117,33 @@ describe('start-up', () => {
       categoryId: 'c7',
       categoryName: 'Anime',
     });
+  });
+
+  it('keeps the asked route when the first render of the signed-in app is thrown away', async () => {
+    // A render that never reaches the screen (as one drawn ahead and interrupted is) must not
+    // use the address up: here a sibling holds the first render back, and React discards it.
+    _setAskedAddress(NamedRoutes.explore);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    function HeldOnce() {
+      use(held);
+      return null;
+    }
+    const app = (
+      <ProviderScope
+        repository={new FakeRepository()}
+        services={createFakeServices()}
+        appConfig={testAppConfig()}
+      >
+        <Suspense fallback={<View />}>
+          <HeldOnce />
+          <SignedInApp />
+        </Suspense>
+      </ProviderScope>
+    );
+    await renderAsync(app);
+    await act(async () => release());
+    await waitFor(() => expect(routeNames()).toEqual(['Splash', 'Explore']));
   });
 
   it('opens the shell alone for an address that names no route', async () => {

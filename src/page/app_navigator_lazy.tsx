@@ -50,44 +50,68 @@ export function loadAppNavigator(): Promise<AppNavigatorModule> {
 }
 
 /**
+ * Starts loading the signed-in app now, its parts still evaluated in idle moments: a login calls
+ * it, so that the code is on its way while the login's own requests are, and those requests are
+ * not queued behind its evaluation. The signed-in app, once shown, hurries what is left.
+ */
+export function fetchAppNavigator(): void {
+  startLoading().catch(() => {});
+}
+
+/**
  * Starts loading the signed-in app without waiting for it, once the page is idle: the splash
  * calls it when its start-ups have settled and the login buttons are drawn, so that the code is
  * evaluated while they wait for a tap instead of holding back the start-ups and the buttons.
+ * `ready` is called once the code is evaluated and its address lookups are built (at once when
+ * they already are).
  */
-export function prefetchAppNavigator(): () => void {
-  if (loaded !== null) return () => {};
+export function prefetchAppNavigator(ready?: () => void): () => void {
+  if (loaded !== null && addressesPrepared) {
+    ready?.();
+    return () => {};
+  }
   let cancel = whenIdle(() => {
     startLoading().then(
       // The address lookups too, in an idle moment of their own, before a tap needs them.
-      (module) => (cancel = whenIdle(() => module._prepareAddresses(), 1000)),
+      (module) =>
+        (cancel = whenIdle(() => {
+          if (!addressesPrepared) module._prepareAddresses();
+          addressesPrepared = true;
+          ready?.();
+        }, 1000)),
       () => {},
     );
   }, 1000);
   return () => cancel();
 }
+let addressesPrepared = false;
 
 /**
- * The web address the app was opened at (a deep link or a reload), taken once: the address bar
+ * The web address the app was opened at (a deep link or a reload), read once: the address bar
  * goes back to "/" so that the stack starts at the home shell, and the asked route is opened on
- * top of it, with the shell as its way back.
+ * top of it, with the shell as its way back. Reading it again gives the same address until
+ * `askedAddressUsed`: a render that is thrown away before it reaches the screen (one drawn ahead
+ * and interrupted) must not lose it.
  */
 let askedAddress: string | null | undefined;
-export function takeAskedAddress(): string | null {
-  if (askedAddress !== undefined) {
-    const taken = askedAddress;
-    askedAddress = null;
-    return taken;
-  }
+function askedAddressOnce(): string | null {
+  if (askedAddress !== undefined) return askedAddress;
   askedAddress = null;
   if (!IS_WEB || typeof window === 'undefined') return null;
   const path = window.location.pathname.replace(/\/+$/, '');
   if (path.length === 0) return null;
   const query = window.location.search;
   window.history.replaceState(window.history.state, '', '/');
-  return path + query;
+  askedAddress = path + query;
+  return askedAddress;
 }
 
-/** Records the address a later `takeAskedAddress` hands over, as a web visit would (tests). */
+/** The signed-in app on screen has taken the asked address: a later one starts at the shell. */
+function askedAddressUsed(): void {
+  askedAddress = null;
+}
+
+/** Records the address a later `askedAddressOnce` hands over, as a web visit would (tests). */
 export function _setAskedAddress(address: string | null | undefined): void {
   askedAddress = address;
 }
@@ -100,7 +124,8 @@ export function _setAskedAddress(address: string | null | undefined): void {
 export function SignedInApp() {
   const [module, setModule] = useState<AppNavigatorModule | null>(loaded);
   const [failed, setFailed] = useState(false);
-  const [askedRoute] = useState(() => takeAskedAddress());
+  const [askedRoute] = useState(askedAddressOnce);
+  useEffect(askedAddressUsed, []);
 
   const [attempt, setAttempt] = useState(0);
 

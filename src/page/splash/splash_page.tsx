@@ -1,4 +1,11 @@
-import { useCallback, useDeferredValue, useEffect } from 'react';
+import {
+  Activity,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+} from 'react';
 
 import { errorText } from '../../model/errors';
 import { IS_WEB } from '../../platform/is_web';
@@ -11,7 +18,7 @@ import { BackgroundApp } from '../../widgets/background_app';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { useFirstFrameDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
-import { loadAppNavigator, prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
+import { fetchAppNavigator, prefetchAppNavigator, SignedInApp } from '../app_navigator_lazy';
 import { _SplashContent } from './sections/splash_content';
 
 // The sections render from props; their pieces are part of this screen's interface.
@@ -25,6 +32,10 @@ export {
 } from './sections/login_buttons';
 export { _ErrorBanner, _InitErrorCard, _LoadingRow } from './sections/start_up_status';
 export { _TermsText } from './sections/terms_text';
+
+// One element for every render of the splash: the shell drawn ahead is not drawn again each time
+// one of the splash's state objects notifies.
+const SIGNED_IN_APP = <SignedInApp />;
 
 /** A failure text, or null when there is none (an empty text counts as none). */
 function presentText(text: string | null | undefined): string | null {
@@ -98,14 +109,16 @@ export function SplashPage() {
     await Promise.all([auth.retryInit(), configState.retryInit(), templates.retryInit()]);
   }, [auth, configState, templates]);
   // A login on the web also fetches the signed-in app, if the idle prefetch has not yet, beside
-  // the login's own requests.
+  // the login's own requests (which go first: the code's parts are evaluated while they run).
   const loginWithGoogle = useCallback(async () => {
-    if (IS_WEB) void loadAppNavigator().catch(() => {});
-    await auth?.loginWithGoogle();
+    const login = auth?.loginWithGoogle();
+    if (IS_WEB) fetchAppNavigator();
+    await login;
   }, [auth]);
   const loginAsGuest = useCallback(async () => {
-    if (IS_WEB) void loadAppNavigator().catch(() => {});
-    await auth?.loginAsGuest();
+    const login = auth?.loginAsGuest();
+    if (IS_WEB) fetchAppNavigator();
+    await login;
   }, [auth]);
   const openLegal = useCallback(
     (label: string, url: string | undefined) =>
@@ -124,7 +137,14 @@ export function SplashPage() {
   // Navigation and the home shell load behind the app's async boundary. With a signed-in user the
   // shell loads them at once; otherwise they are fetched while the login buttons wait for a tap,
   // once the start-ups have settled, so the start-ups and the buttons do not wait for them.
-  useEffect(() => (loading ? undefined : prefetchAppNavigator()), [loading]);
+  const [prepared, setPrepared] = useState(false);
+  useEffect(
+    () =>
+      loading
+        ? undefined
+        : prefetchAppNavigator(IS_WEB ? () => startTransition(() => setPrepared(true)) : undefined),
+    [loading],
+  );
 
   // On the web the signed-in app's first render (the navigation stack and the home shell) runs in
   // the background, in slices between frames, while the splash stays as it was (the loading line,
@@ -134,10 +154,13 @@ export function SplashPage() {
   const deferredSignedIn = useDeferredValue(signedIn);
   const deferredLoading = useDeferredValue(loading);
   // Only the way in waits for the background render; signing out shows the splash at once.
-  if (IS_WEB ? signedIn && deferredSignedIn : signedIn) {
-    return <SignedInApp />;
+  const shellShown = IS_WEB ? signedIn && deferredSignedIn : signedIn;
+  // Each sign-in gets a new shell: the one of a signed-out user is discarded, not kept hidden.
+  const [shell, setShell] = useState({ generation: 0, shown: shellShown });
+  if (shell.shown !== shellShown) {
+    setShell({ generation: shell.generation + (shellShown ? 0 : 1), shown: shellShown });
   }
-  return (
+  const splash = shellShown ? null : (
     <ScreenFrame testID="splash" background={<BackgroundApp />} overlay={toast}>
       <_SplashContent
         loading={IS_WEB && signedIn ? deferredLoading : loading}
@@ -150,5 +173,20 @@ export function SplashPage() {
         onOpenPrivacy={openPrivacy}
       />
     </ScreenFrame>
+  );
+  if (!IS_WEB) return shellShown ? <SignedInApp /> : splash;
+  // On the web, once its code is in, the shell is drawn ahead behind the login buttons, hidden
+  // and at the lowest priority (its effects wait until it is shown), so that a login only has to
+  // show it: the page's one thread would otherwise draw the whole shell after the tap.
+  const drawnAhead = prepared && !loading && initError === null;
+  return (
+    <>
+      {splash}
+      {shellShown || drawnAhead ? (
+        <Activity key={shell.generation} mode={shellShown ? 'visible' : 'hidden'}>
+          {SIGNED_IN_APP}
+        </Activity>
+      ) : null}
+    </>
   );
 }
