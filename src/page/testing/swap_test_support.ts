@@ -31,20 +31,35 @@ export class TaskScript {
   maxInFlight = 0;
   /** The delayed status answers still waiting, each ended by calling it. */
   private readonly delayed = new Set<() => void>();
+  private round = 1;
 
   get taskUrl(): string {
     return `${this.server.url}/task-service`;
   }
 
+  /** Each test's task has a status address of its own (see `reset`). */
   get statusUrl(): string {
-    return `${this.server.url}/status/1`;
+    return `${this.server.url}${this.statusPath}`;
+  }
+
+  private get statusPath(): string {
+    return `/status/${this.round}`;
   }
 
   async start(): Promise<this> {
     await this.server.start();
     this.server.on('POST /api/tasks/token', { body: { token: 'task-token-1' } });
     this.server.on('POST /api/tasks/create', () => this.createAnswer);
-    this.server.on('GET /status/1', async () => {
+    this.serveStatus();
+    return this;
+  }
+
+  private serveStatus(): void {
+    const round = this.round;
+    this.server.on(`GET ${this.statusPath}`, async () => {
+      // A poll still on its way from an earlier test is answered, and neither counted nor served
+      // this test's answers.
+      if (round !== this.round) return { status: 410 };
       this.inFlight++;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
       const answer = this.statuses.length > 1 ? this.statuses.shift()! : this.statuses[0];
@@ -52,7 +67,6 @@ export class TaskScript {
       this.inFlight--;
       return { ...(answer ?? { status: 500 }), delayMs: 0 };
     });
-    return this;
   }
 
   /** The create answer: the status URL and the given hints. */
@@ -76,7 +90,7 @@ export class TaskScript {
   }
 
   statusRequests(): number {
-    return this.server.requestsTo('/status/1').length;
+    return this.server.requestsTo(this.statusPath).length;
   }
 
   /** Sends the delayed status answers now. */
@@ -86,6 +100,8 @@ export class TaskScript {
 
   reset(): void {
     this.release();
+    this.round++;
+    this.serveStatus();
     this.server.requests.length = 0;
     this.statuses = [];
     this.inFlight = 0;
