@@ -1,5 +1,5 @@
 import { IS_WEB } from '../platform/is_web';
-import { whenIdle } from '../widgets/screen_hooks';
+import { whenIdleUntouched } from '../widgets/screen_hooks';
 
 /*
  * The screens pushed over the home shell, whose modules are evaluated when they first open, not
@@ -52,16 +52,16 @@ const AHEAD = [
 let evaluatedAhead = 0;
 
 /**
- * On the web, evaluates the tool screens' modules while the page is idle, one per idle moment,
- * going on from the last one evaluated; gives the function that stops what has not run yet. On
- * the device nothing is done ahead.
+ * On the web, evaluates the tool screens' modules while the page is idle, one per idle moment (none
+ * while a finger is down: its tap would wait for it), going on from the last one evaluated; gives
+ * the function that stops what has not run yet. On the device nothing is done ahead.
  */
 export function prefetchPushedScreens(): () => void {
   if (!IS_WEB) return () => {};
   let cancel = () => {};
   const next = () => {
     if (evaluatedAhead >= AHEAD.length) return;
-    cancel = whenIdle(() => {
+    cancel = whenIdleUntouched(() => {
       AHEAD[evaluatedAhead]();
       evaluatedAhead += 1;
       next();

@@ -1,4 +1,4 @@
-import { slicePauses } from './screen_hooks';
+import { slicePauses, whenIdleUntouched } from './screen_hooks';
 
 /** The page's idle callbacks, run when the test says the page is idle. */
 function idlePage() {
@@ -62,5 +62,57 @@ describe('slicePauses', () => {
     expect(page.pending()).toBe(0);
     await nextTask();
     expect(later.done).toBe(true);
+  });
+});
+
+describe('whenIdleUntouched', () => {
+  let page: ReturnType<typeof idlePage>;
+  // The page's document, where a finger goes down and is lifted.
+  const doc = new EventTarget();
+  const host = globalThis as { document?: unknown };
+  const saved = host.document;
+  beforeAll(() => (host.document = doc));
+  afterAll(() => (host.document = saved));
+  beforeEach(() => (page = idlePage()));
+  afterEach(() => {
+    doc.dispatchEvent(new Event('pointerup'));
+    page.restore();
+  });
+
+  it.each([
+    ['lifted', 'pointerup'],
+    ['taken away by the browser', 'pointercancel'],
+  ])('waits while a finger is down, and runs at the first idle moment once it is %s', (_, lift) => {
+    const work = jest.fn();
+    whenIdleUntouched(work, 1000);
+    doc.dispatchEvent(new Event('pointerdown'));
+    page.goIdle();
+    page.goIdle();
+    expect(work).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event(lift));
+    expect(work).not.toHaveBeenCalled();
+    page.goIdle();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at once when idle with no finger down, and never once cancelled', () => {
+    const work = jest.fn();
+    whenIdleUntouched(work, 1000);
+    page.goIdle();
+    expect(work).toHaveBeenCalledTimes(1);
+
+    const cancelled = jest.fn();
+    const cancelWhileIdleWaits = whenIdleUntouched(cancelled, 1000);
+    cancelWhileIdleWaits();
+    const cancelledAfterPress = jest.fn();
+    const cancelWhilePressed = whenIdleUntouched(cancelledAfterPress, 1000);
+    doc.dispatchEvent(new Event('pointerdown'));
+    page.goIdle();
+    cancelWhilePressed();
+    doc.dispatchEvent(new Event('pointerup'));
+    page.goIdle();
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(cancelledAfterPress).not.toHaveBeenCalled();
+    expect(page.pending()).toBe(0);
   });
 });

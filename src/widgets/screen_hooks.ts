@@ -77,6 +77,47 @@ export function whenIdle(work: () => void, timeoutMs: number): () => void {
   return afterFrame(work);
 }
 
+/** Whether a pointer is held down on the page, and who waits for it to be lifted. */
+const press = { down: false, watched: false, onLift: new Set<() => void>() };
+
+function watchPresses(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (press.watched || !doc?.addEventListener) return;
+  press.watched = true;
+  const lift = () => {
+    press.down = false;
+    const waiting = [...press.onLift];
+    press.onLift.clear();
+    for (const resume of waiting) resume();
+  };
+  const options = { capture: true, passive: true };
+  doc.addEventListener('pointerdown', () => (press.down = true), options);
+  doc.addEventListener('pointerup', lift, options);
+  doc.addEventListener('pointercancel', lift, options);
+}
+
+/**
+ * Like `whenIdle`, for work done ahead that nobody waits for: never while a pointer is held down
+ * (a tap is coming, and its screen would wait for the work), but at the first idle moment after
+ * it is lifted. Gives the function that cancels it.
+ */
+export function whenIdleUntouched(work: () => void, timeoutMs: number): () => void {
+  watchPresses();
+  let cancel = () => {};
+  const wait = () => {
+    cancel = whenIdle(() => {
+      if (!press.down) {
+        work();
+        return;
+      }
+      press.onLift.add(wait);
+      cancel = () => void press.onLift.delete(wait);
+    }, timeoutMs);
+  };
+  wait();
+  return () => cancel();
+}
+
 /** Runs `work` once the current frame has been drawn; gives the function that cancels it. */
 export function afterFrame(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TemplateCategory, TemplateFeed } from '../../model/template_feed';
@@ -90,10 +90,10 @@ export function HomePage() {
   const firstCards = !IS_WEB || framesDrawn >= 1;
   const everything = framesDrawn >= steps;
   // The object remover's drawing engine (on the web, 8 MB of WebAssembly) is fetched while Home
-  // is idle, so the remover opens without waiting for it.
-  useEffect(() => (everything ? prefetchDrawingEngine() : undefined), [everything]);
-  // On the web the tools' screens are evaluated ahead too, so their first open only draws; not
-  // while one of them is opening over Home, whose first frames it would hold up.
+  // is idle, so the remover opens without waiting for it; on the web the tools' screens are
+  // evaluated ahead too, so their first open only draws. Neither while a screen is opening over
+  // Home, whose first frames they would hold up.
+  useWhileFocused(prefetchDrawingEngine, everything);
   useWhileFocused(prefetchPushedScreens, everything);
 
   const _handleQuickAction = useCallback(

@@ -1,4 +1,4 @@
-import { whenIdle } from '../../widgets/screen_hooks';
+import { whenIdleUntouched } from '../../widgets/screen_hooks';
 
 import { evaluateEditor } from './editor_loader';
 import { CANVASKIT_WASM_PATH } from './worker/worker_files';
@@ -21,16 +21,21 @@ export function loadDrawingEngine(): Promise<void> {
   return loading;
 }
 
-/** How long the home screen stays idle before the engine is fetched for a later remover. */
+/**
+ * How long the home screen stays in view before the engine is fetched for a later remover, summed
+ * over its visits: what is left of it once a screen has been opened over Home.
+ */
 const PREFETCH_DELAY_MS = 1500;
+let delayLeftMs = PREFETCH_DELAY_MS;
 /** The longest wait for an idle moment before each step of the prefetch. */
 const IDLE_TIMEOUT_MS = 5000;
 
 /**
  * Loads the drawing engine ahead of its first screen once the page has been idle a while (the
- * home screen asks, after its first frame), then evaluates the object remover's modules one idle
- * moment at a time, so that the remover opens without waiting for either. Cancelled with the
- * returned function if the page goes away first.
+ * home screen asks, after its first frame, while no screen is opened over it), then evaluates the
+ * object remover's modules one idle moment at a time, so that the remover opens without waiting
+ * for either. Stopped with the returned function (a screen opens over Home, or the page goes
+ * away); a later call goes on where it stopped, the engine's load itself running to its end.
  */
 export function prefetchDrawingEngine(): () => void {
   let cancelled = false;
@@ -38,18 +43,21 @@ export function prefetchDrawingEngine(): () => void {
   const idle = () =>
     new Promise<boolean>((resolve) => {
       if (cancelled) return resolve(false);
-      cancelIdle = whenIdle(() => resolve(!cancelled), IDLE_TIMEOUT_MS);
+      cancelIdle = whenIdleUntouched(() => resolve(!cancelled), IDLE_TIMEOUT_MS);
     });
+  const started = Date.now();
   const timer = setTimeout(() => {
+    delayLeftMs = 0;
     void (async () => {
       if (!(await idle())) return;
       await loadDrawingEngine();
       await evaluateEditor(idle);
     })().catch(() => {});
-  }, PREFETCH_DELAY_MS);
+  }, delayLeftMs);
   return () => {
     cancelled = true;
     clearTimeout(timer);
+    if (delayLeftMs > 0) delayLeftMs = Math.max(0, delayLeftMs - (Date.now() - started));
     cancelIdle?.();
   };
 }
