@@ -107,14 +107,17 @@ function unit(v: Float32Array): Float32Array {
   return v.map((x) => x / n);
 }
 
-async function descriptors(img: Rgb): Promise<{ faceApi: Float32Array; dense: Float32Array; yaw: number } | undefined> {
+/**
+ * Each descriptor of the surest face in a picture, each on its own: a face one model finds and
+ * the other does not still has the first one's descriptor.
+ */
+async function descriptors(img: Rgb): Promise<{ faceApi?: Float32Array; dense?: Float32Array }> {
   // A low threshold, so that a face the detector is unsure of (a yawn) is still described: the
   // surest face is the one described.
   const a = await describeFaces(img, 0.1);
   const b = await meshFaces(img);
-  if (!a.length || !b[0]?.descriptor) return undefined;
-  const faceApi = a.reduce((x, y) => (y.face.score > x.face.score ? y : x)).descriptor;
-  return { faceApi, dense: unit(b[0].descriptor), yaw: (b[0].yaw * 180) / Math.PI };
+  const faceApi = a.length ? a.reduce((x, y) => (y.face.score > x.face.score ? y : x)).descriptor : undefined;
+  return { faceApi, dense: b[0]?.descriptor && unit(b[0].descriptor) };
 }
 
 const describedPhotos = new Map<Photo, Awaited<ReturnType<typeof descriptors>>>();
@@ -136,14 +139,15 @@ async function identity(photos: Photo[]): Promise<void> {
   const onSheet = new Set<string>();
   const failures = new Map<string, number>();
   const rows: string[][] = [];
+  const noFace: [string, [number, number]][] = [];
   for (const half of HALVES) {
     const set = photos.filter((p) => p.half === half);
-    const counts: Record<string, { n: number; faceApi: number; dense: number; strict: number; refused: number; failed: number; margin: number }> = {};
+    const counts: Record<string, { n: number; faceApi: number; dense: number; strict: number; refused: number; failed: number; margin: number; unseen: [faceApi: number, dense: number] }> = {};
     for (const source of set) {
       for (const target of set) {
         if (source.person === target.person) continue;
         const key = `${source.band} → ${target.band}`;
-        const c = (counts[key] ??= { n: 0, faceApi: 0, dense: 0, strict: 0, refused: 0, failed: 0, margin: 0 });
+        const c = (counts[key] ??= { n: 0, faceApi: 0, dense: 0, strict: 0, refused: 0, failed: 0, margin: 0, unseen: [0, 0] });
         c.n++;
         const req: SwapRequest = { op: 'swap', target: Uint8Array.from(target.bytes), sources: ['s'], ultra: false, enhance: false };
         let result: Uint8Array;
@@ -166,14 +170,16 @@ async function identity(photos: Photo[]): Promise<void> {
         const ds = await described(source);
         const dt = await described(target);
         const dr = await descriptors(await decodeRgb(result, 1024, 'bench'));
-        // A result (or a photo) in which no face is described counts as a swap that did not keep the person.
-        if (!ds || !dt || !dr) continue;
-        const fa = [distance(dr.faceApi, ds.faceApi), distance(dr.faceApi, dt.faceApi)] as const;
-        const de = [distance(dr.dense, ds.dense), distance(dr.dense, dt.dense)] as const;
-        if (fa[0] < fa[1]) c.faceApi++;
-        if (de[0] < de[1]) c.dense++;
-        if (fa[0] < 0.6 && fa[1] >= 0.6) c.strict++;
-        c.margin += (fa[1] - fa[0]) / 2 + (de[1] - de[0]) / 2;
+        // Each descriptor counts on its own: a result (or a photo) in which it describes no face
+        // is a swap that did not keep the person by that descriptor.
+        if (!dr.faceApi) c.unseen[0]++;
+        if (!dr.dense) c.unseen[1]++;
+        const fa = ds?.faceApi && dt?.faceApi && dr.faceApi && ([distance(dr.faceApi, ds.faceApi), distance(dr.faceApi, dt.faceApi)] as const);
+        const de = ds?.dense && dt?.dense && dr.dense && ([distance(dr.dense, ds.dense), distance(dr.dense, dt.dense)] as const);
+        if (fa && fa[0] < fa[1]) c.faceApi++;
+        if (de && de[0] < de[1]) c.dense++;
+        if (fa && fa[0] < 0.6 && fa[1] >= 0.6) c.strict++;
+        if (fa && de) c.margin += (fa[1] - fa[0]) / 2 + (de[1] - de[0]) / 2;
         const pair = `${source.person} ${target.person}`;
         if (half === HALVES.at(-1) && !onSheet.has(pair) && sheet.length < 16) {
           onSheet.add(pair);
@@ -183,6 +189,7 @@ async function identity(photos: Photo[]): Promise<void> {
     }
     for (const [band, c] of Object.entries(counts)) {
       const done = c.n - c.refused;
+      noFace.push([`${half === 'tune' ? 'tuning half' : 'reported half'} ${band}`, c.unseen]);
       rows.push([
         half === 'tune' ? 'tuning half' : 'reported half',
         band,
@@ -198,7 +205,8 @@ async function identity(photos: Photo[]): Promise<void> {
   }
   // Shares are of the swaps asked for less the refused ones (a failed swap counts as not closer).
   table(['half', 'pose (source → target)', 'pairs', 'refused', 'failed', 'closer (face-api)', 'closer (dense model)', 'strict (face-api 0.6)', 'mean margin'], rows);
-  console.log('mean margin: distance to the target less distance to the source, the mean of both descriptors\' halves');
+  console.log('mean margin: distance to the target less distance to the source, the mean of both descriptors\' halves (0 where either describes no face)');
+  for (const [label, unseen] of noFace) console.log(`results with no face described (face-api, dense model): ${label} ${unseen[0]}, ${unseen[1]}`);
   for (const [why, count] of failures) console.log(`failed: ${why} (${count} swaps)`);
   await contactSheet(sheet);
 }
