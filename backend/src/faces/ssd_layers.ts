@@ -12,7 +12,7 @@
  */
 import type * as TfModule from '@tensorflow/tfjs';
 
-type Tf = typeof TfModule;
+export type Tf = typeof TfModule;
 type Tensor = TfModule.Tensor;
 type Tensor1D = TfModule.Tensor1D;
 type Tensor2D = TfModule.Tensor2D;
@@ -30,7 +30,8 @@ interface DepthwiseParams {
   batch_norm_mean: Tensor1D;
   batch_norm_variance: Tensor1D;
 }
-interface ConvParams {
+/** A convolution's weights and bias, as face-api holds them. */
+export interface ConvParams {
   filters: Tensor4D;
   bias: Tensor1D;
 }

@@ -6,16 +6,11 @@
  * in the same order, so its output is face-api's, bit for bit.
  */
 import type * as TfModule from '@tensorflow/tfjs';
-import { layerable, scaledSquare, step, then, type NetInput } from './ssd_layers.ts';
+import { layerable, scaledSquare, step, then, type ConvParams, type NetInput, type Tf } from './ssd_layers.ts';
 
-type Tf = typeof TfModule;
 type Tensor1D = TfModule.Tensor1D;
 type Tensor4D = TfModule.Tensor4D;
 
-interface ConvParams {
-  filters: Tensor4D;
-  bias: Tensor1D;
-}
 interface SeparableParams {
   depthwise_filter: Tensor4D;
   pointwise_filter: Tensor4D;
