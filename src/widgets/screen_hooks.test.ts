@@ -82,6 +82,7 @@ describe('whenIdleUntouched', () => {
   it.each([
     ['lifted', 'pointerup'],
     ['taken away by the browser', 'pointercancel'],
+    ['lost with the page hidden', 'visibilitychange'],
   ])('waits while a finger is down, and runs at the first idle moment once it is %s', (_, lift) => {
     const work = jest.fn();
     whenIdleUntouched(work, 1000);

@@ -94,6 +94,9 @@ function watchPresses(): void {
   doc.addEventListener('pointerdown', () => (press.down = true), options);
   doc.addEventListener('pointerup', lift, options);
   doc.addEventListener('pointercancel', lift, options);
+  // A press whose lift the page never sees (the page hidden or left while the finger is down) is
+  // over too, so that work done ahead never waits for it for good.
+  doc.addEventListener('visibilitychange', lift, options);
 }
 
 /**
