@@ -1,11 +1,13 @@
-import { whenIdleUntouched } from '../../widgets/screen_hooks';
+import { whenIdle, whenIdleUntouched } from '../../widgets/screen_hooks';
 
-import { evaluateEditor, nextTask } from './editor_loader';
+import { evaluateEditor } from './editor_loader';
 import { compileInWorker, startEngine } from './engine_start.web';
 import { CANVASKIT_WASM_PATH } from './worker/worker_files';
 
 /** The longest wait for an idle moment before each step done ahead. */
 const IDLE_TIMEOUT_MS = 5000;
+/** The longest wait for an idle moment before each step once a screen waits for the engine. */
+const HURRIED_IDLE_MS = 50;
 
 let loading: Promise<void> | null = null;
 let compiling: Promise<WebAssembly.Module> | null = null;
@@ -40,7 +42,9 @@ async function step(): Promise<void> {
     });
     if (go) return;
   }
-  await nextTask();
+  // An idle moment if one comes soon: the collector then finishes its work in a task of its own
+  // rather than inside the next step.
+  await new Promise<void>((resolve) => whenIdle(resolve, HURRIED_IDLE_MS));
 }
 
 /**

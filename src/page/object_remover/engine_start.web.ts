@@ -52,12 +52,15 @@ export function compileInWorker(url: string): Promise<WebAssembly.Module> | null
   });
 }
 
+/** An address that answers at once with nothing, for a request whose answer is not used. */
+const NOTHING_URL = 'data:application/wasm;base64,';
+
 /**
  * Runs the engine's loader with a compiled module, a step at a time: the loader's script, the
  * instance, the engine's own set-up (its constructors, which register its API) and the set-up of
  * its JavaScript API. The loader asks the browser to fetch and instantiate the module; while it
- * runs, that request is answered with the compiled module instead (the response it fetched is
- * dropped unread). Without a module, the loader fetches it itself.
+ * runs, that request is answered with the compiled module instead (its fetch, of an empty
+ * address, is dropped unread). Without a module, the loader fetches it itself.
  */
 export async function startEngine(
   init: EngineInit,
@@ -65,7 +68,9 @@ export async function startEngine(
   module: WebAssembly.Module | null,
   step: StepGate,
 ): Promise<unknown> {
-  const options: Record<string, unknown> = { locateFile: () => url };
+  // With a compiled module, the loader's own request goes to an empty address of the page's:
+  // nothing is fetched twice.
+  const options: Record<string, unknown> = { locateFile: () => (module ? NOTHING_URL : url) };
   // The API's set-up, which the loader installs as its runtime-initialized callback and calls
   // right after the engine's constructors, runs after them in a task of its own.
   let apiSetUp: (() => void) | undefined;
