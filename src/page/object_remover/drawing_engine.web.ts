@@ -14,8 +14,9 @@ let compiling: Promise<WebAssembly.Module> | null = null;
 
 /**
  * Who paces the engine's steps on the page's thread: a screen that waits for the engine (a step
- * per task), else the home screen's prefetch while Home is in view (a step per idle moment), else
- * nobody, and the next step waits until one of them asks.
+ * per task, in an idle moment if one comes within a few frames), else the home screen's prefetch
+ * while Home is in view (a step per idle moment, never while a finger is down), else nobody, and
+ * the next step waits until one of them asks.
  */
 let hurried = false;
 let prefetching = false;
