@@ -23,7 +23,7 @@ module.exports = {
       moduleNameMapper: {
         '^@shopify/react-native-skia/(src|lib/module)/(skia/NativeSetup|skia/Skia|views/SkiaPictureView)$':
           '<rootDir>/jest/skia_parts.js',
-        // The gesture library's own modules (see `src/page/object_remover/sections/gestures.native.ts`)
+        // The gesture library's own modules (see `src/page/object_remover/sections/gestures.ts`)
         // from the build Jest loads for its index, so that both share one registry of handlers.
         '^react-native-gesture-handler/src/(.*)$':
           '<rootDir>/node_modules/react-native-gesture-handler/lib/commonjs/$1',

@@ -218,7 +218,8 @@ async function main(): Promise<void> {
     if (tool !== undefined) {
       await page.getByRole('button', { name: 'Login as Guest' }).click();
       await page.locator('[aria-label="Explore"]').waitFor({ timeout: 60_000 });
-      await quiet(page);
+      // PROFILE_AT_ONCE=1: the tool opens as the shell shows, before Home's work done ahead.
+      if (process.env.PROFILE_AT_ONCE !== '1') await quiet(page);
     }
     const { events, profile } = await record(cdp, async () => {
       if (tool === undefined) {

@@ -1,22 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
 
-type EditorModule = typeof import('./object_remover_page');
+import { EDITOR_PARTS as PARTS } from './editor_parts';
 
-/**
- * The editor's modules, in the order they are evaluated: the engine's API, the gesture library,
- * the editor state and the screen's sections, then the screen. Each is evaluated in a task of its
- * own, so that none of them holds the page for long; a module already evaluated by an earlier
- * part costs nothing in a later one.
- */
-const PARTS: readonly (() => unknown)[] = [
-  () => require('./skia_api'),
-  () => require('./sections/gestures'),
-  () => require('./mask_editor'),
-  () => require('./sections/preview_canvas'),
-  () => require('./sections/control_panel'),
-  () => require('./sections/brush_color_sheet'),
-  () => require('./object_remover_page'),
-];
+type EditorModule = typeof import('./object_remover_page');
 
 let evaluated = 0;
 
