@@ -85,6 +85,9 @@ export async function _initializeServices(initialize: FirebaseInitializer): Prom
 export function main(): void {
   setupDependencies();
   const repository = sl.get(IRepository);
+  // The page's start-ups wait for the splash's first frame (see `SplashPage`); their reads are
+  // on their way meanwhile. A device starts them at once.
+  if (IS_WEB) repository.sendStartUpRequestsEarly();
   const appConfig = currentAppConfig();
   const services = createPlatformServices();
   installFocusRing();

@@ -43,6 +43,13 @@ export interface IRepository {
   updateProfilePhoto(file: PickedImageFile): Promise<AuthUser>;
   uploadImage(file: PickedImageFile, prefix: string, presignUrl: string): Promise<UploadResult>;
 
+  /**
+   * Sends the start-up's reads (configuration, home feed, categories) ahead of the state objects
+   * that ask for them, on a page where those wait for its first frame: the first
+   * `fetchConfigApp`, `fetchTemplateFeed` and `fetchCategories` then take these answers, checked
+   * as their own would be. A failure is reported by those fetches, not here.
+   */
+  sendStartUpRequestsEarly(): void;
   fetchConfigApp(options?: FetchOptions): Promise<ConfigApp>;
   fetchTemplateFeed(options?: FetchOptions): Promise<TemplateFeed>;
   fetchCategories(options?: FetchOptions): Promise<TemplateCategory[]>;
