@@ -44,12 +44,13 @@ export interface IRepository {
   uploadImage(file: PickedImageFile, prefix: string, presignUrl: string): Promise<UploadResult>;
 
   /**
-   * Sends the start-up's reads (configuration, home feed, categories) ahead of the state objects
-   * that ask for them, on a page where those wait for its first frame: the first
-   * `fetchConfigApp`, `fetchTemplateFeed` and `fetchCategories` then take these answers, checked
-   * as their own would be. A failure is reported by those fetches, not here.
+   * Gets the start-up's slow first steps going ahead of the state objects that take them, on a
+   * page where those wait for its first frame: opens the store of the saved session, and sends
+   * the reads of the configuration, the home feed and the categories, whose answers the first
+   * `fetchConfigApp`, `fetchTemplateFeed` and `fetchCategories` then take, checked as their own
+   * would be. A failure is reported by those calls, not here.
    */
-  sendStartUpRequestsEarly(): void;
+  prepareStartUp(): void;
   fetchConfigApp(options?: FetchOptions): Promise<ConfigApp>;
   fetchTemplateFeed(options?: FetchOptions): Promise<TemplateFeed>;
   fetchCategories(options?: FetchOptions): Promise<TemplateCategory[]>;

@@ -305,7 +305,8 @@ export class Repository implements IRepository {
 
   // ── Configuration and catalogue ─────────────────────────────────────────────────────────────
 
-  sendStartUpRequestsEarly(): void {
+  prepareStartUp(): void {
+    this.store.prepare?.();
     this.platform.packageInfo.getPackageName().then(
       (packageName) => this.remote.sendStartUpRequestsEarly(packageName),
       // The configuration's own fetch reports it.

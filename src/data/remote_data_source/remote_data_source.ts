@@ -117,10 +117,7 @@ export class RemoteDataSource {
 
   async fetchConfigApp(packageName: string): Promise<ConfigApp> {
     // The cipher's code loads while the configuration is on its way.
-    const [answer] = await Promise.all([
-      this.api.get(configPath(packageName)),
-      loadCipher(),
-    ]);
+    const [answer] = await Promise.all([this.api.get(configPath(packageName)), loadCipher()]);
     const data = answer.data;
     if (typeof data !== 'string' || data.trim() === '') {
       throw new AppException('Invalid config payload');
