@@ -97,19 +97,16 @@ describe('the first frame', () => {
     assert.equal(first.loadingLine, true, 'the loading line is drawn with the title');
     assert.match(first.font, /SplineSans_700Bold/);
     assert.equal(first.fontReady, true, 'the font file is in before the first frame');
-    // The start-ups wait for that frame: the configuration is asked for after it.
-    const configAskedAt = (await page
-      .waitForFunction(
-        (configPath) =>
-          performance.getEntriesByType('resource').find((entry) => entry.name.includes(configPath))
-            ?.startTime,
-        CONFIG_PATH,
-      )
-      .then((h) => h.jsonValue())) as number;
-    assert.ok(
-      configAskedAt >= first.at,
-      `configuration asked for at ${configAskedAt} ms, the title's frame was at ${first.at} ms`,
+    // The configuration is asked for while that frame is drawn, once: the start-up takes that
+    // answer (held back here) instead of asking again.
+    await page.getByRole('button', { name: 'Login as Guest' }).waitFor({ timeout: 15_000 });
+    const configRequests = await page.evaluate(
+      (configPath) =>
+        performance.getEntriesByType('resource').filter((entry) => entry.name.includes(configPath))
+          .length,
+      CONFIG_PATH,
     );
+    assert.equal(configRequests, 1, 'the configuration is asked for once');
     await screenshot(page, 'first-frame-loading-line');
     await page.context().close();
   });

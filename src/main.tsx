@@ -85,6 +85,10 @@ export async function _initializeServices(initialize: FirebaseInitializer): Prom
 export function main(): void {
   setupDependencies();
   const repository = sl.get(IRepository);
+  // The page's start-ups wait for the splash's first frame (see `SplashPage`); their slow first
+  // steps (opening the session's store, the requests) are under way meanwhile. A device starts
+  // them at once.
+  if (IS_WEB) repository.prepareStartUp();
   const appConfig = currentAppConfig();
   const services = createPlatformServices();
   installFocusRing();

@@ -43,6 +43,14 @@ export interface IRepository {
   updateProfilePhoto(file: PickedImageFile): Promise<AuthUser>;
   uploadImage(file: PickedImageFile, prefix: string, presignUrl: string): Promise<UploadResult>;
 
+  /**
+   * Gets the start-up's slow first steps going ahead of the state objects that take them, on a
+   * page where those wait for its first frame: opens the store of the saved session, and sends
+   * the reads of the configuration, the home feed and the categories, whose answers the first
+   * `fetchConfigApp`, `fetchTemplateFeed` and `fetchCategories` then take, checked as their own
+   * would be. A failure is reported by those calls, not here.
+   */
+  prepareStartUp(): void;
   fetchConfigApp(options?: FetchOptions): Promise<ConfigApp>;
   fetchTemplateFeed(options?: FetchOptions): Promise<TemplateFeed>;
   fetchCategories(options?: FetchOptions): Promise<TemplateCategory[]>;

@@ -2,6 +2,7 @@ import { ApiException, ApiService } from './remote_data_source/api_service';
 import { HttpClient } from './remote_data_source/http_client';
 import { RemoteDataSource } from './remote_data_source/remote_data_source';
 import { Repository, STORAGE_KEYS, _isTokenError } from './repository';
+import { until } from '../testing/manual_clock';
 import { ScriptedServer } from '../testing/scripted_server';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { FixedPackageInfo } from '../platform/package_info';
@@ -216,6 +217,28 @@ describe('Repository', () => {
       [new AppException('token expired'), false],
     ])('classifies %s as a token error: %s', (error, expected) => {
       expect(_isTokenError(error)).toBe(expected);
+    });
+  });
+
+  describe('start-up prepared ahead', () => {
+    it('opens the store and sends the three reads once, which the start-up fetches then take', async () => {
+      server.on('GET /api/config/mobile/ai.fotavo.app', { body: { data: seal({ title: 'one' }) } });
+      server.on('GET /api/templates/mobile', { body: { data: { categories: [{ id: 'c1' }] } } });
+      server.on('GET /api/categories/mobile', { body: { categories: [{ id: 'c2' }] } });
+      let prepared = 0;
+      const repository = makeRepository(
+        Object.assign(new MemoryKeyValueStore(), { prepare: () => void (prepared += 1) }),
+      );
+      repository.prepareStartUp();
+      await until(() => server.requests.length === 3);
+      expect(prepared).toBe(1);
+      expect((await repository.fetchConfigApp()).title).toBe('one');
+      expect((await repository.fetchTemplateFeed()).categories.map((c) => c.id)).toEqual(['c1']);
+      expect((await repository.fetchCategories()).map((c) => c.id)).toEqual(['c2']);
+      expect(server.requests).toHaveLength(3);
+      // A forced fetch asks the backend again.
+      await repository.fetchConfigApp({ forceRefresh: true });
+      expect(server.requests).toHaveLength(4);
     });
   });
 

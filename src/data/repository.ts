@@ -305,6 +305,15 @@ export class Repository implements IRepository {
 
   // ── Configuration and catalogue ─────────────────────────────────────────────────────────────
 
+  prepareStartUp(): void {
+    this.store.prepare?.();
+    this.platform.packageInfo.getPackageName().then(
+      (packageName) => this.remote.sendStartUpRequestsEarly(packageName),
+      // The configuration's own fetch reports it.
+      () => {},
+    );
+  }
+
   async fetchConfigApp(options?: FetchOptions): Promise<ConfigApp> {
     if (!options?.forceRefresh && this.configCache) return this.configCache;
     const packageName = await this.platform.packageInfo.getPackageName();

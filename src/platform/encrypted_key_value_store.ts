@@ -5,6 +5,8 @@ export interface CiphertextStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Opens the storage ahead of the first use; optional. */
+  prepare?(): void;
 }
 
 /** Gives the store's AES-GCM key; the browser keeps it non-extractable in IndexedDB. */
@@ -29,6 +31,10 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     private readonly cipherKey: CipherKeySource,
     private readonly crypto: Crypto = globalThis.crypto,
   ) {}
+
+  prepare(): void {
+    this.storage.prepare?.();
+  }
 
   async getItem(key: string): Promise<string | null> {
     const stored = await this.storage.get(key);

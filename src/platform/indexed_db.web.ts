@@ -9,7 +9,10 @@ export type IndexedDbRun = <T>(
  * A page's IndexedDB database with the given object stores, opened on first use (a failed open is
  * tried again by the next use), and the way to run one transaction on it.
  */
-export function indexedDbDatabase(name: string, stores: readonly string[]): IndexedDbRun {
+export function indexedDbDatabase(
+  name: string,
+  stores: readonly string[],
+): IndexedDbRun & { readonly open: () => void } {
   let database: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -25,7 +28,7 @@ export function indexedDbDatabase(name: string, stores: readonly string[]): Inde
     });
     return database;
   };
-  return async (store, mode, op) => {
+  const run: IndexedDbRun = async (store, mode, op) => {
     const db = await open();
     return new Promise((resolve, reject) => {
       const transaction = db.transaction(store, mode);
@@ -36,4 +39,6 @@ export function indexedDbDatabase(name: string, stores: readonly string[]): Inde
         reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
     });
   };
+  // Opening ahead of the first use: a failure is the first use's to report.
+  return Object.assign(run, { open: () => void open().catch(() => {}) });
 }

@@ -3,6 +3,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Opens the storage ahead of the first read, where opening it takes a while; optional. */
+  prepare?(): void;
 }
 
 /** An in-memory store for tests and tools. */

@@ -24,6 +24,7 @@ const indexedDbValues: CiphertextStorage = {
   remove: async (key) => {
     await run(VALUES, 'readwrite', (s) => s.delete(key));
   },
+  prepare: run.open,
 };
 
 let cipherKey: Promise<CryptoKey> | undefined;

@@ -1,4 +1,4 @@
-import { startTransition, useContext, useEffect, useRef, useState } from 'react';
+import { startTransition, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -57,7 +57,24 @@ export function useFramesDrawn(frames: number, already = false, inSlices = false
  * the start when `already` is true). For work that the first frame must not wait for.
  */
 export function useFirstFrameDrawn(already = false): boolean {
-  return useFramesDrawn(1, already) >= 1;
+  const [drawn, setDrawn] = useState(already);
+  // Watched from the commit (a layout effect), so that the frame waited for is the one that shows
+  // it: a passive effect may run only once that frame is painted, and a frame callback asked for
+  // then would wait for the next one.
+  useLayoutEffect(() => {
+    if (drawn) return;
+    const done = () => setDrawn(true);
+    const fallback = setTimeout(done, FIRST_FRAME_WAIT_MS);
+    const cancel = afterFrame(() => {
+      clearTimeout(fallback);
+      done();
+    });
+    return () => {
+      cancel();
+      clearTimeout(fallback);
+    };
+  }, [drawn]);
+  return drawn;
 }
 
 /**

@@ -128,6 +128,38 @@ describe('ApiService', () => {
     answer();
   });
 
+  describe('a GET sent early', () => {
+    it("is taken once by the next tokenless get of its path, its answer checked as the get's own", async () => {
+      let served = 0;
+      server.on('GET /early', () => ({ status: 503, body: { message: `busy ${++served}` } }));
+      server.on('GET /other', { body: {} });
+      api.sendEarly('/early');
+      api.sendEarly('early');
+      await until(() => server.requestsTo('/early').length === 1);
+      await api.get('/other');
+      // A get with a token is a request of its own.
+      await expect(api.get('/early', 'tok')).rejects.toThrow('busy 2');
+      await expect(api.get('/early')).rejects.toMatchObject({
+        statusCode: 503,
+        message: 'busy 1',
+      });
+      await expect(api.get('/early')).rejects.toThrow('busy 3');
+      const requests = server.requestsTo('/early');
+      expect(requests).toHaveLength(3);
+      expect(chosenHeaders(requests[0])).toEqual({
+        'content-type': 'application/json',
+        accept: 'application/json',
+      });
+    });
+
+    it('hands a failed exchange to its taker, and a later get goes out again', async () => {
+      const closed = new ApiService(new HttpClient(fetch), 'http://127.0.0.1:9', 2000, limits);
+      closed.sendEarly('/x');
+      expect((await closed.get('/x').catch((e) => e)).name).toBe('TypeError');
+      expect((await closed.get('/x').catch((e) => e)).name).toBe('TypeError');
+    });
+  });
+
   it('passes a connection failure on unchanged, not as an ApiException', async () => {
     const closed = new ApiService(new HttpClient(fetch), 'http://127.0.0.1:9', 2000, limits);
     const error = await closed.get('/x').catch((e) => e);

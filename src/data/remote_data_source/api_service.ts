@@ -29,6 +29,9 @@ export class ApiException extends Error {
 
 /** The one place calls to the backend's own JSON API are made. */
 export class ApiService {
+  /** GET exchanges sent ahead of their callers, by URL, each taken by the next `get` of it. */
+  private readonly early = new Map<string, Promise<HttpResponse>>();
+
   constructor(
     /** One client for the life of the process; never closed. */
     readonly client: HttpClient,
@@ -41,6 +44,21 @@ export class ApiService {
 
   get(path: string, token?: string): Promise<JsonMap> {
     return this.request('GET', path, undefined, token);
+  }
+
+  /**
+   * Sends the GET of `path` (without a token) now, before anyone asks for it: the next `get` of
+   * the same path without a token takes this exchange instead of sending its own, and reads and
+   * checks its answer as it would its own, its time limit counted from that call. Only that one
+   * `get` takes it; a later one goes out again. Nothing happens while one is already waiting.
+   */
+  sendEarly(path: string): void {
+    const url = this._buildUri(path);
+    if (this.early.has(url)) return;
+    const exchange = this.client.send({ method: 'GET', url, headers: this._headers() });
+    // A failure is the taker's to report.
+    exchange.catch(() => {});
+    this.early.set(url, exchange);
   }
 
   post(path: string, body: JsonMap, token?: string): Promise<JsonMap> {
@@ -60,8 +78,10 @@ export class ApiService {
     const uri = this._buildUri(path);
     const headers = this._headers(token);
     const encoded = body === undefined ? undefined : JSON.stringify(body);
+    const early = method === 'GET' && !token ? this.early.get(uri) : undefined;
+    if (early) this.early.delete(uri);
     const response = await this._send(
-      this.client.send({ method, url: uri, headers, body: encoded }),
+      early ?? this.client.send({ method, url: uri, headers, body: encoded }),
     );
     return this._handleResponse(response);
   }

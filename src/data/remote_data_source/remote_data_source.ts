@@ -56,6 +56,10 @@ export interface RemoteDataSourceOptions {
   readonly limitTimers?: LimitTimers;
 }
 
+const configPath = (packageName: string) => `/api/config/mobile/${packageName}`;
+const TEMPLATE_FEED_PATH = '/api/templates/mobile';
+const CATEGORIES_PATH = '/api/categories/mobile';
+
 /** The default bound of one task service call. */
 export const TASK_TIMEOUT_MS = 30_000;
 /** The default bound of one image upload (presign and storage). */
@@ -100,12 +104,20 @@ export class RemoteDataSource {
 
   // ── Configuration, catalogue and reports ────────────────────────────────────────────────────
 
+  /**
+   * Sends the start-up's three reads now (the configuration, the home feed, the categories) and
+   * loads the cipher's code: the fetches below, when the start-ups make them, take these answers.
+   */
+  sendStartUpRequestsEarly(packageName: string): void {
+    this.api.sendEarly(configPath(packageName));
+    this.api.sendEarly(TEMPLATE_FEED_PATH);
+    this.api.sendEarly(CATEGORIES_PATH);
+    loadCipher().catch(() => {});
+  }
+
   async fetchConfigApp(packageName: string): Promise<ConfigApp> {
     // The cipher's code loads while the configuration is on its way.
-    const [answer] = await Promise.all([
-      this.api.get(`/api/config/mobile/${packageName}`),
-      loadCipher(),
-    ]);
+    const [answer] = await Promise.all([this.api.get(configPath(packageName)), loadCipher()]);
     const data = answer.data;
     if (typeof data !== 'string' || data.trim() === '') {
       throw new AppException('Invalid config payload');
@@ -115,11 +127,11 @@ export class RemoteDataSource {
   }
 
   async fetchTemplateFeed(): Promise<TemplateFeed> {
-    return TemplateFeed.fromJson(await this.api.get('/api/templates/mobile'));
+    return TemplateFeed.fromJson(await this.api.get(TEMPLATE_FEED_PATH));
   }
 
   async fetchCategories(): Promise<TemplateCategory[]> {
-    const answer = await this.api.get('/api/categories/mobile');
+    const answer = await this.api.get(CATEGORIES_PATH);
     return _extractList(_entryOrData(answer, 'categories'), 'categories').map((item) =>
       TemplateCategory.fromJson(item),
     );

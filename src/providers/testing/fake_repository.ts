@@ -110,6 +110,7 @@ export class FakeRepository implements IRepository {
       async () => new UploadResult(`${prefix}/${file.path}`),
     );
   }
+  prepareStartUp(): void {}
   fetchConfigApp(options?: FetchOptions): Promise<ConfigApp> {
     return this.call('fetchConfigApp', [options], async () => new ConfigApp());
   }
