@@ -282,9 +282,13 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   };
 }
 
-/** One source: decoded at its working size, its main face found, and only a crop around it kept. */
-async function loadSource(bytes: Uint8Array, side: number): Promise<Source> {
-  const img = await decodeRgb(bytes, side, 'source');
+/** One source's upload, asked for and decoded at its working size (in the image library's threads). */
+async function decodeSource(fetch: Fetch, name: string, side: number): Promise<Rgb> {
+  return decodeRgb(await fetch(name), side, 'source');
+}
+
+/** One decoded source: its main face found, and only a crop around it kept. */
+async function loadSource(img: Rgb): Promise<Source> {
   const found = await detectFaces(img, 'main');
   if (!found.length) throw new FaceError('No face found in the source image');
   const face = largest(found);
@@ -342,8 +346,18 @@ function pasteFace(
   const { x: rx, y: ry, w, h } = report.region;
   const { face, mask } = report;
   const out = full.data;
+  // The rows and columns of the working size the mask reaches: a pixel that samples none of them
+  // keeps its value, so it is not visited.
+  let [mx0, my0, mx1, my1] = [w, h, -1, -1];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      ((mx0 = Math.min(mx0, x)), (mx1 = Math.max(mx1, x)), (my0 = Math.min(my0, y)), (my1 = Math.max(my1, y)));
+    }
+  }
+  if (mx1 < 0) return;
   // Where each column samples the working size: its two columns and the weight of the second;
-  // x0 = -1 for a column outside it.
+  // x0 = -1 for a column outside it (or beside the mask).
   const cols = region.w;
   const cx0 = new Int32Array(cols);
   const cx1 = new Int32Array(cols);
@@ -358,6 +372,7 @@ function pasteFace(
     cx0[x] = Math.floor(fu);
     cx1[x] = Math.min(w - 1, cx0[x]! + 1);
     cax[x] = fu - cx0[x]!;
+    if (cx0[x]! > mx1 || cx1[x]! < mx0) cx0[x] = -1;
   }
   for (let y = 0; y < region.h; y++) {
     const v = (y + 0.5) * sy - 0.5 - ry;
@@ -365,6 +380,7 @@ function pasteFace(
     const fv = Math.min(h - 1, Math.max(0, v));
     const y0 = Math.floor(fv);
     const y1 = Math.min(h - 1, y0 + 1);
+    if (y0 > my1 || y1 < my0) continue;
     const ay = fv - y0;
     const row0 = y0 * w;
     const row1 = y1 * w;
@@ -436,6 +452,18 @@ function scaleRgb(img: Rgb, w: number, h: number): Rgb {
 export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> {
   if (req.sources.length > MAX_FACES) throw new FaceError(TOO_MANY_FACES);
   const quality = req.ultra ? 'ultra' : 'standard';
+  // Each distinct source is asked for and decoded one ahead of its use, so that the image
+  // library's threads decode it while this one detects and swaps: the first while the target is
+  // searched, the next while a face is swapped. A failure waits for the source's turn.
+  const decoding = new Map<string, Promise<Rgb>>();
+  const names = [...new Set(req.sources)];
+  const ahead = (name: string | undefined) => {
+    if (name === undefined || decoding.has(name)) return;
+    const img = decodeSource(fetch, name, SOURCE_SIDE[quality]);
+    img.catch(() => {});
+    decoding.set(name, img);
+  };
+  ahead(names[0]);
   const full = await decodeRgb(req.target, RESULT_SIDE[quality], 'target');
   req.target = new Uint8Array(0);
   // Without a listing made before, "faceswap" takes the largest face (the whole-picture pass finds
@@ -457,8 +485,12 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
   for (const [k, name] of req.sources.entries()) {
     let source = sources.get(name);
     if (!source) {
-      source = await loadSource(await fetch(name), SOURCE_SIDE[quality]);
+      ahead(name);
+      const img = decoding.get(name)!;
+      decoding.delete(name);
+      source = await loadSource(await img);
       sources.set(name, source);
+      ahead(names[names.indexOf(name) + 1]);
     }
     const placed = inPixels(targetFaces[picks[k]!]!, full);
     let targetFace: SwapFace = {
