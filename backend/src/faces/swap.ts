@@ -703,9 +703,10 @@ function pyrDown(p: Plane, channels: number): Plane {
   const near = new Int32Array(w * 5);
   for (let x = 0; x < w; x++)
     for (let t = -2; t <= 2; t++) near[x * 5 + t + 2] = Math.min(w - 1, Math.max(0, x + t)) * channels;
+  // Only the even columns are read below (the kept ones), so only they are blurred across.
   for (let y = 0; y < h; y++) {
     const row = y * w * channels;
-    for (let x = 0; x < w; x++) {
+    for (let x = 0; x < w; x += 2) {
       const a = near[x * 5]!;
       const b = near[x * 5 + 1]!;
       const c = near[x * 5 + 2]!;

@@ -261,7 +261,7 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   const scale = Math.min(1, MESH_SIDE / Math.max(around.w, around.h));
   const w = Math.max(1, Math.round(around.w * scale));
   const h = Math.max(1, Math.round(around.h * scale));
-  const view = scale === 1 ? cropRgb(img, around) : scaleRgb(cropRgb(img, around), w, h);
+  const view = scale === 1 ? cropRgb(img, around) : scaleRgb(img, w, h, around);
   const found = await meshFaces(view, { describe: false });
   const [sx, sy] = [around.w / w, around.h / h];
   const cx = (box.x + box.w / 2 - around.x) / sx;
@@ -319,7 +319,7 @@ function swapOnto(
   const ch = Math.max(1, Math.round(region.h * scale));
   const sx = cw / region.w;
   const sy = ch / region.h;
-  const crop = scale === 1 ? cropRgb(full, region) : scaleRgb(cropRgb(full, region), cw, ch);
+  const crop = scale === 1 ? cropRgb(full, region) : scaleRgb(full, cw, ch, region);
   const toCrop = (p: Point) => ({ x: (p.x - region.x) * sx, y: (p.y - region.y) * sy });
   const face: SwapFace = {
     ...targetFace,
@@ -417,23 +417,26 @@ function pasteFace(
   }
 }
 
-/** A smaller copy (area average), for the face region's working size. */
-function scaleRgb(img: Rgb, w: number, h: number): Rgb {
+/**
+ * A smaller copy (area average) of a rectangle of the picture (whole pixels, inside it; all of it
+ * by default), for the face region's working size. It is read in place, not copied out first.
+ */
+function scaleRgb(img: Rgb, w: number, h: number, from: Rect = { x: 0, y: 0, w: img.width, h: img.height }): Rgb {
   const data = new Uint8Array(w * h * 3);
-  const fx = img.width / w;
-  const fy = img.height / h;
+  const fx = from.w / w;
+  const fy = from.h / h;
   for (let y = 0; y < h; y++) {
     const y0 = Math.floor(y * fy);
-    const y1 = Math.max(y0 + 1, Math.min(img.height, Math.floor((y + 1) * fy)));
+    const y1 = Math.max(y0 + 1, Math.min(from.h, Math.floor((y + 1) * fy)));
     for (let x = 0; x < w; x++) {
       const x0 = Math.floor(x * fx);
-      const x1 = Math.max(x0 + 1, Math.min(img.width, Math.floor((x + 1) * fx)));
+      const x1 = Math.max(x0 + 1, Math.min(from.w, Math.floor((x + 1) * fx)));
       let r = 0;
       let g = 0;
       let b = 0;
       for (let yy = y0; yy < y1; yy++) {
         for (let xx = x0; xx < x1; xx++) {
-          const i = (yy * img.width + xx) * 3;
+          const i = ((from.y + yy) * img.width + from.x + xx) * 3;
           r += img.data[i]!;
           g += img.data[i + 1]!;
           b += img.data[i + 2]!;
