@@ -173,18 +173,20 @@ async function findAll(img: Rgb, how: DetectOptions = { tiles: true }): Promise<
   return found.map((f) => normalise(f, img));
 }
 
+/** Whether findLargest first looks at a smaller copy of the picture (one much larger than that copy). */
+const isBig = (full: Rgb) => Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE;
+
 /**
- * The faces of a target for a swap of its largest face: the whole-picture passes, on a copy of
+ * The faces of a target for a swap of its largest face (`first`: the picture scaled to
+ * WHOLE_SIDE when it is big, see isBig, or else to DETECT_SIDE): the whole-picture passes, on a copy of
  * at most WHOLE_SIDE when the picture is well over that (the detector looks at 512 px of it
  * whatever its size, and the landmarks of a face of SMALL_FACE px or more are as sure there);
  * when the largest face found is smaller, the larger copy is searched again for surer landmarks
  * (the faces found first are kept if that finds none); when none is found, its tiles are (a small
  * face in a large picture).
  */
-async function findLargest(full: Rgb): Promise<StoredFace[]> {
-  // A picture not much larger than the copy is searched as it is.
-  const big = Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE;
-  const first = await resizeRgb(full, big ? WHOLE_SIDE : DETECT_SIDE);
+async function findLargest(full: Rgb, first: Rgb): Promise<StoredFace[]> {
+  const big = isBig(full);
   const found = await findAll(first, { unsure: false });
   if (found.length && (!big || largest(found).box.w * first.width >= SMALL_FACE)) return found;
   const larger = big ? await resizeRgb(full, DETECT_SIDE) : first;
@@ -467,22 +469,36 @@ export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> 
     decoding.set(name, img);
   };
   ahead(names[0]);
-  const full = await decodeRgb(req.target, RESULT_SIDE[quality], 'target');
-  req.target = new Uint8Array(0);
+  // The target is decoded and scaled for its search in the image library's threads while this one
+  // finds the first source's face; the target is searched after that, so that the two never share
+  // the tensor work. The target's own failures come first, then the source's.
+  const target = (async () => {
+    const full = await decodeRgb(req.target, RESULT_SIDE[quality], 'target');
+    req.target = new Uint8Array(0);
+    const side = req.facesToSwap !== undefined || !isBig(full) ? DETECT_SIDE : WHOLE_SIDE;
+    return { full, view: req.targetFaces ? undefined : await resizeRgb(full, side) };
+  })();
+  const firstImg = names[0] === undefined ? undefined : decoding.get(names[0]);
+  decoding.delete(names[0]!);
+  const [decoded, first] = await Promise.allSettled([target, firstImg?.then(loadSource)]);
+  if (decoded.status === 'rejected') throw decoded.reason;
+  const { full, view } = decoded.value;
   // Without a listing made before, "faceswap" takes the largest face (the whole-picture pass finds
   // it); a multiple swap needs the very faces a listing would give.
   const targetFaces =
-    req.targetFaces ??
-    (req.facesToSwap !== undefined
-      ? await findAll(await resizeRgb(full, DETECT_SIDE))
-      : await findLargest(full));
+    req.targetFaces ?? (req.facesToSwap !== undefined ? await findAll(view!) : await findLargest(full, view!));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
   for (const index of picks) {
     if (index >= targetFaces.length)
       throw new FaceError(`Face ${index} is not in the target (it has ${targetFaces.length})`);
   }
+  if (first.status === 'rejected') throw first.reason;
   const sources = new Map<string, Source>();
+  if (first.value) {
+    sources.set(names[0]!, first.value);
+    ahead(names[1]);
+  }
   const regions: Rect[] = [];
   const seamless: boolean[] = [];
   for (const [k, name] of req.sources.entries()) {
