@@ -293,6 +293,13 @@ describe('classical face engine', () => {
       ['faceswap', { sourceImage: hopper, targetImage: empty }, 'No face found in the target image'],
       ['getManyFaces', { path_image: empty }, 'No face found in the target image'],
       ['multifaceswap', { targetImage: pair, listSourceImage: [hopper], facesToSwap: [5] }, 'Face 5 is not in the target (it has 2)'],
+      // A source is read ahead of its turn: its failure still comes after the target's own, and
+      // only once the faces before it are swapped.
+      ['faceswap', { sourceImage: truncated, targetImage: badCrc }, 'Could not read the target image'],
+      ['faceswap', { sourceImage: truncated, targetImage: empty }, 'No face found in the target image'],
+      ['multifaceswap', { targetImage: pair, listSourceImage: [truncated], facesToSwap: [5] }, 'Face 5 is not in the target (it has 2)'],
+      ['multifaceswap', { targetImage: pair, listSourceImage: [hopper, truncated], facesToSwap: [0, 1] }, 'Could not read the source image'],
+      ['multifaceswap', { targetImage: pair, listSourceImage: [hopper, empty], facesToSwap: [0, 1] }, 'No face found in the source image'],
     ];
     for (const [jobType, jobData, message] of cases) {
       const { done } = await run(jobType, jobData);

@@ -531,9 +531,10 @@ export function swapFace(
   const faceSize = Math.sqrt(Math.max(1, polygonArea(hull)));
   const feather = Math.max(2, faceSize * FEATHER);
   const inside = new Uint8Array(n);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++)
-      if (covered[y * w + x] && insideConvex(hull, x + 0.5, y + 0.5)) inside[y * w + x] = 1;
+  for (let y = 0; y < h; y++) {
+    const [from, to] = hullSpan(hull, y + 0.5, w);
+    for (let x = from; x <= to; x++) if (covered[y * w + x]) inside[y * w + x] = 1;
+  }
   for (const part of opts.keep ?? [])
     cutPolygon(
       inside,
@@ -555,6 +556,11 @@ export function swapFace(
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
+      // The target's Lab is read on the covered pixels and their neighbours only (the face core,
+      // and the edge just outside the mask with its gradient).
+      const near =
+        covered[i] || (x > 0 && covered[i - 1]) || (x < w - 1 && covered[i + 1]) || (y > 0 && covered[i - w]) || (y < h - 1 && covered[i + w]);
+      if (!near) continue;
       const ti = ((ry + y) * target.width + rx + x) * 3;
       linearToLab(
         SRGB_TO_LINEAR[target.data[ti]!]!,
@@ -697,10 +703,15 @@ function pyrDown(p: Plane, channels: number): Plane {
   const near = new Int32Array(w * 5);
   for (let x = 0; x < w; x++)
     for (let t = -2; t <= 2; t++) near[x * 5 + t + 2] = Math.min(w - 1, Math.max(0, x + t)) * channels;
+  // Only the even columns are read below (the kept ones), so only they are blurred across.
   for (let y = 0; y < h; y++) {
     const row = y * w * channels;
-    for (let x = 0; x < w; x++) {
-      const [a, b, c, d, e] = [near[x * 5]!, near[x * 5 + 1]!, near[x * 5 + 2]!, near[x * 5 + 3]!, near[x * 5 + 4]!];
+    for (let x = 0; x < w; x += 2) {
+      const a = near[x * 5]!;
+      const b = near[x * 5 + 1]!;
+      const c = near[x * 5 + 2]!;
+      const d = near[x * 5 + 3]!;
+      const e = near[x * 5 + 4]!;
       const o = row + x * channels;
       for (let ch = 0; ch < channels; ch++) {
         const r = row + ch;
@@ -713,8 +724,12 @@ function pyrDown(p: Plane, channels: number): Plane {
   const data = new Float32Array(w2 * h2 * channels);
   const stride = w * channels;
   for (let y = 0; y < h2; y++) {
-    const rows = [-2, -1, 0, 1, 2].map((t) => Math.min(h - 1, Math.max(0, 2 * y + t)) * stride);
-    const [a, b, c, d, e] = [rows[0]!, rows[1]!, rows[2]!, rows[3]!, rows[4]!];
+    const row = (t: number) => Math.min(h - 1, Math.max(0, 2 * y + t)) * stride;
+    const a = row(-2);
+    const b = row(-1);
+    const c = row(0);
+    const d = row(1);
+    const e = row(2);
     for (let x = 0; x < w2; x++) {
       const col = Math.min(w - 1, 2 * x) * channels;
       const o = (y * w2 + x) * channels;
@@ -749,7 +764,9 @@ function pyrUp(p: Plane, w: number, h: number, channels: number): Float32Array {
     const r1 = Math.min(p.h - 1, y0 + 1) * p.w * channels;
     const ay = fy - y0;
     for (let x = 0; x < w; x++) {
-      const [x0, x1, ax] = [cx0[x]!, cx1[x]!, cax[x]!];
+      const x0 = cx0[x]!;
+      const x1 = cx1[x]!;
+      const ax = cax[x]!;
       const o = (y * w + x) * channels;
       for (let c = 0; c < channels; c++) {
         const a = src[r0 + x0 + c]! * (1 - ax) + src[r0 + x1 + c]! * ax;
@@ -817,6 +834,41 @@ function polygonArea(poly: Point[]): number {
   return Math.abs(a) / 2;
 }
 
+/**
+ * The pixels of row `y` (centres x + 0.5, within 0..w-1) that insideConvex puts inside the convex
+ * polygon, as [first, last] (first > last when none). Each edge's test is monotone along a row,
+ * so they are one run: it is found from where the row crosses the polygon, each end checked with
+ * insideConvex itself a few pixels either side, so it is the test's own answer at every pixel.
+ */
+function hullSpan(poly: Point[], y: number, w: number): [number, number] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  let yMin = Infinity;
+  let yMax = -Infinity;
+  for (const p of poly) ((yMin = Math.min(yMin, p.y)), (yMax = Math.max(yMax, p.y)));
+  if (y < yMin - SPAN_SLACK || y > yMax + SPAN_SLACK) return [0, -1];
+  // The row within the polygon's height, where it meets its edges.
+  const yc = Math.min(yMax, Math.max(yMin, y));
+  for (let i = 0; i < poly.length; i++) {
+    const p = poly[i]!;
+    const q = poly[(i + 1) % poly.length]!;
+    if ((yc < p.y && yc < q.y) || (yc > p.y && yc > q.y)) continue;
+    const x = p.y === q.y ? Math.min(p.x, q.x) : p.x + ((yc - p.y) / (q.y - p.y)) * (q.x - p.x);
+    const x2 = p.y === q.y ? Math.max(p.x, q.x) : x;
+    ((lo = Math.min(lo, x)), (hi = Math.max(hi, x2)));
+  }
+  if (!(lo <= hi)) return [0, -1];
+  const start = Math.max(0, Math.floor(lo - 0.5) - SPAN_SLACK);
+  const end = Math.min(w - 1, Math.ceil(hi - 0.5) + SPAN_SLACK);
+  let first = start;
+  while (first <= end && !insideConvex(poly, first + 0.5, y)) first++;
+  let last = end;
+  while (last >= first && !insideConvex(poly, last + 0.5, y)) last--;
+  return [first, last];
+}
+/** Pixels beyond the crossing (and rows beyond the polygon) that hullSpan still checks. */
+const SPAN_SLACK = 2;
+
 function insideConvex(poly: Point[], x: number, y: number): boolean {
   let sign = 0;
   for (let i = 0; i < poly.length; i++) {
@@ -844,17 +896,23 @@ function polyFit(
   h: number,
   degree: 1 | 2,
 ): (x: number, y: number) => number {
+  const k = degree === 2 ? 6 : 3;
+  // The terms at one pixel, written into one array (no array a pixel).
+  const t = new Float64Array(k);
   const terms = (x: number, y: number) => {
     const u = (2 * x) / w - 1;
     const v = (2 * y) / h - 1;
-    return degree === 2 ? [1, u, v, u * u, u * v, v * v] : [1, u, v];
+    t[0] = 1;
+    t[1] = u;
+    t[2] = v;
+    if (degree === 2) ((t[3] = u * u), (t[4] = u * v), (t[5] = v * v));
+    return t;
   };
-  const k = degree === 2 ? 6 : 3;
   const A = Array.from({ length: k }, () => new Float64Array(k + 1));
   for (let i = 0; i < w * h; i++) {
     if (!weight[i]) continue;
     const x = i % w;
-    const t = terms(x + 0.5, (i - x) / w + 0.5);
+    terms(x + 0.5, (i - x) / w + 0.5);
     const d = a[i * 3]! - b[i * 3]!;
     for (let r = 0; r < k; r++) {
       for (let c = 0; c < k; c++) A[r]![c] = A[r]![c]! + t[r]! * t[c]!;
@@ -874,7 +932,12 @@ function polyFit(
     }
   }
   const coef = A.map((row, r) => (row[r] ? row[k]! / row[r]! : 0));
-  return (x, y) => terms(x + 0.5, y + 0.5).reduce((t, v, r) => t + v * coef[r]!, 0);
+  return (x, y) => {
+    terms(x + 0.5, y + 0.5);
+    let sum = 0;
+    for (let r = 0; r < k; r++) sum += t[r]! * coef[r]!;
+    return sum;
+  };
 }
 
 interface LabStats {
@@ -986,15 +1049,20 @@ function seamlessCorrection(
   const order = new Int32Array(count);
   count = 0;
   for (let y = 1; y < h - 1; y++)
-    for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) order[count++] = (y * w + x) * 3;
+    for (let x = 1; x < w - 1; x++) if (mask[y * w + x] && covered[y * w + x]) order[count++] = y * w + x;
   const row = w * 3;
   for (let iter = 0; iter < 30; iter++) {
     for (let k = 0; k < count; k++) {
-      const o = order[k]!;
-      for (let c = o; c < o + 3; c++) {
-        const avg = (correction[c - 3]! + correction[c + 3]! + correction[c - row]! + correction[c + row]!) / 4;
-        correction[c] = correction[c]! + 1.95 * (avg - correction[c]!);
-      }
+      // The three channels written out, each as (left + right + up + down) / 4 (the same as × 0.25).
+      const r = order[k]! * 3;
+      const g = r + 1;
+      const b = r + 2;
+      const avgR = (correction[r - 3]! + correction[r + 3]! + correction[r - row]! + correction[r + row]!) * 0.25;
+      correction[r] = correction[r]! + 1.95 * (avgR - correction[r]!);
+      const avgG = (correction[g - 3]! + correction[g + 3]! + correction[g - row]! + correction[g + row]!) * 0.25;
+      correction[g] = correction[g]! + 1.95 * (avgG - correction[g]!);
+      const avgB = (correction[b - 3]! + correction[b + 3]! + correction[b - row]! + correction[b + row]!) * 0.25;
+      correction[b] = correction[b]! + 1.95 * (avgB - correction[b]!);
     }
   }
   for (let i = 0; i < n; i++) {

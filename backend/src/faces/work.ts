@@ -173,18 +173,20 @@ async function findAll(img: Rgb, how: DetectOptions = { tiles: true }): Promise<
   return found.map((f) => normalise(f, img));
 }
 
+/** Whether findLargest first looks at a smaller copy of the picture (one much larger than that copy). */
+const isBig = (full: Rgb) => Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE;
+
 /**
- * The faces of a target for a swap of its largest face: the whole-picture passes, on a copy of
+ * The faces of a target for a swap of its largest face (`first`: the picture scaled to
+ * WHOLE_SIDE when it is big, see isBig, or else to DETECT_SIDE): the whole-picture passes, on a copy of
  * at most WHOLE_SIDE when the picture is well over that (the detector looks at 512 px of it
  * whatever its size, and the landmarks of a face of SMALL_FACE px or more are as sure there);
  * when the largest face found is smaller, the larger copy is searched again for surer landmarks
  * (the faces found first are kept if that finds none); when none is found, its tiles are (a small
  * face in a large picture).
  */
-async function findLargest(full: Rgb): Promise<StoredFace[]> {
-  // A picture not much larger than the copy is searched as it is.
-  const big = Math.max(full.width, full.height) > 1.5 * WHOLE_SIDE;
-  const first = await resizeRgb(full, big ? WHOLE_SIDE : DETECT_SIDE);
+async function findLargest(full: Rgb, first: Rgb): Promise<StoredFace[]> {
+  const big = isBig(full);
   const found = await findAll(first, { unsure: false });
   if (found.length && (!big || largest(found).box.w * first.width >= SMALL_FACE)) return found;
   const larger = big ? await resizeRgb(full, DETECT_SIDE) : first;
@@ -261,7 +263,7 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   const scale = Math.min(1, MESH_SIDE / Math.max(around.w, around.h));
   const w = Math.max(1, Math.round(around.w * scale));
   const h = Math.max(1, Math.round(around.h * scale));
-  const view = scale === 1 ? cropRgb(img, around) : scaleRgb(cropRgb(img, around), w, h);
+  const view = scale === 1 ? cropRgb(img, around) : scaleRgb(img, w, h, around);
   const found = await meshFaces(view, { describe: false });
   const [sx, sy] = [around.w / w, around.h / h];
   const cx = (box.x + box.w / 2 - around.x) / sx;
@@ -282,9 +284,13 @@ async function meshAround(img: Rgb, box: Rect): Promise<FaceMesh | undefined> {
   };
 }
 
-/** One source: decoded at its working size, its main face found, and only a crop around it kept. */
-async function loadSource(bytes: Uint8Array, side: number): Promise<Source> {
-  const img = await decodeRgb(bytes, side, 'source');
+/** One source's upload, asked for and decoded at its working size (in the image library's threads). */
+async function decodeSource(fetch: Fetch, name: string, side: number): Promise<Rgb> {
+  return decodeRgb(await fetch(name), side, 'source');
+}
+
+/** One decoded source: its main face found, and only a crop around it kept. */
+async function loadSource(img: Rgb): Promise<Source> {
   const found = await detectFaces(img, 'main');
   if (!found.length) throw new FaceError('No face found in the source image');
   const face = largest(found);
@@ -315,7 +321,7 @@ function swapOnto(
   const ch = Math.max(1, Math.round(region.h * scale));
   const sx = cw / region.w;
   const sy = ch / region.h;
-  const crop = scale === 1 ? cropRgb(full, region) : scaleRgb(cropRgb(full, region), cw, ch);
+  const crop = scale === 1 ? cropRgb(full, region) : scaleRgb(full, cw, ch, region);
   const toCrop = (p: Point) => ({ x: (p.x - region.x) * sx, y: (p.y - region.y) * sy });
   const face: SwapFace = {
     ...targetFace,
@@ -342,8 +348,18 @@ function pasteFace(
   const { x: rx, y: ry, w, h } = report.region;
   const { face, mask } = report;
   const out = full.data;
+  // The rows and columns of the working size the mask reaches: a pixel that samples none of them
+  // keeps its value, so it is not visited.
+  let [mx0, my0, mx1, my1] = [w, h, -1, -1];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      ((mx0 = Math.min(mx0, x)), (mx1 = Math.max(mx1, x)), (my0 = Math.min(my0, y)), (my1 = Math.max(my1, y)));
+    }
+  }
+  if (mx1 < 0) return;
   // Where each column samples the working size: its two columns and the weight of the second;
-  // x0 = -1 for a column outside it.
+  // x0 = -1 for a column outside it (or beside the mask).
   const cols = region.w;
   const cx0 = new Int32Array(cols);
   const cx1 = new Int32Array(cols);
@@ -358,6 +374,7 @@ function pasteFace(
     cx0[x] = Math.floor(fu);
     cx1[x] = Math.min(w - 1, cx0[x]! + 1);
     cax[x] = fu - cx0[x]!;
+    if (cx0[x]! > mx1 || cx1[x]! < mx0) cx0[x] = -1;
   }
   for (let y = 0; y < region.h; y++) {
     const v = (y + 0.5) * sy - 0.5 - ry;
@@ -365,6 +382,7 @@ function pasteFace(
     const fv = Math.min(h - 1, Math.max(0, v));
     const y0 = Math.floor(fv);
     const y1 = Math.min(h - 1, y0 + 1);
+    if (y0 > my1 || y1 < my0) continue;
     const ay = fv - y0;
     const row0 = y0 * w;
     const row1 = y1 * w;
@@ -401,23 +419,26 @@ function pasteFace(
   }
 }
 
-/** A smaller copy (area average), for the face region's working size. */
-function scaleRgb(img: Rgb, w: number, h: number): Rgb {
+/**
+ * A smaller copy (area average) of a rectangle of the picture (whole pixels, inside it; all of it
+ * by default), for the face region's working size. It is read in place, not copied out first.
+ */
+function scaleRgb(img: Rgb, w: number, h: number, from: Rect = { x: 0, y: 0, w: img.width, h: img.height }): Rgb {
   const data = new Uint8Array(w * h * 3);
-  const fx = img.width / w;
-  const fy = img.height / h;
+  const fx = from.w / w;
+  const fy = from.h / h;
   for (let y = 0; y < h; y++) {
     const y0 = Math.floor(y * fy);
-    const y1 = Math.max(y0 + 1, Math.min(img.height, Math.floor((y + 1) * fy)));
+    const y1 = Math.max(y0 + 1, Math.min(from.h, Math.floor((y + 1) * fy)));
     for (let x = 0; x < w; x++) {
       const x0 = Math.floor(x * fx);
-      const x1 = Math.max(x0 + 1, Math.min(img.width, Math.floor((x + 1) * fx)));
+      const x1 = Math.max(x0 + 1, Math.min(from.w, Math.floor((x + 1) * fx)));
       let r = 0;
       let g = 0;
       let b = 0;
       for (let yy = y0; yy < y1; yy++) {
         for (let xx = x0; xx < x1; xx++) {
-          const i = (yy * img.width + xx) * 3;
+          const i = ((from.y + yy) * img.width + from.x + xx) * 3;
           r += img.data[i]!;
           g += img.data[i + 1]!;
           b += img.data[i + 2]!;
@@ -436,29 +457,59 @@ function scaleRgb(img: Rgb, w: number, h: number): Rgb {
 export async function swap(req: SwapRequest, fetch: Fetch): Promise<SwapResult> {
   if (req.sources.length > MAX_FACES) throw new FaceError(TOO_MANY_FACES);
   const quality = req.ultra ? 'ultra' : 'standard';
-  const full = await decodeRgb(req.target, RESULT_SIDE[quality], 'target');
-  req.target = new Uint8Array(0);
+  // Each distinct source is asked for and decoded one ahead of its use, so that the image
+  // library's threads decode it while this one detects and swaps: the first while the target is
+  // searched, the next while a face is swapped. A failure waits for the source's turn.
+  const decoding = new Map<string, Promise<Rgb>>();
+  const names = [...new Set(req.sources)];
+  const ahead = (name: string | undefined) => {
+    if (name === undefined || decoding.has(name)) return;
+    const img = decodeSource(fetch, name, SOURCE_SIDE[quality]);
+    img.catch(() => {});
+    decoding.set(name, img);
+  };
+  ahead(names[0]);
+  // The target is decoded and scaled for its search in the image library's threads while this one
+  // finds the first source's face; the target is searched after that, so that the two never share
+  // the tensor work. The target's own failures come first, then the source's.
+  const target = (async () => {
+    const full = await decodeRgb(req.target, RESULT_SIDE[quality], 'target');
+    req.target = new Uint8Array(0);
+    const side = req.facesToSwap !== undefined || !isBig(full) ? DETECT_SIDE : WHOLE_SIDE;
+    return { full, view: req.targetFaces ? undefined : await resizeRgb(full, side) };
+  })();
+  const firstImg = names[0] === undefined ? undefined : decoding.get(names[0]);
+  decoding.delete(names[0]!);
+  const [decoded, first] = await Promise.allSettled([target, firstImg?.then(loadSource)]);
+  if (decoded.status === 'rejected') throw decoded.reason;
+  const { full, view } = decoded.value;
   // Without a listing made before, "faceswap" takes the largest face (the whole-picture pass finds
   // it); a multiple swap needs the very faces a listing would give.
   const targetFaces =
-    req.targetFaces ??
-    (req.facesToSwap !== undefined
-      ? await findAll(await resizeRgb(full, DETECT_SIDE))
-      : await findLargest(full));
+    req.targetFaces ?? (req.facesToSwap !== undefined ? await findAll(view!) : await findLargest(full, view!));
   if (!targetFaces.length) throw new FaceError('No face found in the target image');
   const picks = req.facesToSwap ?? req.sources.map(() => targetFaces.indexOf(largest(targetFaces)));
   for (const index of picks) {
     if (index >= targetFaces.length)
       throw new FaceError(`Face ${index} is not in the target (it has ${targetFaces.length})`);
   }
+  if (first.status === 'rejected') throw first.reason;
   const sources = new Map<string, Source>();
+  if (first.value) {
+    sources.set(names[0]!, first.value);
+    ahead(names[1]);
+  }
   const regions: Rect[] = [];
   const seamless: boolean[] = [];
   for (const [k, name] of req.sources.entries()) {
     let source = sources.get(name);
     if (!source) {
-      source = await loadSource(await fetch(name), SOURCE_SIDE[quality]);
+      ahead(name);
+      const img = decoding.get(name)!;
+      decoding.delete(name);
+      source = await loadSource(await img);
       sources.set(name, source);
+      ahead(names[names.indexOf(name) + 1]);
     }
     const placed = inPixels(targetFaces[picks[k]!]!, full);
     let targetFace: SwapFace = {

@@ -86,6 +86,9 @@ port.on('message', (msg: { id: number; request: FaceRequest } | Fetched) => {
               error: err instanceof Error ? `${err.name}: ${err.message}` : 'error',
             };
       port.postMessage(answer);
+    } finally {
+      // An upload asked for ahead of its turn by a job that has ended is never answered.
+      for (const key of waiting.keys()) if (key.startsWith(`${msg.id}\n`)) waiting.delete(key);
     }
   })();
 });
