@@ -243,8 +243,8 @@ const FORESHORTENED = 0.45;
  * source pixels are used as they are, and from which the target's stay instead; half as much
  * where the source there is not skin.
  */
-const MAGNIFIED_IN = 3;
-const MAGNIFIED_OUT = 6;
+const MAGNIFIED_IN = 2.5;
+const MAGNIFIED_OUT = 5;
 /** A source turned by more than this (radians) fills its far side from its near side's mirror. */
 const TURNED = (20 * Math.PI) / 180;
 /** The far half of a turned source seen at under this share of its area on the target takes its mirror. */
