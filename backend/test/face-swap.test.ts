@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describeFaces, type Rgb } from '../src/faces/detector.ts';
 import type { Point } from '../src/faces/geometry.ts';
 import { agreesWith, type FaceMesh } from '../src/faces/mesh.ts';
-import { similarity3d, warpFace } from '../src/faces/swap.ts';
+import { similarity3d, swapFace, warpFace } from '../src/faces/swap.ts';
 import { decodeRgb, swap } from '../src/faces/work.ts';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
@@ -115,6 +115,45 @@ describe('triangle warp', () => {
       assert.equal(meanInside(warped, covered, (x) => x > farHalf[0] && x < farHalf[1]), expected, name);
     }
   });
+});
+
+describe('stretched source strips', () => {
+  // A flat grey face, 60 px square, over a grid of landmarks (four columns, three rows). The
+  // source's second column of triangles is a thin dark strip (hair at its temple, seen edge-on),
+  // and its third has a dark spot; the target is flat grey.
+  const grey = 160;
+  const picture = (paint: (x: number, y: number) => number): Rgb => {
+    const img: Rgb = { width: 80, height: 80, data: new Uint8Array(80 * 80 * 3) };
+    for (let y = 0; y < 80; y++) for (let x = 0; x < 80; x++) img.data.fill(paint(x, y), (y * 80 + x) * 3, (y * 80 + x) * 3 + 3);
+    return img;
+  };
+  const grid = (columns: number[]) => [10, 40, 70].flatMap((y) => columns.map((x) => ({ x, y })));
+  const box = { x: 10, y: 10, w: 60, h: 60 };
+  const source = picture((x, y) => (x >= 20 && x < 23 ? 20 : Math.hypot(x - 45, y - 40) < 4 ? 40 : grey));
+  const sourceFace = { box, landmarks: grid([10, 20, 23, 70]) };
+  const mean = (img: Rgb, x0: number, x1: number) => {
+    let sum = 0;
+    let count = 0;
+    for (let y = 25; y < 55; y++) for (let x = x0; x < x1; x++) ((sum += img.data[(y * 80 + x) * 3]!), count++);
+    return sum / count;
+  };
+  // The strip onto a strip as thin, or stretched ten times across the target's cheek.
+  for (const [name, columns, strip, kept] of [
+    ['seen alike in both', [10, 20, 23, 70], [20, 23], false],
+    ['stretched ten times', [10, 20, 50, 70], [28, 42], true],
+  ] as const) {
+    it(`keeps the target's pixels only where the warp stretches the strip: ${name}`, () => {
+      const target = picture(() => grey);
+      const targetFace = { box, landmarks: grid([...columns]) };
+      swapFace(target, targetFace, source, sourceFace, { seamless: false, enhance: false });
+      const stripMean = mean(target, strip[0], strip[1]);
+      if (kept) assert.ok(Math.abs(stripMean - grey) < 10, `the stretched strip stays the target's (${stripMean})`);
+      else assert.ok(stripMean < grey - 30, `the thin strip is the source's (${stripMean})`);
+      // The source's spot arrives where its triangle is taken to, in both.
+      const spot = columns[2] + ((45 - 23) / 47) * (columns[3] - columns[2]);
+      assert.ok(target.data[(40 * 80 + Math.round(spot)) * 3]! < grey - 40, "the source's spot is there");
+    });
+  }
 });
 
 describe('mesh and landmarks of one face', () => {

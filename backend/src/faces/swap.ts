@@ -13,9 +13,14 @@
  *    half, where the target shows it larger, is its near half mirrored; a triangle it shows
  *    turned away takes its mirror image's pixels.
  * 3. The mask is the landmark hull, eroded by the feather width and then feathered, so that its
- *    soft edge lies inside the face.
- * 4. Colour: the warped face takes the target skin's Lab means and chroma spread (a greyscale
- *    target gives a grey face), with its own lightness detail (contrast within 0.7–1.4).
+ *    soft edge lies inside the face. Where the warp magnifies the source many times (a strip a
+ *    frontal source shows edge-on, on a turned target's near cheek), the target's pixels stay,
+ *    from a lower magnification on where the source there is not skin (hair, a shadow, the
+ *    background): stretched, those show as dark bands across the cheek.
+ * 4. Colour: the warped face's skin takes the target skin's Lab means and chroma spread (a
+ *    greyscale target gives a grey face), with its own lightness detail (contrast within
+ *    0.7–1.4); skin is the face core less the pixels far from its median lightness and colour (a
+ *    beard, hair across the brow, the whites of the eyes), which would move the tone matched.
  * 5. Light: the difference of the two faces' lightness, fitted by a plane over the face, is
  *    added: the target's light across the face without its features.
  * 6. Blending: two-band Laplacian (the fine detail of the face stays sharp up to the edge); with
@@ -233,6 +238,13 @@ const BLEND_LEVELS = 2;
  * faces' sizes) takes its mirror image's pixels where those are seen better.
  */
 const FORESHORTENED = 0.45;
+/**
+ * Magnification of a triangle by the warp (relative to the two faces' sizes) up to which its
+ * source pixels are used as they are, and from which the target's stay instead; half as much
+ * where the source there is not skin.
+ */
+const MAGNIFIED_IN = 2.5;
+const MAGNIFIED_OUT = 5;
 /** A source turned by more than this (radians) fills its far side from its near side's mirror. */
 const TURNED = (20 * Math.PI) / 180;
 /** The far half of a turned source seen at under this share of its area on the target takes its mirror. */
@@ -429,11 +441,12 @@ export function warpFace(
     /** Depth of the source's points, for a turned source. */
     sourceDepth?: ArrayLike<number>;
   } = {},
-): { warped: Float32Array; covered: Uint8Array } {
+): { warped: Float32Array; covered: Uint8Array; magnified: Float32Array } {
   const n = w * h;
   const tDepth = opts.depth;
   const warped = new Float32Array(n * 3);
   const covered = new Uint8Array(n);
+  const magnified = new Float32Array(n);
   const zBuffer = tDepth ? new Float32Array(n).fill(Infinity) : undefined;
   const pick = sourceTriangles(
     tri,
@@ -442,6 +455,16 @@ export function warpFace(
     opts.mirror,
     opts.sourceDepth && { depth: opts.sourceDepth },
   );
+  // How much the warp magnifies each triangle, against the two faces' sizes: a strip the source
+  // sees edge-on (the side of a frontal face) that the target shows squarely (the near cheek of a
+  // turned face) is magnified most.
+  let tAll = 0;
+  let sAll = 0;
+  for (let t = 0; t < tri.length; t += 3) {
+    tAll += Math.abs(signedArea(tPts[tri[t]!]!, tPts[tri[t + 1]!]!, tPts[tri[t + 2]!]!));
+    sAll += Math.abs(signedArea(sPts[tri[t]!]!, sPts[tri[t + 1]!]!, sPts[tri[t + 2]!]!));
+  }
+  const sizeRatio = sAll / Math.max(1e-9, tAll);
   for (let t = 0; t < tri.length; t += 3) {
     const [a, b, c] = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
     const t0 = tPts[a]!;
@@ -459,6 +482,7 @@ export function warpFace(
     const e2y = t2.y - t0.y;
     const det = e1x * e2y - e2x * e1y;
     if (Math.abs(det) < 1e-9) continue;
+    const stretch = (sizeRatio * Math.abs(det)) / 2 / Math.max(1e-9, Math.abs(signedArea(s0, s1, s2)));
     const xMin = Math.max(0, Math.floor(Math.min(t0.x, t1.x, t2.x)));
     const xMax = Math.min(w - 1, Math.ceil(Math.max(t0.x, t1.x, t2.x)));
     const yMin = Math.max(0, Math.floor(Math.min(t0.y, t1.y, t2.y)));
@@ -480,10 +504,11 @@ export function warpFace(
         const sy = s0.y + u * (s1.y - s0.y) + v * (s2.y - s0.y);
         sampleBilinear(source, sx - 0.5, sy - 0.5, warped, i * 3);
         covered[i] = 1;
+        magnified[i] = stretch;
       }
     }
   }
-  return { warped, covered };
+  return { warped, covered, magnified };
 }
 
 // ---------- the swap ----------
@@ -520,7 +545,7 @@ export function swapFace(
   // Only a turned source takes pixels from its mirror image: on a frontal one, the mirror of a
   // thin triangle by the nose or the brows is too rough a match and shows as a dark speck.
   const turned = !!sourceFace.depth && Math.abs(sourceFace.yaw ?? 0) > TURNED;
-  const { warped, covered } = warpFace(source, sPts, tPts, tri, w, h, {
+  const { warped, covered, magnified } = warpFace(source, sPts, tPts, tri, w, h, {
     depth: targetFace.depth,
     mirror: turned ? (sourceFace.mirror ?? targetFace.mirror) : undefined,
     sourceDepth: turned ? sourceFace.depth : undefined,
@@ -581,10 +606,30 @@ export function swapFace(
   }
   const core = new Float32Array(n);
   let coreCount = 0;
-  for (let i = 0; i < n; i++) if (eroded[i]) ((core[i] = 1), coreCount++);
+  for (let i = 0; i < n; i++) if (eroded[i] && magnified[i]! < MAGNIFIED_IN) ((core[i] = 1), coreCount++);
   if (coreCount < 16) for (let i = 0; i < n; i++) if (inside[i]) ((core[i] = 1), coreCount++);
-  const tStats = labStats(targetLab, core);
-  const sStats = labStats(sourceLab, core);
+  const tStats = labStats(targetLab, skinOnly(targetLab, core));
+  const sStats = labStats(sourceLab, skinOnly(sourceLab, core));
+  // Where the warp stretches the source much, the target's pixels stay (with a soft edge): from a
+  // lower stretch on where the source there is not skin like its face's (its hair at the temples,
+  // the shadow under a cheekbone, the background beside the face), which stretched shows as a
+  // dark band across a turned target's near cheek.
+  const sTol = [2.5 * sStats.std[0] + 6, 2.5 * Math.hypot(sStats.std[1], sStats.std[2]) + 4];
+  const trust = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!covered[i]) continue;
+    const o = i * 3;
+    const skinLike =
+      Math.abs(sourceLab[o]! - sStats.mean[0]) < sTol[0]! &&
+      Math.hypot(sourceLab[o + 1]! - sStats.mean[1], sourceLab[o + 2]! - sStats.mean[2]) < sTol[1]!;
+    const [from, to] = skinLike ? [MAGNIFIED_IN, MAGNIFIED_OUT] : [MAGNIFIED_IN / 2, MAGNIFIED_OUT / 2];
+    trust[i] = Math.min(1, Math.max(0, (to - magnified[i]!) / (to - from)));
+  }
+  const trusted = boxBlur(trust, w, h, (2 * feather) / 3);
+  for (let i = 0; i < n; i++) {
+    mask[i] = mask[i]! * Math.min(1, trusted[i]! * 1.5);
+    if (mask[i]! < 1 / 255) mask[i] = 0;
+  }
   // Chroma takes the target skin's spread as well as its mean (a greyscale target gives a grey
   // face), within 0–1.5; the source's lightness detail stays, its contrast within 0.7–1.4.
   const chromaScale = (c: number) =>
@@ -943,6 +988,44 @@ function polyFit(
 interface LabStats {
   mean: [number, number, number];
   std: [number, number, number];
+}
+
+/** The median of `value` over the weighted pixels, to within 0.5 (values from −150 to 150: Lab's range). */
+function median(weight: Float32Array, value: (i: number) => number): number {
+  const low = -150;
+  const bins = new Uint32Array(600);
+  let count = 0;
+  for (let i = 0; i < weight.length; i++) {
+    if (!weight[i]) continue;
+    bins[Math.min(599, Math.max(0, Math.round((value(i) - low) * 2)))]!++;
+    count++;
+  }
+  let seen = 0;
+  for (let b = 0; b < bins.length; b++) if ((seen += bins[b]!) * 2 >= count) return low + b / 2;
+  return 0;
+}
+
+/**
+ * The weighted pixels that are skin: those whose lightness and colour lie near the face's
+ * typical (median) ones, so that a beard, hair across the brow, the eyes' whites or a deep shadow
+ * do not move the skin tone that is matched.
+ */
+function skinOnly(lab: Float32Array, weight: Float32Array): Float32Array {
+  const [ml, ma, mb] = [0, 1, 2].map((c) => median(weight, (i) => lab[i * 3 + c]!)) as [number, number, number];
+  // Spreads from the median absolute deviations (scaled to a normal distribution's deviation).
+  const spreadL = 1.4826 * median(weight, (i) => Math.abs(lab[i * 3]! - ml));
+  const spreadC = 1.4826 * median(weight, (i) => Math.hypot(lab[i * 3 + 1]! - ma, lab[i * 3 + 2]! - mb));
+  const skin = new Float32Array(weight.length);
+  let count = 0;
+  for (let i = 0; i < weight.length; i++) {
+    if (!weight[i]) continue;
+    const o = i * 3;
+    if (Math.abs(lab[o]! - ml) > 2 * spreadL + 3) continue;
+    if (Math.hypot(lab[o + 1]! - ma, lab[o + 2]! - mb) > 2.5 * spreadC + 3) continue;
+    skin[i] = 1;
+    count++;
+  }
+  return count >= 16 ? skin : weight;
 }
 
 function labStats(lab: Float32Array, weight: Float32Array): LabStats {
