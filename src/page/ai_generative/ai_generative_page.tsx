@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ConfigAds, ConfigApp } from '../../model/config_app';
@@ -87,10 +87,12 @@ function AiGenerativeView({
   const { bannerAdId } = _screenConfig(config);
   const models = config?.aiModelImageGenerator ?? [];
   const references = controller.references.map((_, i) => controller.referenceImageAt(i));
-  // On the web the first frame holds the header and the prompt; the aspect ratios, then the
-  // references, the model and its picker follow one step per frame, each rendered in slices.
+  // On the web the tap's own render holds only the page and its header; the prompt and the button
+  // below follow at once, rendered in slices, then the aspect ratios, then the references, the
+  // model and its picker one step per frame, so that the tap is not kept waiting.
+  const promptIn = useDeferredValue(true, !IS_WEB);
   const framesDrawn = useFramesDrawn(2, !IS_WEB, true);
-  const full = framesDrawn >= 2;
+  const full = promptIn && framesDrawn >= 2;
   return (
     <View style={[styles.page, { paddingTop: insets.top + 12 }]}>
       <HeaderPage
@@ -106,8 +108,8 @@ function AiGenerativeView({
         contentContainerStyle={[styles.column, { paddingBottom: bannerAdId ? 210 : 150 }]}
         testID="aiGenerative.scroll"
       >
-        <_PromptCard editor={controller.promptEditor} />
-        {framesDrawn >= 1 ? (
+        {promptIn ? <_PromptCard editor={controller.promptEditor} /> : null}
+        {promptIn && framesDrawn >= 1 ? (
           <_AspectRatioSelector
             value={controller.imageRatio}
             onSelect={(ratio) => controller.selectAspectRatio(ratio)}
@@ -129,11 +131,13 @@ function AiGenerativeView({
           </>
         ) : null}
       </ScrollView>
-      <_BottomCta
-        bannerAdId={bannerAdId}
-        generating={controller.isGenerating}
-        onGenerate={onGenerate}
-      />
+      {promptIn ? (
+        <_BottomCta
+          bannerAdId={bannerAdId}
+          generating={controller.isGenerating}
+          onGenerate={onGenerate}
+        />
+      ) : null}
       {full ? (
         <_ModelPickerSheet
           visible={pickerOpen}

@@ -1,4 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { IRepository } from '../../data/i_repository';
@@ -9,7 +10,8 @@ import { useOwnedObservable } from '../../providers/owned_observable';
 import { useProvider, useRepository, useServices } from '../../providers/provider_scope';
 import { BackgroundApp } from '../../widgets/background_app';
 import { HeaderPage } from '../../widgets/header_page';
-import { useSafeInsets } from '../../widgets/screen_hooks';
+import { IS_WEB } from '../../platform/is_web';
+import { useFramesDrawn, useSafeInsets } from '../../widgets/screen_hooks';
 import { useToast } from '../../widgets/toast';
 import type { RootStackParamList } from '../../navigation/routes';
 import { _SwapButton, ToolBottomBar } from '../single_face_swap/sections/actions';
@@ -81,6 +83,12 @@ function MultipleFaceSwapView({
 
   const faces = controller.detectedFaces;
   const bannerUnitId = bannerUnitIdOf(config);
+  // On the web the tap's own render holds only the page and its header; the target's card and the
+  // swap button follow at once, rendered in slices, then the faces and the options below one frame
+  // later, so that the tap is not kept waiting.
+  const cardsIn = useDeferredValue(true, !IS_WEB);
+  const framesDrawn = useFramesDrawn(1, !IS_WEB, true);
+  const lowerIn = cardsIn && framesDrawn >= 1;
   return (
     <View style={styles.page} testID="multiSwap.page">
       <BackgroundApp />
@@ -94,36 +102,42 @@ function MultipleFaceSwapView({
         bounces
         contentContainerStyle={[styles.content, { paddingBottom: bannerUnitId ? 200 : 140 }]}
       >
-        <_MultiTargetCard
-          controller={controller}
-          preloading={pictures.preloading}
-          onPick={() => void pictures.pickTarget()}
-          onCancelDetection={() => controller.cancelDetection()}
-        />
-        {faces.length > 0 ? (
+        {cardsIn ? (
+          <_MultiTargetCard
+            controller={controller}
+            preloading={pictures.preloading}
+            onPick={() => void pictures.pickTarget()}
+            onCancelDetection={() => controller.cancelDetection()}
+          />
+        ) : null}
+        {lowerIn && faces.length > 0 ? (
           <_DetectedFacesCard
             controller={controller}
             onPick={(index) => void pictures.pickFace(index)}
             onClear={(index) => controller.clearFaceAt(index)}
           />
         ) : null}
-        <_ControlsCard
-          enhanceFace={controller.enhanceFace}
-          quality={controller.quality}
-          onEnhanceFace={(enabled) => controller.setEnhanceFace(enabled)}
-          onQuality={(quality) => controller.setQuality(quality)}
-          testID="multiSwap.controls"
-        />
+        {lowerIn ? (
+          <_ControlsCard
+            enhanceFace={controller.enhanceFace}
+            quality={controller.quality}
+            onEnhanceFace={(enabled) => controller.setEnhanceFace(enabled)}
+            onQuality={(quality) => controller.setQuality(quality)}
+            testID="multiSwap.controls"
+          />
+        ) : null}
       </ScrollView>
-      <ToolBottomBar bannerUnitId={bannerUnitId} maxWidth={440}>
-        <_SwapButton
-          label="Start Multi Swap"
-          icon="mosaic"
-          enabled={controller.canSwap}
-          onPress={run.start}
-          testID="multiSwap.swapButton"
-        />
-      </ToolBottomBar>
+      {cardsIn ? (
+        <ToolBottomBar bannerUnitId={bannerUnitId} maxWidth={440}>
+          <_SwapButton
+            label="Start Multi Swap"
+            icon="mosaic"
+            enabled={controller.canSwap}
+            onPress={run.start}
+            testID="multiSwap.swapButton"
+          />
+        </ToolBottomBar>
+      ) : null}
       {run.progress ? (
         <_SwapProgressDialog
           progress={run.progress}
