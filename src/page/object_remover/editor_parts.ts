@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
 
+import { EDITOR_SCREEN_PARTS } from './editor_screen_parts';
+
 /**
  * The editor's modules, in the order they are evaluated: the engine's API, the gesture library,
  * the editor state and the screen's sections, then the screen. Each is evaluated in a task of its
@@ -8,10 +10,5 @@
  */
 export const EDITOR_PARTS: readonly (() => unknown)[] = [
   () => require('./skia_api'),
-  () => require('./sections/gestures'),
-  () => require('./mask_editor'),
-  () => require('./sections/preview_canvas'),
-  () => require('./sections/control_panel'),
-  () => require('./sections/brush_color_sheet'),
-  () => require('./object_remover_page'),
+  ...EDITOR_SCREEN_PARTS,
 ];

@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- deferred module evaluation */
 
+import { EDITOR_SCREEN_PARTS } from './editor_screen_parts';
+
 /**
  * The editor's modules on the web, in the order they are evaluated, each in a task of its own so
  * that none of them holds the page for long (a module already evaluated by an earlier part costs
@@ -27,10 +29,5 @@ export const EDITOR_PARTS: readonly (() => unknown)[] = [
   () => require('react-native-gesture-handler/src/RNGestureHandlerModule'),
   () => require('react-native-gesture-handler/src/handlers/gestures/GestureDetector'),
   () => require('react-native-gesture-handler/src/components/GestureHandlerRootView'),
-  () => require('./sections/gestures'),
-  () => require('./mask_editor'),
-  () => require('./sections/preview_canvas'),
-  () => require('./sections/control_panel'),
-  () => require('./sections/brush_color_sheet'),
-  () => require('./object_remover_page'),
+  ...EDITOR_SCREEN_PARTS,
 ];
